@@ -1,0 +1,22 @@
+// Small timing helpers shared by the benchmarks.
+export function median(xs: number[]): number {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.floor(s.length / 2)];
+}
+
+/** Median milliseconds of `fn` over `runs` runs after `warm` warm-up runs. */
+export async function timeMs(fn: () => unknown, runs = 15, warm = 3): Promise<number> {
+  for (let i = 0; i < warm; i++) await fn();
+  const t: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    const a = performance.now();
+    await fn();
+    t.push(performance.now() - a);
+  }
+  return median(t);
+}
+
+export function report(name: string, value: number, unit: string, target: string, ratio?: number): void {
+  const r = ratio === undefined ? '' : `  ratio ${ratio.toFixed(2)}×`;
+  console.log(`${name.padEnd(52)} ${value.toFixed(3).padStart(10)} ${unit}${r}  (target ${target})`);
+}

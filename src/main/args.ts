@@ -1,0 +1,44 @@
+// Checks of the one JSON-shaped argument that every operation takes from the page.
+// Each refusal is the operation's own Czech sentence; the defaults are generic.
+
+export const MSG_BAD_REQUEST = 'Neplatný požadavek.';
+
+export function isRecord(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+/** The argument as a record, or the refusal. */
+export function rec(arg: unknown, msg = MSG_BAD_REQUEST): Record<string, unknown> {
+  if (!isRecord(arg)) throw new Error(msg);
+  return arg;
+}
+
+/** A record or nothing (a missing argument reads as an empty record). */
+export function optRec(arg: unknown, msg = MSG_BAD_REQUEST): Record<string, unknown> {
+  if (arg === undefined || arg === null) return {};
+  return rec(arg, msg);
+}
+
+/** A text field; missing or null reads as empty. Longer than `max` is refused. */
+export function text(v: unknown, msg = MSG_BAD_REQUEST, max = 10_000): string {
+  if (v === undefined || v === null) return '';
+  if (typeof v !== 'string' || v.length > max) throw new Error(msg);
+  return v;
+}
+
+/** A required, non-blank identifier-like text. */
+export function idText(v: unknown, msg = MSG_BAD_REQUEST, max = 200): string {
+  if (typeof v !== 'string' || !v.trim() || v.length > max) throw new Error(msg);
+  return v;
+}
+
+export function bool(v: unknown): boolean {
+  return v === true;
+}
+
+/** A finite number, or a number written as text with a decimal comma or point. */
+export function num(v: unknown): number {
+  if (typeof v === 'number') return v;
+  if (typeof v === 'string' && v.trim()) return Number(v.replace(/\s+/g, '').replace(',', '.'));
+  return NaN;
+}

@@ -1,0 +1,227 @@
+// Headless rendering of printouts: one Chromium started on first use and kept for the life of the
+// process; every document gets its own browser context with JavaScript off and no network, and is
+// closed by whoever opened it.
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { findBrowser, isRoot } from './browser';
+import type { PageChoices, RenderedPage, Renderer } from './types';
+
+/** The private address a document is served from; nothing else is ever fetched. */
+const DOC_URL = 'https://render.invalid/document';
+const PX_PER_MM = 96 / 25.4;
+/** Chromium's own default print margin. */
+const DEFAULT_MARGIN = '0.4in';
+const DEFAULT_MARGIN_MM = 0.4 * 25.4;
+/** Scripts, frames, plugins and remote fetches are refused even if the context's switch were lost. */
+const CSP =
+  "default-src 'none'; script-src 'none'; object-src 'none'; frame-src 'none'; " +
+  "img-src data:; font-src data:; style-src 'unsafe-inline' data:; base-uri 'none'; form-action 'none'";
+const LOAD_TIMEOUT_MS = 20_000;
+
+export interface RendererOptions {
+  /** the browser executable; found like the window's browser when absent */
+  browserPath?: string;
+  env?: NodeJS.ProcessEnv;
+}
+
+export interface SystemRenderer extends Renderer {
+  /** Rendered documents not yet closed. */
+  openDocuments(): number;
+  /** Browser contexts alive: the open documents and at most one blank made ahead. */
+  contexts(): number;
+  /** Whether the headless browser is running. */
+  running(): boolean;
+}
+
+function marginsOf(choices: PageChoices): { top: string; right: string; bottom: string; left: string } {
+  const m = choices.margins === 'default' ? DEFAULT_MARGIN : '0';
+  return { top: m, right: m, bottom: m, left: m };
+}
+
+const round1 = (v: number): number => Math.round(v * 10) / 10;
+
+class Document implements RenderedPage {
+  private closed = false;
+  constructor(
+    private readonly context: BrowserContext,
+    private readonly page: Page,
+  ) {}
+
+  /** Height in millimetres of the content laid out for print at the given page width (margins included). */
+  async measure(widthMm: number, choices: PageChoices): Promise<number> {
+    const marginMm = choices.margins === 'default' ? DEFAULT_MARGIN_MM : 0;
+    const contentPx = Math.max(1, Math.round((widthMm - 2 * marginMm) * PX_PER_MM));
+    await this.page.emulateMedia({ media: 'print' });
+    // a low viewport, so that the document's own height, not the window's, is measured
+    await this.page.setViewportSize({ width: contentPx, height: 50 });
+    const px = await this.page.evaluate(() => {
+      const body = document.body;
+      if (!body) return 0;
+      const r = body.getBoundingClientRect();
+      const mb = parseFloat(getComputedStyle(body).marginBottom) || 0;
+      const doc = document.documentElement.getBoundingClientRect();
+      return Math.max(r.bottom + mb - doc.top, 0);
+    });
+    return round1(Math.ceil(px + 3) / PX_PER_MM + 2 * marginMm);
+  }
+
+  async pdf(choices: PageChoices): Promise<Buffer> {
+    if (this.closed) throw new Error('Dokument k tisku už byl zavřen.');
+    const margin = marginsOf(choices);
+    const common = {
+      printBackground: !!choices.background,
+      landscape: !!choices.landscape,
+      preferCSSPageSize: !!choices.preferCssPageSize,
+      margin,
+    };
+    if (choices.page === 'A4') return this.page.pdf({ ...common, format: 'A4' });
+    const widthMm = choices.page.rollMm;
+    if (!(widthMm > 0)) throw new Error('Neplatná šířka role.');
+    const heightMm = choices.page.heightMm ?? (await this.measure(widthMm, choices));
+    // the roll is always portrait: its width is the roll, its length the content
+    return this.page.pdf({ ...common, landscape: false, preferCSSPageSize: false, width: `${widthMm}mm`, height: `${heightMm}mm` });
+  }
+
+  async close(): Promise<void> {
+    if (this.closed) return;
+    this.closed = true;
+    await this.context.close().catch(() => {});
+  }
+}
+
+interface Blank {
+  context: BrowserContext;
+  page: Page;
+}
+
+export function systemRenderer(o: RendererOptions = {}): SystemRenderer {
+  let browser: Browser | null = null;
+  let launching: Promise<Browser> | null = null;
+  // A fresh, never used context with its page, made ahead after each render: opening a page costs
+  // a renderer process start, the bulk of a print's time. Each document still gets its own.
+  let spare: Promise<Blank | null> | null = null;
+  let spareContext: BrowserContext | null = null;
+
+  const launch = async (): Promise<Browser> => {
+    const executablePath = o.browserPath ?? findBrowser(o.env ?? process.env);
+    if (!executablePath) {
+      throw new Error('Pro tisk a PDF chybí prohlížeč Chromium, Google Chrome nebo Microsoft Edge (proměnná KX_BROWSER).');
+    }
+    const b = await chromium.launch({
+      executablePath,
+      headless: true,
+      chromiumSandbox: !isRoot(),
+      args: [
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+        '--no-first-run',
+        '--disable-quic',
+        '--disable-extensions',
+        '--mute-audio',
+      ],
+    });
+    b.on('disconnected', () => {
+      if (browser === b) {
+        browser = null;
+        spare = null;
+        spareContext = null;
+      }
+    });
+    return b;
+  };
+
+  const getBrowser = async (): Promise<Browser> => {
+    if (browser && browser.isConnected()) return browser;
+    if (!launching) {
+      launching = launch()
+        .then((b) => {
+          browser = b;
+          return b;
+        })
+        .finally(() => {
+          launching = null;
+        });
+    }
+    return launching;
+  };
+
+  const blank = async (b: Browser): Promise<Blank> => {
+    const context = await b.newContext({
+      javaScriptEnabled: false,
+      acceptDownloads: false,
+      serviceWorkers: 'block',
+      viewport: { width: 794, height: 1123 },
+    });
+    try {
+      context.setDefaultTimeout(LOAD_TIMEOUT_MS);
+      const page = await context.newPage();
+      return { context, page };
+    } catch (err) {
+      await context.close().catch(() => {});
+      throw err;
+    }
+  };
+
+  const prepareSpare = (b: Browser) => {
+    if (spare) return;
+    const made = blank(b).then(
+      (x) => {
+        if (spare === made && b === browser) {
+          spareContext = x.context;
+          return x;
+        }
+        void x.context.close().catch(() => {});
+        return null;
+      },
+      () => null,
+    );
+    spare = made;
+  };
+
+  const takeBlank = async (b: Browser): Promise<Blank> => {
+    const ready = spare;
+    spare = null;
+    const got = ready ? await ready : null;
+    if (got) spareContext = null;
+    const fresh = got && !got.page.isClosed() ? got : await blank(b);
+    prepareSpare(b);
+    return fresh;
+  };
+
+  return {
+    async open(html: string): Promise<RenderedPage> {
+      const b = await getBrowser();
+      const { context, page } = await takeBlank(b);
+      try {
+        await context.route('**/*', (route) => {
+          if (route.request().url() === DOC_URL) {
+            return route.fulfill({
+              status: 200,
+              body: html,
+              headers: { 'content-type': 'text/html; charset=utf-8', 'content-security-policy': CSP, 'cache-control': 'no-store' },
+            });
+          }
+          return route.abort('blockedbyclient');
+        });
+        await page.goto(DOC_URL, { waitUntil: 'load', timeout: LOAD_TIMEOUT_MS });
+        return new Document(context, page);
+      } catch (err) {
+        await context.close().catch(() => {});
+        throw err;
+      }
+    },
+    async close(): Promise<void> {
+      const b = browser ?? (launching ? await launching.catch(() => null) : null);
+      browser = null;
+      spare = null;
+      spareContext = null;
+      if (b) await b.close().catch(() => {});
+    },
+    openDocuments: () => {
+      if (!browser || !browser.isConnected()) return 0;
+      return browser.contexts().filter((c) => c !== spareContext).length;
+    },
+    contexts: () => (browser && browser.isConnected() ? browser.contexts().length : 0),
+    running: () => !!browser && browser.isConnected(),
+  };
+}

@@ -1,0 +1,108 @@
+// The interfaces of the platform layer. Business modules see only these; src/platform implements
+// them per operating system and tests pass doubles.
+
+export interface FileFilter {
+  name: string;
+  extensions: string[];
+}
+
+export interface Dialogs {
+  /** Path of the chosen file, or null when cancelled. */
+  openFile(opts: { title: string; filters?: FileFilter[] }): Promise<string | null>;
+  /** Path to write to, or null when cancelled. */
+  saveFile(opts: { title: string; defaultPath?: string; filters?: FileFilter[] }): Promise<string | null>;
+  /** Chosen folder, or null when cancelled. */
+  chooseFolder(opts: { title: string }): Promise<string | null>;
+  /** A modal error message; resolves when dismissed. */
+  errorBox(title: string, text: string): Promise<void>;
+}
+
+/** Opens a web address, mail link or folder in the system. */
+export type OpenExternal = (target: string) => Promise<void>;
+
+/** The OS per-user credential store for short strings (synchronous, like the OS APIs). */
+export interface CredentialStore {
+  /** null when no entry exists; throws when no credential store is available. */
+  get(service: string, account: string): string | null;
+  set(service: string, account: string, value: string): void;
+}
+
+/** The main window as the back end sees it. */
+export interface AppWindow {
+  /** Pushes an event to the page; dropped when the window is gone. */
+  dispatch(event: string, payload: unknown): void;
+  setTheme(theme: 'light' | 'dark'): void;
+  bringToFront(): void;
+  isOpen(): boolean;
+  close(): Promise<void>;
+}
+
+/** Page of a rendered document: A4, or a receipt roll of the given width whose length follows the content. */
+export type PageSize = 'A4' | { rollMm: number; heightMm?: number };
+
+export interface PageChoices {
+  page: PageSize;
+  /** the platform's default margins, or none (a document's own @page margins still apply) */
+  margins: 'default' | 'none';
+  background: boolean;
+  landscape?: boolean;
+  /** the page size of the document's style sheet wins over `page` */
+  preferCssPageSize?: boolean;
+}
+
+/** Answer of a print; a print never throws. */
+export interface PrintAnswer {
+  printed: boolean;
+  /** the print system's reason; empty on success */
+  reason: string;
+}
+
+/** One HTML document loaded headless with scripts off. */
+export interface RenderedPage {
+  /** Length in millimetres of the content printed on a page of that width (margins included). */
+  measure(widthMm: number, choices: PageChoices): Promise<number>;
+  pdf(choices: PageChoices): Promise<Buffer>;
+  close(): Promise<void>;
+}
+
+export interface Renderer {
+  open(html: string): Promise<RenderedPage>;
+  /** Stops the headless browser (at quit). */
+  close(): Promise<void>;
+}
+
+export interface PrinterInfo {
+  name: string;
+  displayName: string;
+  isDefault: boolean;
+}
+
+export interface SpoolJob {
+  /** printer name; empty = the system's default printer */
+  deviceName: string;
+  copies: number;
+  /** A4, or a roll page of exactly this size */
+  media: 'A4' | { widthMm: number; heightMm: number };
+  /** job title shown by the spooler */
+  title?: string;
+}
+
+export interface Printers {
+  /** Installed printers in the system's order; empty when there are none or no spooler. */
+  list(): Promise<PrinterInfo[]>;
+  /** Hands a PDF to the spooler. */
+  print(pdf: Uint8Array, job: SpoolJob): Promise<PrintAnswer>;
+}
+
+/** Shows the HTML in a window of the program and opens the system print dialog for it. */
+export type SystemPrintDialog = (html: string, choices: PageChoices) => Promise<PrintAnswer>;
+
+export interface Platform {
+  dialogs: Dialogs;
+  openExternal: OpenExternal;
+  credentials: CredentialStore;
+  render: Renderer;
+  printers: Printers;
+  /** supplied by the window layer; without it a dialog print answers not printed */
+  printDialog?: SystemPrintDialog;
+}

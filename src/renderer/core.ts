@@ -1,0 +1,411 @@
+// The base of the page: formatting, labels, the state record, notices, requests, the view
+// registry and the theme. Everything here is plain functions; nothing touches the page at load.
+import type { Operations, Channel } from '../main/registry';
+import type { ArgOf, ResultOf } from '../main/ops';
+import type { PublicUser, EventName, Events } from '../main/types';
+import type { SettingsCopy } from '../main/settings';
+import {
+  VAT_CODES, round2, roundTo,
+  roundDecimals as roundDecimalsOf, vatRate as vatRateOf, vatShort as vatShortOf, vatOptLabel as vatOptLabelOf,
+  vatCodeFor as vatCodeForOf, vatRecap as vatRecapOf,
+  type SaleLineLike, type RecapRow,
+} from '../main/vat';
+
+// ---------------------------------------------------------------- DOM helpers
+
+export function $<E extends Element = HTMLElement>(selector: string, root: ParentNode = document): E | null {
+  return root.querySelector<E>(selector);
+}
+
+export function $$<E extends Element = HTMLElement>(selector: string, root: ParentNode = document): E[] {
+  return Array.from(root.querySelectorAll<E>(selector));
+}
+
+/** An element that the page's skeleton always has. */
+export function byId<E extends HTMLElement = HTMLElement>(id: string): E {
+  const el = document.getElementById(id);
+  if (!el) throw new Error('Chybí prvek stránky #' + id);
+  return el as E;
+}
+
+const ESC: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
+
+/** Text made safe for HTML; every value written into markup goes through it. */
+export function h(value: unknown): string {
+  if (value === null || value === undefined) return '';
+  return String(value).replace(/[&<>"']/g, (c) => ESC[c]);
+}
+
+export function errorText(err: unknown): string {
+  if (err instanceof Error) return err.message || String(err);
+  return String(err);
+}
+
+// ---------------------------------------------------------------- formatting
+
+const NBSP = '\u00a0';
+
+/** Czech amount with two decimals and the currency: 1 234,50 Kč (no-break space between groups). */
+export function money(value: unknown): string {
+  let n = value === null || value === undefined || value === '' ? 0 : Number(value);
+  if (!Number.isFinite(n)) n = 0;
+  // hundredths as a whole number, halves up, as the rest of the program rounds
+  const cents = Math.round(n * 100);
+  const neg = cents < 0;
+  const abs = Math.abs(cents);
+  const whole = String(Math.floor(abs / 100)).replace(/\B(?=(\d{3})+(?!\d))/g, NBSP);
+  const frac = String(abs % 100).padStart(2, '0');
+  return (neg ? '-' : '') + whole + ',' + frac + ' Kč';
+}
+
+const NUM_RE = /^[-+]?(\d+(\.\d*)?|\.\d+)$/;
+
+/** A number from typed text: white space removed, the first comma is the decimal point; '' is 0. */
+export function parseNum(text: unknown): number {
+  const s = String(text ?? '').replace(/\s+/g, '').replace(',', '.');
+  if (s === '') return 0;
+  return NUM_RE.test(s) ? Number(s) : NaN;
+}
+
+const DAY_RE = /^\d{4}-\d{2}-\d{2}$/;
+
+function toDate(value: unknown): Date | null {
+  if (value === null || value === undefined || value === '') return null;
+  const d = value instanceof Date ? value : new Date(typeof value === 'string' && DAY_RE.test(value) ? value + 'T00:00:00Z' : String(value));
+  return Number.isNaN(d.getTime()) ? null : d;
+}
+
+/** Czech short date of the workstation's time zone: 5. 3. 2027. */
+export function fmtDate(value: unknown): string {
+  if (value === null || value === undefined || value === '') return '';
+  const d = toDate(value);
+  if (!d) return String(value);
+  return `${d.getDate()}. ${d.getMonth() + 1}. ${d.getFullYear()}`;
+}
+
+const PRAGUE = new Intl.DateTimeFormat('en-GB', {
+  timeZone: 'Europe/Prague',
+  year: 'numeric', month: '2-digit', day: '2-digit', hour: '2-digit', minute: '2-digit', hourCycle: 'h23',
+});
+
+/** An instant as dd.mm.yyyy HH:mm on the Prague clock. */
+export function fmtDateTime(instant: unknown): string {
+  if (instant === null || instant === undefined || instant === '') return '';
+  const d = toDate(instant);
+  if (!d) return String(instant);
+  const p: Record<string, string> = {};
+  for (const part of PRAGUE.formatToParts(d)) p[part.type] = part.value;
+  return `${p.day}.${p.month}.${p.year} ${p.hour}:${p.minute}`;
+}
+
+/** The local calendar day as YYYY-MM-DD. */
+export function ymd(date: Date = new Date()): string {
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
+}
+
+export interface PersonLike {
+  titlePre?: unknown;
+  firstName?: unknown;
+  lastName?: unknown;
+  titlePost?: unknown;
+  company?: unknown;
+}
+
+/** Titles, first and last name ("…, Ph.D." after); the company for a record without a name. */
+export function fullName(person: PersonLike | null | undefined): string {
+  if (!person) return '';
+  const part = (v: unknown) => (typeof v === 'string' ? v.trim() : v === null || v === undefined ? '' : String(v).trim());
+  const name = [part(person.titlePre), part(person.firstName), part(person.lastName)].filter(Boolean).join(' ');
+  if (!part(person.firstName) && !part(person.lastName)) return part(person.company);
+  const post = part(person.titlePost);
+  return post ? name + ', ' + post : name;
+}
+
+// ---------------------------------------------------------------- item-kind labels
+
+export interface Labels {
+  service: string;
+  goods: string;
+  servicesTab: string;
+  goodsTab: string;
+}
+
+export interface LabelPreset extends Labels {
+  key: 'dental' | 'goods' | 'material';
+  title: string;
+}
+
+export const LABEL_PRESETS: readonly LabelPreset[] = [
+  { key: 'dental', title: 'Dentální hygiena', service: 'Dentální hygiena', goods: 'Dentální pomůcky', servicesTab: 'Výkony', goodsTab: 'Materiál (dentální pomůcky)' },
+  { key: 'goods', title: 'Služby a zboží', service: 'Služby', goods: 'Zboží', servicesTab: 'Služby', goodsTab: 'Zboží' },
+  { key: 'material', title: 'Výkony a materiál', service: 'Výkony', goods: 'Materiál', servicesTab: 'Výkony', goodsTab: 'Materiál' },
+];
+
+/** The current item-kind names: the dental preset with the loaded settings' labels laid over. */
+export function LBL(): Labels {
+  const base = LABEL_PRESETS[0];
+  const out: Labels = { service: base.service, goods: base.goods, servicesTab: base.servicesTab, goodsTab: base.goodsTab };
+  const own = state.settings?.labels as Partial<Record<keyof Labels, unknown>> | undefined;
+  if (own) {
+    for (const k of Object.keys(out) as Array<keyof Labels>) {
+      const v = own[k];
+      if (typeof v === 'string' && v !== '') out[k] = v;
+    }
+  }
+  return out;
+}
+
+export function lcFirstR(text: unknown): string {
+  const s = text === null || text === undefined ? '' : String(text);
+  return s.charAt(0).toLowerCase() + s.slice(1);
+}
+
+export function catLabel(category: unknown): string {
+  const l = LBL();
+  switch (category) {
+    case 'hygiena': return l.service;
+    case 'pomucky': return l.goods;
+    case 'mix': return l.service + ' + ' + lcFirstR(l.goods);
+    case 'uhrada': return 'Úhrada faktury';
+    default: return '';
+  }
+}
+
+// ---------------------------------------------------------------- state
+
+/** The till's sale in progress; the till declares its fields by augmenting this interface. */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+export interface SaleState {}
+
+export interface ShellState {
+  user: PublicUser | null;
+  settings: SettingsCopy | null;
+  view: ViewKey;
+  pos: SaleState | null;
+}
+
+export const state: ShellState = { user: null, settings: null, view: 'pos', pos: null };
+
+/** The income overview's range; kept here so that it survives switching views. */
+export const repState: { range: 'day' | 'week' | 'month' | 'year' | 'custom'; from: string; to: string } = {
+  range: 'month',
+  from: '',
+  to: '',
+};
+
+/** The documents view's state; the menu sets `tab` before it opens that view. */
+export const docsState: { tab: string; [key: string]: unknown } = { tab: 'guide' };
+
+export function isAdmin(): boolean {
+  return state.user?.role === 'admin';
+}
+
+export function isVatPayer(): boolean {
+  return state.settings?.company?.vatPayer === true;
+}
+
+// The VAT and rounding rules of the back end, over the loaded settings copy (live previews only;
+// stored figures always come from the back end).
+export { VAT_CODES, round2, roundTo };
+
+export function roundDecimals(): 0 | 1 | 2 {
+  return roundDecimalsOf(state.settings);
+}
+
+export function vatRate(code: unknown): number {
+  return vatRateOf(code, state.settings);
+}
+
+export function vatShort(code: unknown): string {
+  return vatShortOf(code, state.settings);
+}
+
+export function vatOptLabel(code: unknown): string {
+  return vatOptLabelOf(code, state.settings);
+}
+
+export function vatCodeFor(ref: Parameters<typeof vatCodeForOf>[0], kind: unknown): ReturnType<typeof vatCodeForOf> {
+  return vatCodeForOf(ref, kind, state.settings);
+}
+
+export function vatRecap(lines: readonly SaleLineLike[] | null | undefined): RecapRow[] {
+  return vatRecapOf(lines, state.settings);
+}
+
+export function cardOn(): boolean {
+  return state.settings?.payment?.card === true;
+}
+
+export function clientMode(): 'required' | 'optional' | 'none' {
+  const m = state.settings?.sale?.clientMode;
+  return m === 'optional' || m === 'none' ? m : 'required';
+}
+
+// ---------------------------------------------------------------- notices
+
+export type ToastKind = 'ok' | 'err' | 'warn' | '' | undefined;
+
+/** A notice at the bottom right, as plain text; it leaves by itself after ms. */
+export function toast(message: unknown, kind: ToastKind = undefined, ms = 5000): HTMLElement {
+  const el = document.createElement('div');
+  el.className = 'toast' + (kind ? ' ' + kind : '');
+  el.setAttribute('role', kind === 'err' ? 'alert' : 'status');
+  el.textContent = message === null || message === undefined ? '' : String(message);
+  byId('toasts').appendChild(el);
+  setTimeout(() => el.remove(), ms);
+  return el;
+}
+
+export function clearToasts(): void {
+  byId('toasts').replaceChildren();
+}
+
+// ---------------------------------------------------------------- requests
+
+export type Arg<C extends Channel> = ArgOf<Operations[C]>;
+export type Result<C extends Channel> = ResultOf<Operations[C]>;
+
+/** The bridge's plain request: the data, or a failure with the back end's message; shows nothing. */
+export function bridgeCall<C extends Channel>(name: C, arg?: Arg<C>): Promise<Result<C>> {
+  return window.api.call(name, arg) as Promise<Result<C>>;
+}
+
+/** A request whose failure is shown as a 7-second error notice and then raised again. */
+export async function call<C extends Channel>(name: C, arg?: Arg<C>): Promise<Result<C>> {
+  try {
+    return await bridgeCall(name, arg);
+  } catch (err) {
+    toast(errorText(err), 'err', 7000);
+    throw err;
+  }
+}
+
+/** Subscribes to an event the back end pushes. */
+export function onEvent<E extends EventName>(event: E, fn: (payload: Events[E]) => void): void {
+  window.api.on(event, fn as (payload: unknown) => void);
+}
+
+// ---------------------------------------------------------------- views
+
+/** Settings tabs, in the settings screen's order. */
+export type SettingsTab =
+  | 'company' | 'sale' | 'menu' | 'vat' | 'eet' | 'payment' | 'smtp' | 'receipt' | 'accounting' | 'invoice' | 'backup';
+
+/**
+ * The registry of views. A view module fills its own key when it loads (`VIEWS.pos = renderPos`);
+ * the menu shows only the views that are registered.
+ */
+export interface Views {
+  pos?: () => unknown;
+  clients?: () => unknown;
+  catalog?: (tab?: string) => unknown;
+  receipts?: () => unknown;
+  eet?: () => unknown;
+  reports?: () => unknown;
+  accounting?: () => unknown;
+  docs?: (tab?: string) => unknown;
+  customers?: () => unknown;
+  settings?: (tab?: SettingsTab, options?: { scrollPhone?: boolean }) => unknown;
+  users?: () => unknown;
+  manual?: () => unknown;
+}
+
+export type ViewKey = keyof Views;
+
+export const VIEWS: Views = {};
+
+export const VIEW_KEYS: readonly ViewKey[] = [
+  'pos', 'clients', 'catalog', 'receipts', 'eet', 'reports', 'accounting', 'docs', 'customers', 'settings', 'users', 'manual',
+];
+
+export function isViewKey(key: unknown): key is ViewKey {
+  return typeof key === 'string' && (VIEW_KEYS as readonly string[]).includes(key);
+}
+
+export function hasView(key: unknown): key is ViewKey {
+  return isViewKey(key) && typeof VIEWS[key] === 'function';
+}
+
+/** The content area. */
+export function viewEl(): HTMLElement {
+  return byId('view');
+}
+
+// ---------------------------------------------------------------- hooks of later modules
+
+export type DocType = 'FV' | 'ZF' | 'ZL' | 'SP';
+export type CashType = 'PPD' | 'VPD';
+
+export interface EnterOptions {
+  /** after the first administrator was created */
+  setup?: boolean;
+  /** after an access recovery that made a new recovery code */
+  recoveredCode?: string;
+}
+
+/**
+ * What the shell calls in modules that are loaded after it. A module fills its entries when it
+ * loads; the shell offers a button or runs a step only while its entry is there.
+ */
+export interface ShellHooks {
+  /** the sidebar's EET environment pill */
+  updateEnvPill?: () => void;
+  /** the waiting-receipts count on the EET menu item */
+  refreshQueueBadge?: () => unknown;
+  /** the notice about receipts waiting in the EET queue */
+  showQueueInfoAfterLogin?: () => unknown;
+  /** an administrator's security checks after login; never blocks */
+  secAfterLogin?: (options: EnterOptions) => unknown;
+  /** the forgotten-password wizard of the login form */
+  secRecoveryWizard?: () => unknown;
+  /** the restore of a backup; ends by returning to the start */
+  restoreFlow?: (file?: string) => unknown;
+  /** an empty sale for the till */
+  newSale?: () => SaleState;
+  /** opens a new draft of a document type in the document editor */
+  newDoc?: (type: DocType) => unknown;
+  /** the cash voucher dialog; answers the issued voucher, nothing when cancelled */
+  cashForm?: (type: CashType) => Promise<unknown>;
+  /** the sidebar's phone-display button */
+  phoneButton?: () => unknown;
+}
+
+export const hooks: ShellHooks = {};
+
+// ---------------------------------------------------------------- theme
+
+export type Theme = 'light' | 'dark';
+
+export function currentTheme(): Theme {
+  return document.documentElement.getAttribute('data-theme') === 'dark' ? 'dark' : 'light';
+}
+
+export function renderThemeToggles(): void {
+  const dark = currentTheme() === 'dark';
+  for (const b of $$('.theme-toggle')) {
+    b.textContent = dark ? '☀️ Světlý režim' : '🌙 Tmavý režim';
+    b.title = dark ? 'Přepnout na světlý vzhled' : 'Přepnout na tmavý vzhled';
+  }
+}
+
+/** Puts the theme the bridge read at load on the page, before anything is drawn. */
+export function applyInitialTheme(): void {
+  document.documentElement.setAttribute('data-theme', window.api?.initialTheme === 'dark' ? 'dark' : 'light');
+  renderThemeToggles();
+}
+
+export function toggleTheme(): void {
+  const next: Theme = currentTheme() === 'dark' ? 'light' : 'dark';
+  document.documentElement.setAttribute('data-theme', next);
+  renderThemeToggles();
+  // straight through the bridge: its failure has its own wording and the page keeps the new theme
+  bridgeCall('setTheme', next).catch((err: unknown) => {
+    toast('Režim vzhledu se nepodařilo uložit: ' + errorText(err), 'err');
+  });
+}
+
+/** Wires every theme toggle button (login screen and sidebar); called once at start. */
+export function bindThemeToggles(): void {
+  for (const b of $$('.theme-toggle')) b.addEventListener('click', toggleTheme);
+}

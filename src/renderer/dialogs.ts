@@ -1,0 +1,210 @@
+// The dialog kit: every dialog of the page is a `modal`; beside it a confirmation, a waiting
+// overlay, reading a form's values and the Enter-to-next-field behaviour of editors.
+import { byId, errorText, h, toast } from './core';
+
+export interface ModalButton {
+  label: string;
+  /** extra button class: primary, danger, … */
+  kind?: string;
+  /** what the dialog completes with when this button closes it */
+  value?: unknown;
+  /** runs with the dialog's body; false keeps the dialog open, another answer closes with it */
+  onClick?: (body: HTMLElement) => unknown;
+}
+
+export interface ModalOptions {
+  title: string;
+  /** HTML text, or an element inserted as it is */
+  body?: string | HTMLElement;
+  buttons?: ModalButton[];
+  /** extra class of the box: wide, qr */
+  cls?: string;
+  onOpen?: (body: HTMLElement, close: (value?: unknown) => void) => void;
+  /** Escape closes the dialog (default true) */
+  dismissable?: boolean;
+}
+
+let dialogSeq = 0;
+
+const FOCUSABLE_FIELD =
+  'input:not([type=checkbox]):not([type=radio]):not([type=hidden]):not([type=button]):not([type=submit]):not([disabled]),' +
+  'select:not([disabled]),textarea:not([disabled])';
+
+function focusFirst(box: HTMLElement, body: HTMLElement): void {
+  const target = body.querySelector<HTMLElement>('[data-autofocus]') ?? body.querySelector<HTMLElement>(FOCUSABLE_FIELD);
+  if (target) target.focus();
+  // without a field the keyboard still lands inside the dialog, not on the page behind it
+  else box.focus();
+}
+
+/** Shows a dialog; completes with the closing button's value, an action's answer, or nothing on Escape. */
+export function modal<T = unknown>(o: ModalOptions): Promise<T | undefined> {
+  return new Promise((resolve) => {
+    const id = 'dlg-' + ++dialogSeq;
+    const backdrop = document.createElement('div');
+    backdrop.className = 'modal-backdrop';
+    const box = document.createElement('div');
+    box.className = 'modal' + (o.cls ? ' ' + o.cls : '');
+    box.setAttribute('role', 'dialog');
+    box.setAttribute('aria-modal', 'true');
+    box.setAttribute('aria-labelledby', id + '-title');
+    box.tabIndex = -1;
+
+    const head = document.createElement('div');
+    head.className = 'head';
+    head.innerHTML = `<h2 id="${id}-title">${h(o.title)}</h2>`;
+
+    const body = document.createElement('div');
+    body.className = 'body';
+    if (o.body instanceof HTMLElement) body.appendChild(o.body);
+    else body.innerHTML = o.body ?? '';
+
+    const foot = document.createElement('div');
+    foot.className = 'foot';
+
+    let open = true;
+    const dismissable = o.dismissable !== false;
+    const onKey = (ev: KeyboardEvent) => {
+      if (ev.key === 'Escape' && dismissable) close(undefined);
+    };
+    const close = (value?: unknown) => {
+      if (!open) return;
+      open = false;
+      document.removeEventListener('keydown', onKey);
+      backdrop.remove();
+      resolve(value as T | undefined);
+    };
+
+    const buttons = o.buttons ?? [{ label: 'Zavřít', value: undefined }];
+    for (const b of buttons) {
+      const btn = document.createElement('button');
+      btn.type = 'button';
+      btn.className = 'btn' + (b.kind ? ' ' + b.kind : '');
+      btn.textContent = b.label;
+      btn.addEventListener('click', async () => {
+        if (!open || btn.disabled) return;
+        if (!b.onClick) {
+          close(b.value);
+          return;
+        }
+        const errLine = body.querySelector<HTMLElement>('.form-error');
+        if (errLine) errLine.textContent = '';
+        btn.disabled = true;
+        let answer: unknown;
+        try {
+          answer = await b.onClick(body);
+        } catch (err) {
+          btn.disabled = false;
+          if (errLine) errLine.textContent = errorText(err);
+          else toast(errorText(err), 'err');
+          return;
+        }
+        btn.disabled = false;
+        if (answer === false) return;
+        close(answer === undefined ? b.value : answer);
+      });
+      foot.appendChild(btn);
+    }
+
+    box.append(head, body, foot);
+    backdrop.appendChild(box);
+    document.addEventListener('keydown', onKey);
+    byId('modal-root').appendChild(backdrop);
+    if (o.onOpen) o.onOpen(body, close);
+    if (open) focusFirst(box, body);
+  });
+}
+
+/** A yes/no question; `text` is HTML. Completes with true, false, or nothing on Escape. */
+export function confirmBox(title: string, text: string, yes = 'Ano', no = 'Ne'): Promise<boolean | undefined> {
+  return modal<boolean>({
+    title,
+    body: `<p class="confirm-text">${text}</p>`,
+    buttons: [
+      { label: no, value: false },
+      { label: yes, kind: 'primary', value: true },
+    ],
+  });
+}
+
+/** A waiting overlay over the whole page; answers the function that removes it. */
+export function waitBox(text: string): () => void {
+  const backdrop = document.createElement('div');
+  backdrop.className = 'modal-backdrop wait-backdrop';
+  const box = document.createElement('div');
+  box.className = 'modal wait';
+  box.setAttribute('role', 'alertdialog');
+  box.setAttribute('aria-busy', 'true');
+  box.tabIndex = -1;
+  box.innerHTML = `<div class="body"><span class="wait-icon">⏳</span> ${h(text)}</div>`;
+  backdrop.appendChild(box);
+  byId('modal-root').appendChild(backdrop);
+  box.focus();
+  return () => backdrop.remove();
+}
+
+export type FormValues = Record<string, string | boolean>;
+
+/** The values of every named field inside root, keyed by name, in page order. */
+export function formValues(root: ParentNode): FormValues {
+  const out: FormValues = {};
+  const fields = root.querySelectorAll<HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement>(
+    'input[name], select[name], textarea[name]',
+  );
+  for (const f of fields) {
+    if (f instanceof HTMLInputElement && f.type === 'checkbox') out[f.name] = f.checked;
+    else if (f instanceof HTMLInputElement && f.type === 'radio') {
+      if (f.checked) out[f.name] = f.value;
+    } else out[f.name] = f.value;
+  }
+  return out;
+}
+
+type Field = HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement;
+
+function isEnterField(el: Element): el is Field {
+  if (el instanceof HTMLInputElement) {
+    return !['checkbox', 'radio', 'hidden', 'button', 'submit', 'reset', 'image', 'file'].includes(el.type) && !el.readOnly;
+  }
+  return el instanceof HTMLSelectElement || el instanceof HTMLTextAreaElement;
+}
+
+function canTakeFocus(el: Field): boolean {
+  return !el.disabled && !el.hasAttribute('data-enter-skip') && el.getClientRects().length > 0;
+}
+
+/**
+ * Enter moves to the next field of the body (its text selected) and, after the last one, presses
+ * the dialog's primary button (outside a dialog: submits the form). Shift+Enter keeps its meaning.
+ */
+export function enterToNext(body: HTMLElement): void {
+  const fields = Array.from(body.querySelectorAll('input, select, textarea')).filter(isEnterField);
+  for (const [i, f] of fields.entries()) {
+    f.addEventListener('keydown', (ev: Event) => {
+      const e = ev as KeyboardEvent;
+      if (e.key !== 'Enter' || e.shiftKey || e.isComposing || e.keyCode === 229) return;
+      if (e.altKey || e.ctrlKey || e.metaKey) return;
+      e.preventDefault();
+      const next = fields.slice(i + 1).find(canTakeFocus);
+      if (next) {
+        next.focus();
+        if (!(next instanceof HTMLSelectElement) && !(next instanceof HTMLInputElement && next.type === 'date') && !next.hasAttribute('data-prefix')) {
+          try {
+            next.select();
+          } catch {
+            // a field kind without a text selection
+          }
+        }
+        return;
+      }
+      const box = body.closest('.modal');
+      const primary = box?.querySelector<HTMLButtonElement>('.foot .btn.primary');
+      if (primary) {
+        if (!primary.disabled) primary.click();
+        return;
+      }
+      const form = f.form;
+      if (form) form.requestSubmit();
+    });
+  }
+}

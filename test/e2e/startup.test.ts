@@ -1,0 +1,154 @@
+import { describe, expect, it, afterEach } from 'vitest';
+import { spawn } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { mkdirSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { startApp, tempDir, cleanup, scriptedDialogs, type TestApp } from '../helpers/app';
+import { start } from '../../src/main/main';
+import { notify } from '../../src/main/context';
+
+const PROBE = resolve(__dirname, '../fixtures/renderer');
+const MAIN = resolve(__dirname, '../../dist/main.js');
+
+let apps: TestApp[] = [];
+const dirs: string[] = [];
+afterEach(async () => {
+  for (const a of apps) await a.close().catch(() => {});
+  apps = [];
+  cleanup(...dirs.splice(0));
+});
+
+async function probeApp(o: Parameters<typeof startApp>[0] = {}) {
+  const app = await startApp({ rendererDir: PROBE, ...o });
+  apps.push(app);
+  dirs.push(app.dataDir, app.appDir);
+  return app;
+}
+
+function hashFolder(dir: string): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const f of readdirSync(dir, { recursive: true }) as string[]) {
+    try {
+      out[f] = createHash('sha256').update(readFileSync(join(dir, f))).digest('hex');
+    } catch {
+      out[f] = 'dir';
+    }
+  }
+  return out;
+}
+
+describe('window and bridge', () => {
+  it('the page sees only api; calls, events and unknown channels behave', async () => {
+    const app = await probeApp();
+    const probe = await app.page.evaluate(() => (window as unknown as { probe: Record<string, unknown> }).probe);
+    expect(probe.rawBinding).toBe('undefined');
+    expect(probe.apiKeys).toEqual(['call', 'initialTheme', 'on']);
+    expect(probe.themeAtScript).toBe('light');
+    const unknown = await app.page.evaluate(() =>
+      (window as unknown as { api: { call: (n: string) => Promise<unknown> } }).api.call('deleteEverything').then(() => 'ok', (e: Error) => e.message),
+    );
+    expect(unknown).toBe('Neznámý kanál deleteEverything');
+    const denied = await app.page.evaluate(() =>
+      (window as unknown as { api: { call: (n: string) => Promise<unknown> } }).api.call('getSettings').then(() => 'ok', (e: Error) => e.message),
+    );
+    expect(denied).toBe('Nejste přihlášeni.');
+    notify(app.ctx, 'QueueStatusEvent', { queueCount: 3 });
+    await expect.poll(() => app.page.evaluate(() => (window as unknown as { probe: { events: unknown[] } }).probe.events)).toEqual([['status', { queueCount: 3 }]]);
+  });
+
+  it('the theme is stored and known to the page before its scripts run after a restart', async () => {
+    const app = await probeApp();
+    const answer = await app.page.evaluate(() => (window as unknown as { api: { call: (n: string, a: unknown) => Promise<unknown> } }).api.call('setTheme', 'dark'));
+    expect(answer).toBe('dark');
+    const bad = await app.page.evaluate(() =>
+      (window as unknown as { api: { call: (n: string, a: unknown) => Promise<unknown> } }).api.call('setTheme', 'blue').then(() => 'ok', (e: Error) => e.message),
+    );
+    expect(bad).toBe('Neznámý režim vzhledu.');
+    const again = await app.restart();
+    apps.push(again);
+    const probe = await again.page.evaluate(() => (window as unknown as { probe: Record<string, unknown> }).probe);
+    expect(probe.themeAtScript).toBe('dark');
+    expect(await again.page.evaluate(() => (window as unknown as { api: { initialTheme: string } }).api.initialTheme)).toBe('dark');
+  });
+
+  it('links open outside only for the product site and one supplier address', async () => {
+    const app = await probeApp();
+    for (const id of ['site', 'http', 'other', 'mail', 'mail2']) await app.page.click('#' + id);
+    await app.page.frameLocator('#frame').locator('#inner').click();
+    await expect.poll(() => app.opened.length).toBe(3);
+    expect(app.opened).toEqual(['https://www.kalvora.cz/cenik', 'mailto:podpora@KALVORA.cz', 'https://kalvora.cz/z-nahledu']);
+    expect(app.page.url()).toMatch(/index\.html$/);
+    await app.page.evaluate(() => window.open('https://kalvora.cz/okno'));
+    await expect.poll(() => app.opened.length).toBe(4);
+    expect(app.page.context().pages()).toHaveLength(1);
+  });
+});
+
+describe('start-up refusals', () => {
+  async function startOn(dataDir: string) {
+    const errors: Array<{ title: string; text: string }> = [];
+    const exits: number[] = [];
+    const appDir = tempDir('kx-app');
+    dirs.push(appDir);
+    const running = await start({
+      env: { PATH: process.env.PATH, KX_DATA_DIR: dataDir },
+      appDir,
+      headless: true,
+      rendererDir: PROBE,
+      exit: (c) => exits.push(c),
+      log: () => {},
+      platform: { dialogs: scriptedDialogs({ openFile: [], saveFile: [], chooseFolder: [] }, errors) },
+    });
+    return { running, errors, exits };
+  }
+
+  it.each([
+    ['a newer data version', JSON.stringify({ version: 3, settings: {} }), (t: string) => expect(t).toContain('verze dat 3, tento program zná nejvýše 1')],
+    [
+      'an unreadable database',
+      '{ "version": 1, ',
+      (t: string) => {
+        expect(t).toMatch(/^Databázi pokladny se nepodařilo načíst \(.+\)\.\n\nData nejsou změněna\. Obnovte je ze zálohy \(složka .+zalohy\) nebo kontaktujte dodavatele\.$/);
+      },
+    ],
+  ])('%s shows its message, touches nothing and exits with 1', async (_n, content, check) => {
+    const dataDir = tempDir('kx-data');
+    dirs.push(dataDir);
+    writeFileSync(join(dataDir, 'data.json'), content);
+    writeFileSync(join(dataDir, 'eet-log.jsonl'), '{"time":"x","ok":true}\n');
+    const before = hashFolder(dataDir);
+    const { running, errors, exits } = await startOn(dataDir);
+    expect(running).toBeNull();
+    expect(exits).toEqual([1]);
+    expect(errors).toHaveLength(1);
+    expect(errors[0].title).toBe('Pokladnu nelze spustit');
+    check(errors[0].text);
+    if (content.includes('"version": 1')) expect(errors[0].text).toContain(join(dataDir, 'zalohy'));
+    expect(hashFolder(dataDir)).toEqual(before);
+  });
+
+  it('a second start hands over to the first and leaves nothing behind', async () => {
+    const home = tempDir('kx-home');
+    dirs.push(home);
+    const appDir = join(home, 'kalvora');
+    mkdirSync(appDir);
+    const lines: string[] = [];
+    const first = await probeApp({ appDir, log: (...p: unknown[]) => lines.push(p.join(' ')) });
+    const fronted: number[] = [];
+    const orig = first.ctx.window!.bringToFront;
+    first.ctx.window!.bringToFront = () => {
+      fronted.push(1);
+      orig();
+    };
+    const code = await new Promise<number | null>((done) => {
+      const child = spawn(process.execPath, [MAIN], {
+        env: { PATH: process.env.PATH, XDG_CONFIG_HOME: home, KX_DATA_DIR: join(home, 'other-data') },
+        stdio: 'ignore',
+      });
+      child.once('exit', (c) => done(c));
+    });
+    expect(code).toBe(0);
+    await expect.poll(() => fronted.length).toBe(1);
+    expect(readdirSync(home)).toEqual(['kalvora']);
+  });
+});

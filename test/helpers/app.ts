@@ -1,0 +1,101 @@
+// Starts the real back end in-process on a temporary data folder with a headless window.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import type { Page } from 'playwright-core';
+import { start, type StartOptions } from '../../src/main/main';
+import type { Ctx } from '../../src/main/context';
+import type { Dialogs, Platform } from '../../src/platform/types';
+import { memoryCredentials } from './credentials';
+
+export const RENDERER_DIR = resolve(__dirname, '../../dist/renderer');
+
+export interface DialogScript {
+  openFile: Array<string | null>;
+  saveFile: Array<string | null>;
+  chooseFolder: Array<string | null>;
+}
+
+export interface TestApp {
+  page: Page;
+  ctx: Ctx;
+  dataDir: string;
+  appDir: string;
+  errors: Array<{ title: string; text: string }>;
+  opened: string[];
+  dialogs: DialogScript;
+  exitCodes: number[];
+  /** Quits the program (backup, hooks) and closes the window. */
+  close(): Promise<void>;
+  /** Quits and starts again on the same folders. */
+  restart(): Promise<TestApp>;
+}
+
+export function tempDir(tag = 'kx'): string {
+  return mkdtempSync(join(tmpdir(), tag + '-'));
+}
+
+/** Dialog double answering from scripted queues (null = cancelled) and recording error boxes. */
+export function scriptedDialogs(script: DialogScript, errors: Array<{ title: string; text: string }>): Dialogs {
+  return {
+    openFile: async () => script.openFile.shift() ?? null,
+    saveFile: async () => script.saveFile.shift() ?? null,
+    chooseFolder: async () => script.chooseFolder.shift() ?? null,
+    errorBox: async (title, text) => {
+      errors.push({ title, text });
+    },
+  };
+}
+
+export interface StartAppOptions extends Omit<StartOptions, 'platform'> {
+  dataDir?: string;
+  platform?: Partial<Platform>;
+}
+
+export async function startApp(o: StartAppOptions = {}): Promise<TestApp> {
+  const dataDir = o.dataDir ?? tempDir('kx-data');
+  const appDir = o.appDir ?? tempDir('kx-app');
+  const errors: Array<{ title: string; text: string }> = [];
+  const opened: string[] = [];
+  const exitCodes: number[] = [];
+  const dialogs: DialogScript = { openFile: [], saveFile: [], chooseFolder: [] };
+  const credentials = o.platform?.credentials ?? memoryCredentials();
+  const running = await start({
+    ...o,
+    env: { PATH: process.env.PATH, KX_DATA_DIR: dataDir, ...o.env },
+    appDir,
+    headless: true,
+    rendererDir: o.rendererDir ?? RENDERER_DIR,
+    exit: (code) => exitCodes.push(code),
+    log: o.log ?? (() => {}),
+    platform: {
+      dialogs: scriptedDialogs(dialogs, errors),
+      openExternal: async (t) => {
+        opened.push(t);
+      },
+      credentials,
+      ...o.platform,
+    },
+  });
+  if (!running) throw new Error('program did not start: ' + JSON.stringify({ errors, exitCodes }));
+  const app: TestApp = {
+    page: running.window.page,
+    ctx: running.ctx,
+    dataDir,
+    appDir,
+    errors,
+    opened,
+    dialogs,
+    exitCodes,
+    close: () => running.quit(),
+    restart: async () => {
+      await running.quit();
+      return startApp({ ...o, dataDir, appDir, platform: { ...o.platform, credentials } });
+    },
+  };
+  return app;
+}
+
+export function cleanup(...dirs: string[]): void {
+  for (const d of dirs) rmSync(d, { recursive: true, force: true });
+}
