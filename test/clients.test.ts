@@ -182,7 +182,7 @@ describe('page helpers of the card index', () => {
     const b = cl({ company: 'Želva s.r.o.', ico: '12345678' });
     const ids = (q: string) => filterClients([a, b], q).map((c) => c.id);
     for (const q of ['čermák', 'CERMAK', 'jiri cer', 'mudr. jiří', 'jiri@', '777 000', '1980-03', '12. 3. 1980', '12.3.1980']) expect(ids(q)).toEqual([a.id]);
-    for (const q of ['želva', 'zelva', '345 6', '12345678']) expect(ids(q.replace(/ /g, q === '345 6' ? ' ' : ''))).toEqual(q === '345 6' ? [] : [b.id]);
+    for (const q of ['želva', 'ZELVA S.R.O.', '3456', '12345678']) expect(ids(q)).toEqual([b.id]);
     expect(ids('')).toEqual([a.id, b.id]);
     expect(ids('nikdo')).toEqual([]);
   });

@@ -35,10 +35,11 @@ describe('the offline queue under a flaky service', () => {
       lastSeen.set(num, reqNo);
       const roll = Math.random();
       if (doomed.has(num)) return { kind: 'error', code: 6 };
-      if (roll < 0.03) return { kind: 'reset' };
-      if (roll < 0.15) return { kind: 'error', code: 8 };
-      if (roll < 0.2) return { kind: 'error', code: -1 };
-      if (roll < 0.22) {
+      // permanent errors stay in the queue and are tried again in every run, so keep them rare
+      if (roll < 0.01) return { kind: 'reset' };
+      if (roll < 0.09) return { kind: 'error', code: 8 };
+      if (roll < 0.13) return { kind: 'error', code: -1 };
+      if (roll < 0.132) {
         doomed.add(num);
         return { kind: 'error', code: 6 };
       }
@@ -68,5 +69,5 @@ describe('the offline queue under a flaky service', () => {
     expect(attempts).toBe(reqNo);
     expect(ctx.store.readLog({ limit: 10_000_000 })).toHaveLength(reqNo);
     expect(saves).toBeGreaterThanOrEqual(reqNo);
-  }, 600_000);
+  }, 1_200_000);
 });

@@ -11,6 +11,7 @@ import { systemRenderer } from '../src/platform/render';
 import { htmlToPdf } from '../src/main/print';
 import { makeCtx } from './helpers/ctx';
 import { pdfBytesText } from './helpers/cups';
+import { promoHtml } from '../src/main/branding';
 
 const NB = '\u00a0';
 
@@ -136,6 +137,21 @@ describe('shared output helpers', () => {
     expect(categoryLabel('', s)).toBe('');
     expect(lcFirst('Účet')).toBe('účet');
     expect(lcFirst(undefined)).toBe('');
+  });
+});
+
+describe('product footer', () => {
+  it('two lines with the site link; the caller\'s style comes last so that it wins', () => {
+    expect(promoHtml()).toBe(
+      '<div class="promo" style="margin-top:6mm;text-align:center;font-size:8pt;color:#777;line-height:1.35;">' +
+        'Vytvořeno v programu Kalvora – jednoduchý software pro vaše podnikání.<br>Více informací a stažení na ' +
+        '<a href="https://kalvora.cz/" style="color:#1a6f8a;text-decoration:underline">www.kalvora.cz</a></div>',
+    );
+    const roll = promoHtml('margin-top:2mm;font-size:6.5pt;color:#000', '#000');
+    expect(roll).toContain('line-height:1.35;margin-top:2mm;font-size:6.5pt;color:#000"');
+    expect(roll).toContain('style="color:#000;text-decoration:underline"');
+    expect(renderReceiptHtml(receipt(), settingsWith(), { paper: '80mm' })).toContain(roll);
+    expect(renderReceiptA4(receipt(), settingsWith())).toContain(promoHtml());
   });
 });
 

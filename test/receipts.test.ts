@@ -188,11 +188,6 @@ describe('finalising and storno', () => {
     expect(peer.requests.at(-1)!.data.celk_trzba).toBe('1500.00');
   });
 
-  it('an e-mail asked for is reported as not sent while e-mail is not wired', async () => {
-    const out = await finalizeReceipt(ctx, createReceipt(ctx, sale({ sendEmail: true })));
-    expect(out.email?.ok).toBe(false);
-  });
-
   it('storno negates, links both ways, is registered negative and cannot be repeated', async () => {
     const orig = createReceipt(ctx, sale({ lines: [svc(1500), mat(0)] }));
     await finalizeReceipt(ctx, orig);

@@ -33,7 +33,7 @@ describe('scripts and the network', () => {
   });
   afterAll(() => new Promise<void>((r) => server.close(() => r())));
 
-  it('a script inside the rendered HTML never runs and nothing is fetched', async () => {
+  it('a script inside the rendered HTML never runs and nothing is fetched', { timeout: 60_000 }, async () => {
     const html = doc(
       `<p id="a">PUVODNI-A</p><p id="b">PUVODNI-B</p>` +
         `<script>document.getElementById('a').textContent='SKRIPT-BEZEL';fetch('${base}/fetch')</script>` +
@@ -44,11 +44,15 @@ describe('scripts and the network', () => {
       `<link rel="stylesheet" href="${base}/style.css"><meta http-equiv="refresh" content="0;url=${base}/refresh">` +
         `<style>@import url("${base}/import.css"); body{background:url("${base}/bg.png")}</style>`,
     );
-    const pdf = await htmlToPdf(ctx, html, { page: 'A4', margins: 'default', background: true });
-    const text = pdfBytesText(pdf);
-    expect(text).toContain('PUVODNI-A');
-    expect(text).toContain('PUVODNI-B');
-    expect(text).not.toMatch(/BEZEL/);
+    // the first document loads by navigation, later ones into the blank page made ahead
+    for (let round = 0; round < 3; round++) {
+      const pdf = await htmlToPdf(ctx, html, { page: round === 2 ? { rollMm: 80 } : 'A4', margins: 'default', background: true });
+      const text = pdfBytesText(pdf);
+      expect(text).toContain('PUVODNI-A');
+      expect(text).toContain('PUVODNI-B');
+      expect(text).not.toMatch(/BEZEL/);
+      await new Promise((r) => setTimeout(r, 1000));
+    }
     expect(hits).toEqual([]);
   });
 });
@@ -89,13 +93,15 @@ describe('page sizes', () => {
 });
 
 describe('rendered documents', () => {
-  it('every document is closed after use: 100 renders leave no context open', async () => {
+  it('every document is closed after use: 100 renders leave no context open', { timeout: 120_000 }, async () => {
     for (let i = 0; i < 100; i++) {
       const page = i % 2 ? 'A4' : { rollMm: 80 };
       await htmlToPdf(ctx, doc(`<p>Dokument ${i}</p>`), { page, margins: 'none', background: false });
     }
     expect(renderer.running()).toBe(true);
     expect(renderer.openDocuments()).toBe(0);
+    // the browser holds no context but, at most, the one blank page made ahead for the next print
+    expect(renderer.contexts()).toBeLessThanOrEqual(1);
   });
 
   it('a failing PDF still closes its document, and a destroyed one refuses work', async () => {

@@ -167,6 +167,7 @@ export async function start(opts: StartOptions = {}): Promise<Running | null> {
     closed: () => void quit(),
   });
   ctx.window = win;
+  platform.printDialog ??= win.printDialog;
 
   scheduleQueue(ctx);
   // a phone display that cannot start shows its status in its panel; the start goes on

@@ -5,7 +5,9 @@ import { formatDateTime } from './eet';
 import { checkEetAmount, makeEetData, sendReceiptToEet, willQueue } from './eet-registration';
 import { requireUser, op, type OpMap } from './ops';
 import { idText, isRecord, rec } from './args';
-import { itemVatCode, rateOf, round2, roundDecimals, roundTo, vatSummary } from './vat';
+import { emailReceipt } from './receipt-output';
+import { itemVatCode, rateOf, round2, vatSummary } from './vat';
+import { lineTotal, totalsOf } from './sale-total';
 import type { Ctx } from './context';
 import type { Client, ClientSnapshot, Receipt, ReceiptItem, User } from './types';
 
@@ -47,13 +49,6 @@ export interface SaleOutcome {
   receipt: Receipt;
   eet: EetOutcome | null;
   email: { ok: boolean; error?: string } | null;
-}
-
-declare module './context' {
-  interface Runtime {
-    /** E-mails a stored receipt; wired by the receipt output module. */
-    emailReceipt: (ctx: Ctx, receipt: Receipt) => Promise<unknown>;
-  }
 }
 
 const YMD = /^\d{4}-\d{2}-\d{2}$/;
@@ -104,7 +99,7 @@ export function buildItems(ctx: Ctx, lines: unknown[], payer: boolean): ReceiptI
     if (!Number.isFinite(priceRaw) || Math.abs(priceRaw) > MAX_AMOUNT) throw new Error(`Neplatná cena u položky „${name}“.`);
     const unitPrice = round2(priceRaw);
     if (unitPrice < 0) throw new Error(`Cena u položky „${name}“ nesmí být záporná.`);
-    const total = round2(qty * unitPrice);
+    const total = lineTotal(qty, unitPrice);
     const unit = typeof raw.unit === 'string' && raw.unit.trim() ? raw.unit.trim().slice(0, 20) : 'ks';
     const refId = typeof raw.refId === 'string' && raw.refId ? raw.refId : null;
     const item: ReceiptItem = { kind: raw.kind, category: raw.category, refId, name: name.trim(), unit, qty, unitPrice, total };
@@ -176,10 +171,7 @@ export function createReceipt(ctx: Ctx, arg: unknown): Receipt {
 
   const cats = new Set(items.map((i) => i.category));
   const category = cats.size === 1 ? items[0].category as Receipt['category'] : 'mix';
-  let subtotal = 0;
-  for (const i of items) subtotal = round2(subtotal + i.total);
-  const total = method === 'cash' && settings.payment.cashRounding ? round2(Math.round(subtotal)) : round2(roundTo(subtotal, roundDecimals(settings)));
-  const rounding = round2(total - subtotal);
+  const { subtotal, total, rounding } = totalsOf(items.map((i) => i.total), method, settings);
   if (willQueue(ctx, when)) checkEetAmount(total);
 
   const year = Number(formatDateTime(when).slice(0, 4));
@@ -239,15 +231,11 @@ export async function finalizeReceipt(ctx: Ctx, receipt: Receipt): Promise<SaleO
   }
   let email: SaleOutcome['email'] = null;
   if (receipt.emailRequested && receipt.client?.email) {
-    const send = ctx.runtime.emailReceipt;
-    if (!send) email = { ok: false, error: 'Odesílání účtenek e-mailem není k dispozici.' };
-    else {
-      try {
-        await send(ctx, receipt);
-        email = { ok: true };
-      } catch (err) {
-        email = { ok: false, error: err instanceof Error ? err.message : String(err) };
-      }
+    try {
+      await emailReceipt(ctx, receipt);
+      email = { ok: true };
+    } catch (err) {
+      email = { ok: false, error: err instanceof Error ? err.message : String(err) };
     }
   }
   return { receipt, eet, email };

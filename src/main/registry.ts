@@ -11,6 +11,9 @@ import { settingsSaveOps } from './settings-save';
 import { mailOps } from './mail';
 import { qrPaymentOps } from './qr-payment';
 import { phoneOps } from './phone-display';
+import { receiptOutputOps } from './receipt-output';
+import { printOps } from './print';
+import { receiptListOps } from './receipts-list';
 
 export const OPERATIONS = {
   ...coreOps,
@@ -23,6 +26,9 @@ export const OPERATIONS = {
   ...mailOps,
   ...qrPaymentOps,
   ...phoneOps,
+  ...receiptOutputOps,
+  ...printOps,
+  ...receiptListOps,
 } satisfies OpMap;
 
 export type Operations = typeof OPERATIONS;

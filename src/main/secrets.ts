@@ -32,16 +32,13 @@ declare module './context' {
   }
 }
 
-export class SecretError extends Error {
-  readonly code: string;
-  constructor(message: string, code: string) {
-    super(message);
-    this.code = code;
-  }
+/** A refusal whose code rides beside the message and never reaches the page. */
+export function secretError(message: string, code: string): Error & { code: string } {
+  return Object.assign(new Error(message), { code });
 }
 
-function foreign(): SecretError {
-  return new SecretError(MSG_SECRET_FOREIGN, SECRET_FOREIGN);
+function foreign(): Error {
+  return secretError(MSG_SECRET_FOREIGN, SECRET_FOREIGN);
 }
 
 function keyFromText(v: string | null): Buffer | null {
@@ -69,19 +66,19 @@ function sealingKey(ctx: Ctx): Buffer {
     if (key) return key;
     stored = ctx.platform.credentials.get(KEY_SERVICE, KEY_ACCOUNT);
   } catch {
-    throw new SecretError(MSG_NO_SECRET_STORE, 'SECRET_STORE_UNAVAILABLE');
+    throw secretError(MSG_NO_SECRET_STORE, 'SECRET_STORE_UNAVAILABLE');
   }
   // An entry we cannot use is never overwritten: secrets sealed under it would be lost for good.
-  if (stored !== null) throw new SecretError(MSG_NO_SECRET_STORE, 'SECRET_STORE_UNAVAILABLE');
+  if (stored !== null) throw secretError(MSG_NO_SECRET_STORE, 'SECRET_STORE_UNAVAILABLE');
   const fresh = randomBytes(KEY_BYTES);
   try {
     ctx.platform.credentials.set(KEY_SERVICE, KEY_ACCOUNT, fresh.toString('base64'));
     // read back: a store that accepts but does not keep the entry must not seal anything
     key = keyFromText(ctx.platform.credentials.get(KEY_SERVICE, KEY_ACCOUNT));
   } catch {
-    throw new SecretError(MSG_NO_SECRET_STORE, 'SECRET_STORE_UNAVAILABLE');
+    throw secretError(MSG_NO_SECRET_STORE, 'SECRET_STORE_UNAVAILABLE');
   }
-  if (!key || !key.equals(fresh)) throw new SecretError(MSG_NO_SECRET_STORE, 'SECRET_STORE_UNAVAILABLE');
+  if (!key || !key.equals(fresh)) throw secretError(MSG_NO_SECRET_STORE, 'SECRET_STORE_UNAVAILABLE');
   ctx.runtime.secretKey = { store: ctx.platform.credentials, key };
   return key;
 }

@@ -7,6 +7,8 @@ import type { PageChoices, RenderedPage, Renderer } from './types';
 
 /** The private address a document is served from; nothing else is ever fetched. */
 const DOC_URL = 'https://render.invalid/document';
+/** An empty page of the same origin the blank page waits on, so the document needs no new process. */
+const BLANK_URL = 'https://render.invalid/blank';
 const PX_PER_MM = 96 / 25.4;
 /** Chromium's own default print margin. */
 const DEFAULT_MARGIN = '0.4in';
@@ -44,6 +46,7 @@ class Document implements RenderedPage {
   constructor(
     private readonly context: BrowserContext,
     private readonly page: Page,
+    private readonly onClosed: () => void = () => {},
   ) {}
 
   /** Height in millimetres of the content laid out for print at the given page width (margins included). */
@@ -85,21 +88,27 @@ class Document implements RenderedPage {
     if (this.closed) return;
     this.closed = true;
     await this.context.close().catch(() => {});
+    this.onClosed();
   }
 }
 
 interface Blank {
   context: BrowserContext;
   page: Page;
+  /** the HTML the document address answers with */
+  html: string;
 }
 
 export function systemRenderer(o: RendererOptions = {}): SystemRenderer {
   let browser: Browser | null = null;
   let launching: Promise<Browser> | null = null;
-  // A fresh, never used context with its page, made ahead after each render: opening a page costs
-  // a renderer process start, the bulk of a print's time. Each document still gets its own.
-  let spare: Promise<Blank | null> | null = null;
-  let spareContext: BrowserContext | null = null;
+  // A fresh, never used context with its page waiting on an empty page of the document origin,
+  // made after each render: starting a page's renderer process is the bulk of a print's time.
+  // Each document still gets its own context; the blank one is never shared.
+  let spare: Blank | null = null;
+  let making: Promise<void> | null = null;
+  /** contexts that belong to a document, from its opening until it is closed */
+  const owned = new Set<BrowserContext>();
 
   const launch = async (): Promise<Browser> => {
     const executablePath = o.browserPath ?? findBrowser(o.env ?? process.env);
@@ -124,7 +133,6 @@ export function systemRenderer(o: RendererOptions = {}): SystemRenderer {
       if (browser === b) {
         browser = null;
         spare = null;
-        spareContext = null;
       }
     });
     return b;
@@ -145,17 +153,33 @@ export function systemRenderer(o: RendererOptions = {}): SystemRenderer {
     return launching;
   };
 
-  const blank = async (b: Browser): Promise<Blank> => {
+  const blank = async (b: Browser, warm: boolean): Promise<Blank> => {
     const context = await b.newContext({
       javaScriptEnabled: false,
       acceptDownloads: false,
       serviceWorkers: 'block',
       viewport: { width: 794, height: 1123 },
     });
+    context.on('close', () => owned.delete(context));
     try {
       context.setDefaultTimeout(LOAD_TIMEOUT_MS);
-      const page = await context.newPage();
-      return { context, page };
+      const x: Blank = { context, page: null as unknown as Page, html: '' };
+      await context.route('**/*', (route) => {
+        const url = route.request().url();
+        if (url === DOC_URL || url === BLANK_URL) {
+          return route.fulfill({
+            status: 200,
+            body: url === DOC_URL ? x.html : '<!doctype html><html><head></head><body></body></html>',
+            headers: { 'content-type': 'text/html; charset=utf-8', 'content-security-policy': CSP, 'cache-control': 'no-store' },
+          });
+        }
+        // a navigation away (refresh, frame) answered "no content" keeps the document as it is
+        if (route.request().isNavigationRequest()) return route.fulfill({ status: 204, body: '' });
+        return route.abort('blockedbyclient');
+      });
+      x.page = await context.newPage();
+      if (warm) await x.page.goto(BLANK_URL, { waitUntil: 'load', timeout: LOAD_TIMEOUT_MS });
+      return x;
     } catch (err) {
       await context.close().catch(() => {});
       throw err;
@@ -163,50 +187,40 @@ export function systemRenderer(o: RendererOptions = {}): SystemRenderer {
   };
 
   const prepareSpare = (b: Browser) => {
-    if (spare) return;
-    const made = blank(b).then(
+    if (spare || making || b !== browser) return;
+    making = blank(b, true).then(
       (x) => {
-        if (spare === made && b === browser) {
-          spareContext = x.context;
-          return x;
-        }
-        void x.context.close().catch(() => {});
-        return null;
+        making = null;
+        if (b === browser && !spare) spare = x;
+        else void x.context.close().catch(() => {});
       },
-      () => null,
+      () => {
+        making = null;
+      },
     );
-    spare = made;
-  };
-
-  const takeBlank = async (b: Browser): Promise<Blank> => {
-    const ready = spare;
-    spare = null;
-    const got = ready ? await ready : null;
-    if (got) spareContext = null;
-    const fresh = got && !got.page.isClosed() ? got : await blank(b);
-    prepareSpare(b);
-    return fresh;
   };
 
   return {
     async open(html: string): Promise<RenderedPage> {
       const b = await getBrowser();
-      const { context, page } = await takeBlank(b);
+      // a blank page under way started earlier than a new one would
+      if (!spare && making) await making;
+      const ready = spare && !spare.page.isClosed() ? spare : null;
+      spare = null;
+      const x = ready ?? (await blank(b, false));
+      owned.add(x.context);
       try {
-        await context.route('**/*', (route) => {
-          if (route.request().url() === DOC_URL) {
-            return route.fulfill({
-              status: 200,
-              body: html,
-              headers: { 'content-type': 'text/html; charset=utf-8', 'content-security-policy': CSP, 'cache-control': 'no-store' },
-            });
-          }
-          return route.abort('blockedbyclient');
-        });
-        await page.goto(DOC_URL, { waitUntil: 'load', timeout: LOAD_TIMEOUT_MS });
-        return new Document(context, page);
+        if (ready) {
+          // written into the waiting same-origin page: a navigation would start a new renderer process
+          await x.page.setContent(html, { waitUntil: 'load', timeout: LOAD_TIMEOUT_MS });
+        } else {
+          x.html = html;
+          await x.page.goto(DOC_URL, { waitUntil: 'load', timeout: LOAD_TIMEOUT_MS });
+        }
+        // the next blank is made once this document is done, so that it does not slow this one
+        return new Document(x.context, x.page, () => prepareSpare(b));
       } catch (err) {
-        await context.close().catch(() => {});
+        await x.context.close().catch(() => {});
         throw err;
       }
     },
@@ -214,12 +228,11 @@ export function systemRenderer(o: RendererOptions = {}): SystemRenderer {
       const b = browser ?? (launching ? await launching.catch(() => null) : null);
       browser = null;
       spare = null;
-      spareContext = null;
       if (b) await b.close().catch(() => {});
     },
     openDocuments: () => {
       if (!browser || !browser.isConnected()) return 0;
-      return browser.contexts().filter((c) => c !== spareContext).length;
+      return [...owned].filter((c) => browser?.contexts().includes(c)).length;
     },
     contexts: () => (browser && browser.isConnected() ? browser.contexts().length : 0),
     running: () => !!browser && browser.isConnected(),

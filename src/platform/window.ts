@@ -5,7 +5,7 @@ import { extname, join, normalize, sep } from 'node:path';
 import { chromium, type BrowserContext, type Page, type Route } from 'playwright-core';
 import { bridgeSource } from '../bridge/bridge';
 import { isRoot } from './browser';
-import type { AppWindow } from './types';
+import type { AppWindow, PrintAnswer } from './types';
 
 export const ORIGIN = 'https://kalvora.invalid';
 const THEME_PATH = '/__theme';
@@ -41,6 +41,8 @@ export interface WindowOptions {
 export interface MainWindow extends AppWindow {
   page: Page;
   context: BrowserContext;
+  /** Shows the document in a window of the program with the system print dialog over it. */
+  printDialog(html: string): Promise<PrintAnswer>;
 }
 
 async function serveFile(route: Route, rendererDir: string, pathname: string): Promise<void> {
@@ -105,9 +107,16 @@ export async function openWindow(o: WindowOptions): Promise<MainWindow> {
   });
 
   const page = context.pages()[0] ?? (await context.newPage());
+  const ownPages = new Set<Page>([page]);
+  let ownPending = 0;
   // popups are never opened; their address goes to the link rule
   context.on('page', (p) => {
-    if (p === page) return;
+    if (ownPages.has(p)) return;
+    if (ownPending > 0) {
+      ownPending--;
+      ownPages.add(p);
+      return;
+    }
     const url = p.url();
     void p.close().catch(() => {});
     if (url && url !== 'about:blank') o.external(url);
@@ -145,6 +154,27 @@ export async function openWindow(o: WindowOptions): Promise<MainWindow> {
     close: async () => {
       open = false;
       await context.close().catch(() => {});
+    },
+    printDialog: async (html) => {
+      if (!open) return { printed: false, reason: 'Okno programu je zavřené.' };
+      let p: Page | null = null;
+      try {
+        // announced first, so the popup rule does not close this window
+        ownPending++;
+        p = await context.newPage();
+        ownPages.add(p);
+        await p.setContent(html, { waitUntil: 'load' });
+        // resolves when the user closes the dialog (printed or cancelled alike)
+        await p.evaluate(() => window.print());
+        return { printed: true, reason: '' };
+      } catch (err) {
+        return { printed: false, reason: err instanceof Error ? err.message : String(err) };
+      } finally {
+        if (p) {
+          ownPages.delete(p);
+          await p.close().catch(() => {});
+        }
+      }
     },
   };
 }

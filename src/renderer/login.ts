@@ -121,6 +121,8 @@ export async function enterApp(user: PublicUser, options: EnterOptions = {}): Pr
   const admin = isAdmin();
   byId('user-name').textContent = (user.name || user.username) + (admin ? ' (správce)' : '');
   for (const el of $$('.admin-only')) el.classList.toggle('hidden', !admin);
+  // and for whatever the views draw later
+  document.body.classList.toggle('role-admin', admin);
   byId('btn-phone').classList.toggle('hidden', !admin || !hooks.phoneButton);
   applyClientMode();
 
@@ -155,6 +157,7 @@ export async function logout(): Promise<void> {
     return;
   }
   state.user = null;
+  document.body.classList.remove('role-admin');
   clearToasts();
   state.pos = hooks.newSale ? hooks.newSale() : null;
   closeSplitMenu();

@@ -1,6 +1,7 @@
 // The shell every screen stands on. Views import from here:
 //   import { h, call, VIEWS, modal, … } from './shell';
-// and register themselves when they load: VIEWS.pos = renderPos;
+// register themselves when they load (VIEWS.pos = renderPos; the menu shows registered views only),
+// and fill the `hooks` the shell calls into them (hooks.updateEnvPill = updateEnvPill, …).
 import { errorText, hooks, parseNum, state, bridgeCall, toast, VIEWS, type Arg, type SettingsTab } from './core';
 import { formValues } from './dialogs';
 import { applyMenu } from './menu';

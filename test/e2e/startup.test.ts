@@ -84,6 +84,16 @@ describe('window and bridge', () => {
   });
 });
 
+describe('system print dialog', () => {
+  it('opens the document in a window of the program and closes it again', async () => {
+    const app = await probeApp();
+    const answer = await app.ctx.platform.printDialog!('<!doctype html><p>Účtenka</p>', { page: 'A4', margins: 'default', background: true });
+    expect(answer).toEqual({ printed: true, reason: '' });
+    expect(app.page.context().pages()).toHaveLength(1);
+    expect(app.opened).toEqual([]);
+  });
+});
+
 describe('start-up refusals', () => {
   async function startOn(dataDir: string) {
     const errors: Array<{ title: string; text: string }> = [];

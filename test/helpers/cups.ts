@@ -34,15 +34,23 @@ export function cupsPdfOutDirs(): string[] {
 
 let ready: CupsPdf | null | undefined;
 
-/** Starts cupsd and makes the queue when needed; null when this machine has no CUPS to use. */
+const onPath = (cmd: string): boolean =>
+  (process.env.PATH ?? '').split(':').concat(['/usr/sbin', '/usr/bin']).some((d) => d && existsSync(join(d, cmd)));
+
+/**
+ * Starts cupsd and makes the queue when needed. Null (the tests skip) only on a machine without
+ * CUPS and cups-pdf; a setup that fails where they are installed fails the tests with its reason.
+ */
 export function ensureCupsPdf(): CupsPdf | null {
   if (ready !== undefined) return ready;
+  if (!onPath('cupsd') || !onPath('lp') || !existsSync('/usr/lib/cups/backend/cups-pdf')) return (ready = null);
   try {
     execFileSync('sh', [SCRIPT], { stdio: ['ignore', 'pipe', 'pipe'], timeout: 120_000 });
-    ready = { queue: QUEUE, outDirs: cupsPdfOutDirs() };
-  } catch {
-    ready = null;
+  } catch (err) {
+    const e = err as { stderr?: Buffer; message?: string };
+    throw new Error(`scripts/ci-cups.sh failed: ${e.stderr?.toString().trim() || e.message}`);
   }
+  ready = { queue: QUEUE, outDirs: cupsPdfOutDirs() };
   return ready;
 }
 

@@ -153,7 +153,7 @@ function drawItems(body: HTMLElement, kind: Kind, redraw: () => Promise<void>): 
   body.innerHTML = `<p class="hint">${hint}</p>
 <div class="panel"><table class="tbl catalog-table">
 <thead><tr>${head.map((t) => `<th${numeric.has(t) ? ' class="r"' : t === '' ? ' class="actions"' : t === 'Název' ? ' style="min-width:150px"' : ''}>${h(t)}</th>`).join('')}</tr></thead>
-<tbody>${rows.join('')}</tbody></table>${list.length ? '' : '<div class="empty">Žádné položky.</div>'}</div>`;
+<tbody>${rows.join('')}</tbody></table></div>`;
 
   body.addEventListener('click', (ev) => {
     const btn = (ev.target as Element).closest<HTMLElement>('[data-act]');
