@@ -123,8 +123,42 @@ function operatorOf(u: User): { operatorId: string; operatorName: string } {
   return { operatorId: u.id, operatorName: u.name || u.username };
 }
 
-/** Appends and saves; a failed save takes the receipt out again and restores the counter. */
-function storeReceipts(ctx: Ctx, year: number, prevCounter: number | undefined, add: Receipt, link?: Receipt): void {
+interface DrawnNumber {
+  year: number;
+  seq: number;
+  number: string;
+  /** gives the number back: the year's counter as it was */
+  undo(): void;
+}
+
+/** The next number of the Prague year of `when`; drawn only after every check has passed. */
+function drawNumber(ctx: Ctx, when: Date): DrawnNumber {
+  const counters = ctx.store.db.counters;
+  const year = Number(formatDateTime(when).slice(0, 4));
+  const key = String(year);
+  const prev = counters[key];
+  const { seq, number } = ctx.store.nextReceiptNumber(year);
+  return {
+    year, seq, number,
+    undo: () => {
+      if (prev === undefined) delete counters[key];
+      else counters[key] = prev;
+    },
+  };
+}
+
+/** Runs a step after the number was drawn; a failure gives the number back. */
+function orUndo<T>(n: DrawnNumber, step: () => T): T {
+  try {
+    return step();
+  } catch (err) {
+    n.undo();
+    throw err;
+  }
+}
+
+/** Appends and saves; a failed save takes the receipt out again and gives the number back. */
+function storeReceipts(ctx: Ctx, n: DrawnNumber, add: Receipt, link?: Receipt): void {
   const db = ctx.store.db;
   db.receipts.push(add);
   if (link) {
@@ -140,8 +174,7 @@ function storeReceipts(ctx: Ctx, year: number, prevCounter: number | undefined, 
       delete link.stornoById;
       delete link.stornoByNumber;
     }
-    if (prevCounter === undefined) delete db.counters[String(year)];
-    else db.counters[String(year)] = prevCounter;
+    n.undo();
     throw err;
   }
 }
@@ -174,9 +207,8 @@ export function createReceipt(ctx: Ctx, arg: unknown): Receipt {
   const { subtotal, total, rounding } = totalsOf(items.map((i) => i.total), method, settings);
   if (willQueue(ctx, when)) checkEetAmount(total);
 
-  const year = Number(formatDateTime(when).slice(0, 4));
-  const prev = db.counters[String(year)];
-  const { seq, number } = ctx.store.nextReceiptNumber(year);
+  const n = drawNumber(ctx, when);
+  const { year, seq, number } = n;
   const receipt: Receipt = {
     id: Store.id('rcp'),
     number,
@@ -198,14 +230,8 @@ export function createReceipt(ctx: Ctx, arg: unknown): Receipt {
     emailRequested: req.sendEmail === true,
     eet: { status: 'disabled' },
   };
-  try {
-    receipt.eet = makeEetData(ctx, { number, now: when, total });
-  } catch (err) {
-    if (prev === undefined) delete db.counters[String(year)];
-    else db.counters[String(year)] = prev;
-    throw err;
-  }
-  storeReceipts(ctx, year, prev, receipt);
+  receipt.eet = orUndo(n, () => makeEetData(ctx, { number, now: when, total }));
+  storeReceipts(ctx, n, receipt);
   return receipt;
 }
 
@@ -260,9 +286,8 @@ export function createStorno(ctx: Ctx, receiptId: unknown): Receipt {
   if (orig.eet.status === 'disabled') eetDisabledReason = orig.eet.reason ? 'storno – ' + orig.eet.reason : '';
   else if (willQueue(ctx, now)) checkEetAmount(total);
 
-  const year = Number(formatDateTime(now).slice(0, 4));
-  const prev = db.counters[String(year)];
-  const { seq, number } = ctx.store.nextReceiptNumber(year);
+  const n = drawNumber(ctx, now);
+  const { year, seq, number } = n;
   const storno: Receipt = {
     id: Store.id('rcp'),
     number,
@@ -285,16 +310,8 @@ export function createStorno(ctx: Ctx, receiptId: unknown): Receipt {
     stornoOfNumber: orig.number,
   };
   if (eetDisabledReason !== null) storno.eet = { status: 'disabled', reason: eetDisabledReason };
-  else {
-    try {
-      storno.eet = makeEetData(ctx, { number, now, total });
-    } catch (err) {
-      if (prev === undefined) delete db.counters[String(year)];
-      else db.counters[String(year)] = prev;
-      throw err;
-    }
-  }
-  storeReceipts(ctx, year, prev, storno, orig);
+  else storno.eet = orUndo(n, () => makeEetData(ctx, { number, now, total }));
+  storeReceipts(ctx, n, storno, orig);
   return storno;
 }
 
