@@ -1,17 +1,14 @@
 // Every request the page may send, with the access rule it must begin with. Requests whose module
 // is not registered yet are skipped; a registered name outside this list fails.
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { afterAll, describe, expect, it } from 'vitest';
-import { Store } from '../src/main/store';
+import { readFileSync } from 'node:fs';
+import { describe, expect, it } from 'vitest';
 import { dispatch, MSG_NOT_ADMIN, MSG_NOT_LOGGED, type Access } from '../src/main/ops';
 import { CHANNELS, OPERATIONS } from '../src/main/registry';
 import { hashPassword } from '../src/main/users';
-import { memoryCredentialStore } from '../src/platform/secrets';
 import type { Ctx } from '../src/main/context';
-import type { Platform } from '../src/platform/types';
 import type { User } from '../src/main/types';
+import { makeCtx as testCtx } from './helpers/ctx';
+import { tempDirs } from './helpers/app';
 
 const NONE = [
   'getAuthStatus', 'createFirstAdmin', 'login', 'logout', 'setTheme', 'getEetStatus', 'getRecoveryInfo',
@@ -53,40 +50,23 @@ const EXPECTED: Record<string, Access> = Object.fromEntries([
 const REGISTERED = CHANNELS as string[];
 const ops = OPERATIONS as unknown as Record<string, { access: Access }>;
 
-const dirs: string[] = [];
-afterAll(() => {
-  for (const d of dirs.splice(0)) rmSync(d, { recursive: true, force: true });
-});
+const tmp = tempDirs('kx-access');
 
 const PW = hashPassword('heslo');
 
 /** A database with an administrator and an operator; `login` picks who is logged in. */
 function makeCtx(opts: { users?: boolean; login?: 'admin' | 'user' | null } = {}): Ctx {
-  const dataDir = mkdtempSync(join(tmpdir(), 'kx-access-'));
-  dirs.push(dataDir);
-  const cancelled = async (): Promise<null> => null;
   const refused = async (): Promise<never> => {
     throw new Error('not used here');
   };
-  const platform: Platform = {
-    dialogs: { openFile: cancelled, saveFile: cancelled, chooseFolder: cancelled, errorBox: async () => {} },
-    openExternal: async () => {},
-    credentials: memoryCredentialStore(),
-    render: { open: refused, close: async () => {} },
-    printers: { list: async () => [], print: async () => ({ printed: false, reason: 'test' }) },
-  };
-  const store = new Store(dataDir);
-  const ctx: Ctx = {
-    dataDir,
-    store,
-    session: { currentUser: null },
-    now: () => new Date('2026-05-10T10:00:00Z'),
-    platform,
-    window: null,
-    endpoints: { eet: { playground: 'https://127.0.0.1:1/', production: 'https://127.0.0.1:1/' } },
-    log: () => {},
-    runtime: {},
-  };
+  const ctx = testCtx({
+    dataDir: tmp(), user: null, window: null, now: '2026-05-10T10:00:00Z',
+    platform: {
+      render: { open: refused, close: async () => {} },
+      printers: { list: async () => [], print: async () => ({ printed: false, reason: 'test' }) },
+    },
+  });
+  const store = ctx.store;
   if (opts.users !== false) {
     const admin: User = { id: 'usr-admin', username: 'spravce', name: '', role: 'admin', active: true, ...PW };
     const user: User = { id: 'usr-user', username: 'obsluha', name: '', role: 'user', active: true, ...PW };

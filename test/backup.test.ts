@@ -1,27 +1,16 @@
 import { createCipheriv, randomBytes, scryptSync } from 'node:crypto';
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, mkdirSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import {
   ALPHABET, EXT, FILES, FORMAT, KDF, createBundle, createPlainBundle, decryptWithPassword, encryptWithPassword,
   readBundle, restoreBundle, runAutoBackup, stamp, type EncObject,
 } from '../src/main/backup';
-import { Store } from '../src/main/store';
 import { secretEncrypt } from '../src/main/secrets';
-import type { Ctx } from '../src/main/context';
-import type { Platform } from '../src/platform/types';
-import { memoryCredentials } from './helpers/credentials';
+import { makeCtx as testCtx } from './helpers/ctx';
+import { tempDirs } from './helpers/app';
 
-const dirs: string[] = [];
-function tmp(tag = 'kx-backup'): string {
-  const d = mkdtempSync(join(tmpdir(), tag + '-'));
-  dirs.push(d);
-  return d;
-}
-afterEach(() => {
-  for (const d of dirs.splice(0)) rmSync(d, { recursive: true, force: true });
-});
+const tmp = tempDirs('kx-backup');
 
 const PASSWORD = 'správné-heslo';
 
@@ -273,38 +262,9 @@ describe('restoring a bundle', () => {
 
 // ---- automatic backup ----
 
-interface TestCtx extends Ctx {
-  logs: unknown[][];
-  day: Date;
-}
-
-function makeCtx(dataDir = tmp('kx-data')): TestCtx {
-  const logs: unknown[][] = [];
-  const unused = async (): Promise<never> => {
-    throw new Error('not used by the backup');
-  };
-  const platform: Platform = {
-    dialogs: { openFile: unused, saveFile: unused, chooseFolder: unused, errorBox: unused },
-    openExternal: unused,
-    credentials: memoryCredentials(),
-    render: { open: unused, close: unused },
-    printers: { list: unused, print: unused },
-  };
-  const ctx: TestCtx = {
-    dataDir,
-    store: new Store(dataDir),
-    session: { currentUser: null },
-    day: new Date(2026, 4, 10, 12, 0),
-    now: () => ctx.day,
-    platform,
-    window: null,
-    endpoints: { eet: { playground: 'https://127.0.0.1:1/', production: 'https://127.0.0.1:1/' } },
-    log: (...parts) => void logs.push(parts),
-    runtime: {},
-    logs,
-  };
-  return ctx;
-}
+/** The automatic backup on its own: nobody logged in, no window, the clock at a set local time. */
+const makeCtx = (dataDir = tmp('kx-data')) =>
+  testCtx({ dataDir, user: null, window: null, strict: true, now: new Date(2026, 4, 10, 12, 0) });
 
 const dailyFiles = (dir: string) => readdirSync(dir).filter((n) => /^zaloha-.*\.kxzaloha$/.test(n)).sort();
 
@@ -321,14 +281,14 @@ describe('runAutoBackup', () => {
       ctx.store.db.settings.company.name = name;
       ctx.store.save();
       const last = runAutoBackup(ctx);
-      expect(last.auto).toBe(ctx.day.toISOString());
+      expect(last.auto).toBe(ctx.now().toISOString());
     }
     const dir = join(ctx.dataDir, 'zalohy');
     expect(readdirSync(dir)).toEqual(['zaloha-2026-05-10.kxzaloha']);
     const b = readBundle(readFileSync(join(dir, 'zaloha-2026-05-10.kxzaloha')));
     expect(b).toMatchObject({ kind: 'auto', encrypted: false, summary: { company: 'Třetí' } });
 
-    ctx.day = new Date(2026, 4, 11, 0, 5);
+    ctx.clock.set(new Date(2026, 4, 11, 0, 5));
     runAutoBackup(ctx);
     expect(readdirSync(dir)).toEqual(['zaloha-2026-05-10.kxzaloha', 'zaloha-2026-05-11.kxzaloha']);
   });
@@ -360,12 +320,12 @@ describe('runAutoBackup', () => {
     ctx.store.db.settings.backup.extraDir = extra;
     ctx.store.save();
     let last = runAutoBackup(ctx);
-    expect(last).toEqual({ auto: ctx.day.toISOString(), extra: null, extraError: 'Složka není dostupná (připojen disk?).' });
+    expect(last).toEqual({ auto: ctx.now().toISOString(), extra: null, extraError: 'Složka není dostupná (připojen disk?).' });
     expect(existsSync(extra)).toBe(false);
 
     mkdirSync(extra);
     last = runAutoBackup(ctx);
-    expect(last).toEqual({ auto: ctx.day.toISOString(), extra: ctx.day.toISOString(), extraError: '' });
+    expect(last).toEqual({ auto: ctx.now().toISOString(), extra: ctx.now().toISOString(), extraError: '' });
     expect(readdirSync(extra)).toEqual(['zaloha-2026-05-10.kxzaloha']);
     expect(ctx.runtime.backup?.lastBackup).toEqual(last);
   });
@@ -378,10 +338,10 @@ describe('runAutoBackup', () => {
     const first = runAutoBackup(ctx);
     rmSync(extra, { recursive: true });
     writeFileSync(extra, 'not a folder');
-    ctx.day = new Date(2026, 4, 11, 8, 0);
+    ctx.clock.set(new Date(2026, 4, 11, 8, 0));
     const last = runAutoBackup(ctx);
     expect(last.extra).toBe(first.extra);
-    expect(last.auto).toBe(ctx.day.toISOString());
+    expect(last.auto).toBe(ctx.now().toISOString());
     expect(last.extraError).not.toBe('');
   });
 
@@ -390,7 +350,7 @@ describe('runAutoBackup', () => {
     ctx.store.save();
     writeFileSync(join(ctx.dataDir, 'zalohy'), 'a file in the way');
     expect(runAutoBackup(ctx)).toEqual({ auto: null, extra: null, extraError: '' });
-    expect(ctx.logs.length).toBe(1);
+    expect(ctx.logged.length).toBe(1);
   });
 
   it('encrypts when a backup password is stored, and writes plain files when it cannot be read here', () => {
@@ -401,12 +361,12 @@ describe('runAutoBackup', () => {
     const file = join(ctx.dataDir, 'zalohy', 'zaloha-2026-05-10.kxzaloha');
     expect(errorOf(() => readBundle(readFileSync(file))).code).toBe('BACKUP_NEEDS_PASSWORD');
     expect(readBundle(readFileSync(file), PASSWORD).encrypted).toBe(true);
-    expect(JSON.stringify(ctx.logs)).not.toContain(PASSWORD);
+    expect(JSON.stringify(ctx.logged)).not.toContain(PASSWORD);
 
     // the same data on another computer: the secret store has no key for it
     const moved = makeCtx(ctx.dataDir);
     runAutoBackup(moved);
     expect(readBundle(readFileSync(file)).encrypted).toBe(false);
-    expect(String(moved.logs[0]?.[0])).toBe('Heslo k zálohám nelze přečíst, záloha bude nešifrovaná:');
+    expect(String(moved.logged[0]?.[0])).toBe('Heslo k zálohám nelze přečíst, záloha bude nešifrovaná:');
   });
 });

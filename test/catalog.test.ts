@@ -1,29 +1,16 @@
 import { describe, expect, it, beforeEach, afterEach } from 'vitest';
 import { readFileSync, existsSync } from 'node:fs';
 import { dispatch, MSG_NOT_LOGGED } from '../src/main/ops';
-import type { Ctx } from '../src/main/context';
-import { Store } from '../src/main/store';
 import { catalogOps, favoriteRef, validFavorites } from '../src/main/catalog';
-import { tempDir, cleanup } from './helpers/app';
-import type { CatalogMaterial, CatalogService, Favorite, User } from '../src/main/types';
+import { cleanup } from './helpers/app';
+import { makeCtx, type TestCtx } from './helpers/ctx';
+import type { CatalogMaterial, CatalogService, Favorite } from '../src/main/types';
 
-let dir: string;
-let ctx: Ctx;
+let ctx: TestCtx;
 beforeEach(() => {
-  dir = tempDir('kx-cat');
-  ctx = {
-    dataDir: dir,
-    store: new Store(dir),
-    session: { currentUser: { id: 'usr-1', username: 'u', name: '', role: 'user', salt: '', hash: '' } as User },
-    now: () => new Date(),
-    platform: {} as Ctx['platform'],
-    window: null,
-    endpoints: { eet: { playground: '', production: '' } },
-    log: () => {},
-    runtime: {},
-  };
+  ctx = makeCtx({ user: { id: 'usr-1', username: 'u', name: '', role: 'user', salt: '', hash: '' }, window: null, strict: true });
 });
-afterEach(() => cleanup(dir));
+afterEach(() => cleanup(ctx.dataDir));
 
 type Name = keyof typeof catalogOps;
 const run = (name: Name, arg?: unknown) => dispatch(ctx, catalogOps, name, arg);

@@ -1,32 +1,20 @@
 import { describe, expect, it, beforeEach, afterEach } from 'vitest';
 import { readFileSync, existsSync } from 'node:fs';
 import { dispatch, MSG_NOT_LOGGED } from '../src/main/ops';
-import type { Ctx } from '../src/main/context';
-import { Store } from '../src/main/store';
 import { clientOps, EMAIL_RE } from '../src/main/clients';
-import { tempDir, cleanup } from './helpers/app';
+import { cleanup } from './helpers/app';
+import { makeCtx, type TestCtx } from './helpers/ctx';
 import { cleanPhone, clientSortKey, filterClients, sortClients, splitPrefill } from '../src/renderer/views/clients';
-import type { Client, User } from '../src/main/types';
+import type { Client } from '../src/main/types';
 
-let dir: string;
-let ctx: Ctx;
-let clock: Date;
+let ctx: TestCtx;
 beforeEach(() => {
-  dir = tempDir('kx-cli');
-  clock = new Date('2025-03-01T10:00:00.000Z');
-  ctx = {
-    dataDir: dir,
-    store: new Store(dir),
-    session: { currentUser: { id: 'usr-1', username: 'u', name: '', role: 'user', salt: '', hash: '' } as User },
-    now: () => clock,
-    platform: {} as Ctx['platform'],
-    window: null,
-    endpoints: { eet: { playground: '', production: '' } },
-    log: () => {},
-    runtime: {},
-  };
+  ctx = makeCtx({
+    user: { id: 'usr-1', username: 'u', name: '', role: 'user', salt: '', hash: '' }, window: null, strict: true,
+    now: '2025-03-01T10:00:00.000Z',
+  });
 });
-afterEach(() => cleanup(dir));
+afterEach(() => cleanup(ctx.dataDir));
 
 const run = (name: keyof typeof clientOps, arg?: unknown) => dispatch(ctx, clientOps, name, arg);
 const ok = async <T = unknown>(name: keyof typeof clientOps, arg?: unknown): Promise<T> => {
@@ -105,7 +93,7 @@ describe('client records', () => {
     expect(a.createdAt).toBe('2025-03-01T10:00:00.000Z');
     expect(a.updatedAt).toBe(a.createdAt);
     expect(a).not.toHaveProperty('extra');
-    clock = new Date('2025-03-02T08:00:00.000Z');
+    ctx.clock.set('2025-03-02T08:00:00.000Z');
     const b = await ok<Client>('saveClient', { id: a.id, company: 'Firma' });
     expect(b).toMatchObject({ id: a.id, createdAt: a.createdAt, updatedAt: '2025-03-02T08:00:00.000Z', firstName: '', lastName: '', phone: '', company: 'Firma' });
     expect(ctx.store.db.clients).toHaveLength(1);

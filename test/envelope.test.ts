@@ -1,29 +1,17 @@
 import { describe, expect, it, beforeEach, afterEach } from 'vitest';
 import { dispatch, op, requireAdmin, MSG_NOT_ADMIN, MSG_NOT_LOGGED, type OpMap } from '../src/main/ops';
 import { notify, type Ctx } from '../src/main/context';
-import { Store } from '../src/main/store';
-import { tempDir, cleanup } from './helpers/app';
+import { cleanup } from './helpers/app';
+import { makeCtx, type TestCtx } from './helpers/ctx';
 import type { User } from '../src/main/types';
 
-let dir: string;
-let ctx: Ctx;
-const logged: unknown[][] = [];
+let ctx: TestCtx;
+let logged: unknown[][];
 beforeEach(() => {
-  dir = tempDir('kx-env');
-  logged.length = 0;
-  ctx = {
-    dataDir: dir,
-    store: new Store(dir),
-    session: { currentUser: null },
-    now: () => new Date(),
-    platform: {} as Ctx['platform'],
-    window: null,
-    endpoints: { eet: { playground: '', production: '' } },
-    log: (...p) => logged.push(p),
-    runtime: {},
-  };
+  ctx = makeCtx({ user: null, window: null, strict: true });
+  logged = ctx.logged;
 });
-afterEach(() => cleanup(dir));
+afterEach(() => cleanup(ctx.dataDir));
 
 const user = (role: 'admin' | 'user'): User => ({ id: 'usr-1', username: 'u', name: '', role, salt: '', hash: '' });
 

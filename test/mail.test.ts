@@ -1,5 +1,4 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { rmSync } from 'node:fs';
 import type { AddressObject } from 'mailparser';
 import {
   MSG_NOT_CONNECTED, MSG_NO_RECIPIENT, MSG_NO_STARTTLS, MSG_NO_SMTP_HOST, SMTP_CONNECTION_TIMEOUT_MS, TEST_MAIL_TEXT,
@@ -12,13 +11,14 @@ import { dispatch, MSG_NOT_ADMIN } from '../src/main/ops';
 import { Store } from '../src/main/store';
 import { startSmtpPeer, type SmtpPeer } from './peers/smtp';
 import { followingBrowser, startOAuthPeer, type OAuthPeer } from './peers/oauth';
+import { cleanup } from './helpers/app';
 import { mailCtx, OPERATOR, type MailCtx } from './mail-helpers';
 
 let ctx: MailCtx;
 beforeEach(() => {
   ctx = mailCtx();
 });
-afterEach(() => rmSync(ctx.dataDir, { recursive: true, force: true }));
+afterEach(() => cleanup(ctx.dataDir));
 
 const smtp = () => ctx.store.db.settings.smtp;
 const addresses = (f: AddressObject | AddressObject[] | undefined) =>

@@ -1,5 +1,4 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { rmSync } from 'node:fs';
 import http from 'node:http';
 import https from 'node:https';
 import type { AddressInfo } from 'node:net';
@@ -13,9 +12,9 @@ import { readOAuthClients, oauthBuiltIn } from '../src/main/oauth-clients';
 import type { MailMessage } from '../src/main/mail';
 import { followingBrowser, startOAuthPeer, type OAuthPeer } from './peers/oauth';
 import { makeServerCert } from './peers/eet/certs';
+import { cleanup, tempDir } from './helpers/app';
 import { mailCtx, type MailCtx } from './mail-helpers';
-import { mkdtempSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 const GOOGLE = { clientId: 'google-client-id', clientSecret: 'google-secret' };
@@ -39,7 +38,7 @@ beforeEach(() => {
   peer.authorizeRequests.length = 0;
   peer.sent.length = 0;
 });
-afterEach(() => rmSync(ctx.dataDir, { recursive: true, force: true }));
+afterEach(() => cleanup(ctx.dataDir));
 
 /** GET over plain HTTP (the loopback redirect), answering status and body. */
 function get(url: string): Promise<{ status: number; body: string; type: string }> {
@@ -126,8 +125,8 @@ describe('send failures', () => {
 });
 
 describe('built-in registrations file', () => {
-  const dir = mkdtempSync(join(tmpdir(), 'kx-oc-'));
-  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+  const dir = tempDir('kx-oc');
+  afterAll(() => cleanup(dir));
   const file = (name: string, content: string) => {
     const p = join(dir, name);
     writeFileSync(p, content);

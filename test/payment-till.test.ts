@@ -1,7 +1,6 @@
 import { describe, expect, it, afterAll, beforeEach, afterEach } from 'vitest';
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { createServer } from 'node:net';
 import { endQrPayment, lastQr, MSG_NO_ACCOUNT, MSG_QR_AMOUNT, MSG_QR_INACTIVE, qrPaymentOps, qrSlipHtml, type LastQr, type QrStart } from '../src/main/qr-payment';
@@ -13,12 +12,13 @@ import type { Printers, SpoolJob } from '../src/platform/types';
 import type { Client } from '../src/main/types';
 import { completeSettings } from '../src/main/settings';
 import { makeCtx, OPERATOR, type TestCtx } from './helpers/ctx';
+import { cleanup, tempDir } from './helpers/app';
 
-const dir = mkdtempSync(join(tmpdir(), 'kx-qrpay-'));
+const dir = tempDir('kx-qrpay');
 const renderer = systemRenderer({ browserPath: '/usr/bin/chromium' });
 afterAll(async () => {
   await renderer.close();
-  rmSync(dir, { recursive: true, force: true });
+  cleanup(dir);
 });
 
 let n = 0;
@@ -66,7 +66,7 @@ beforeEach(() => {
 });
 afterEach(async () => {
   await stop(ctx);
-  rmSync(ctx.dataDir, { recursive: true, force: true });
+  cleanup(ctx.dataDir);
 });
 
 async function start(arg: unknown): Promise<QrStart> {

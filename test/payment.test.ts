@@ -1,14 +1,14 @@
 import { describe, expect, it, afterAll } from 'vitest';
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import * as ibantools from 'ibantools';
 import { buildSpayd, czAccountToIban, isValidIban } from '../src/main/payment';
 import { qrDataUrl } from '../src/main/payment-qr';
+import { cleanup, tempDir } from './helpers/app';
 
-const dir = mkdtempSync(join(tmpdir(), 'kx-qr-'));
-afterAll(() => rmSync(dir, { recursive: true, force: true }));
+const dir = tempDir('kx-qr');
+afterAll(() => cleanup(dir));
 
 let n = 0;
 /** Decodes a PNG data URL with zbar, byte for byte. */

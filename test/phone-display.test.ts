@@ -1,9 +1,8 @@
-import { describe, expect, it, afterEach, beforeEach } from 'vitest';
+import { describe, expect, it, afterAll, afterEach, beforeEach } from 'vitest';
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { request as httpRequest, Agent } from 'node:http';
 import { createServer, type Server } from 'node:net';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { NetworkInterfaceInfo } from 'node:os';
 import {
@@ -13,6 +12,8 @@ import {
 import { PHONE_PAGE_CSP } from '../src/main/phone-page';
 import { dispatch, MSG_NOT_ADMIN } from '../src/main/ops';
 import { makeCtx, OPERATOR, type TestCtx } from './helpers/ctx';
+import { cleanup, tempDir } from './helpers/app';
+import { freePort } from './helpers/net';
 
 function v4(address: string, internal = false): NetworkInterfaceInfo {
   return { address, netmask: '255.255.255.0', family: 'IPv4', mac: '00:00:00:00:00:00', internal, cidr: null };
@@ -65,14 +66,6 @@ it('newToken gives 24 base64url characters, never the same', () => {
   expect(seen.size).toBe(200);
 });
 
-async function freePort(): Promise<number> {
-  const srv = createServer();
-  await new Promise<void>((r) => srv.listen(0, '127.0.0.1', r));
-  const port = (srv.address() as { port: number }).port;
-  await new Promise<void>((r) => srv.close(() => r()));
-  return port;
-}
-
 interface Answer { status: number; headers: Record<string, string | string[] | undefined>; body: string }
 
 function req(port: number, path: string, method = 'GET', agent?: Agent): Promise<Answer> {
@@ -105,7 +98,7 @@ beforeEach(async () => {
 afterEach(async () => {
   await stop(ctx);
   for (const b of blockers.splice(0)) await new Promise<void>((r) => b.close(() => r()));
-  rmSync(ctx.dataDir, { recursive: true, force: true });
+  cleanup(ctx.dataDir);
 });
 
 async function enable(): Promise<string> {
@@ -252,7 +245,8 @@ describe('the phone server', () => {
 });
 
 describe('phone display requests', () => {
-  const dir = mkdtempSync(join(tmpdir(), 'kx-pair-'));
+  const dir = tempDir('kx-pair');
+  afterAll(() => cleanup(dir));
   function decode(dataUrl: string): string {
     const f = join(dir, 'pair.png');
     writeFileSync(f, Buffer.from(dataUrl.split(',')[1], 'base64'));

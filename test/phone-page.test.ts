@@ -1,9 +1,7 @@
 // The phone page in a real browser on a phone-sized screen, against the real server on the loopback.
 import { describe, expect, it, afterAll, beforeAll, beforeEach, afterEach } from 'vitest';
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
+import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { apply, stop, type PhoneInfo } from '../src/main/phone-display';
@@ -14,15 +12,17 @@ import { dispatch } from '../src/main/ops';
 import { isRoot } from '../src/platform/browser';
 import type { Client } from '../src/main/types';
 import { makeCtx, type TestCtx } from './helpers/ctx';
+import { cleanup, tempDir } from './helpers/app';
+import { freePort } from './helpers/net';
 
-const dir = mkdtempSync(join(tmpdir(), 'kx-phone-'));
+const dir = tempDir('kx-phone');
 let browser: Browser;
 beforeAll(async () => {
   browser = await chromium.launch({ executablePath: '/usr/bin/chromium', headless: true, chromiumSandbox: !isRoot() });
 });
 afterAll(async () => {
   await browser?.close();
-  rmSync(dir, { recursive: true, force: true });
+  cleanup(dir);
 });
 
 let n = 0;
@@ -30,14 +30,6 @@ function decode(dataUrl: string): string {
   const f = join(dir, `qr-${n++}.png`);
   writeFileSync(f, Buffer.from(dataUrl.split(',')[1], 'base64'));
   return execFileSync('zbarimg', ['--quiet', '--raw', '-Sbinary', f]).toString('utf8').replace(/\n$/, '');
-}
-
-async function freePort(): Promise<number> {
-  const srv = createServer();
-  await new Promise<void>((r) => srv.listen(0, '127.0.0.1', r));
-  const port = (srv.address() as { port: number }).port;
-  await new Promise<void>((r) => srv.close(() => r()));
-  return port;
 }
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
@@ -75,7 +67,7 @@ beforeEach(async () => {
 afterEach(async () => {
   await bctx.close();
   await stop(ctx);
-  rmSync(ctx.dataDir, { recursive: true, force: true });
+  cleanup(ctx.dataDir);
 });
 
 async function call<T>(ops: Parameters<typeof dispatch>[1], name: string, arg?: unknown): Promise<T> {

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { existsSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { simpleParser, type AddressObject } from 'mailparser';
@@ -15,7 +15,7 @@ import { dispatch } from '../src/main/ops';
 import { defaultSettings, type Settings } from '../src/main/settings';
 import type { Client, Receipt } from '../src/main/types';
 import { makeCtx, type TestCtx } from './helpers/ctx';
-import { tempDir } from './helpers/app';
+import { cleanup, tempDir } from './helpers/app';
 import { ensureCupsPdf, pdfBytesInfo, pdfBytesText, pdfInfo, pdfText, waitForJobPdf, type CupsPdf } from './helpers/cups';
 import { startSmtpPeer, type SmtpPeer } from './peers/smtp';
 
@@ -65,6 +65,7 @@ beforeEach(() => {
   jobs.length = 0;
   spool = true;
 });
+afterEach(() => cleanup(ctx.dataDir));
 
 const sale = (price = 325, over: Record<string, unknown> = {}): Receipt =>
   createReceipt(ctx, { clientId: client.id, lines: [line(price)], paymentMethod: 'qr', sendEmail: false, ...over });
@@ -247,7 +248,7 @@ describe('PDF', () => {
 
     expect(await dispatch(ctx, receiptOutputOps, 'saveReceiptPdf', r.id)).toEqual({ ok: true, data: null });
     expect(readdirSync(dir)).toEqual([]);
-    rmSync(dir, { recursive: true, force: true });
+    cleanup(dir);
   });
 });
 

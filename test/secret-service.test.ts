@@ -1,11 +1,11 @@
 // Stored secrets over the real Secret Service: a private D-Bus session with an unlocked GNOME
 // keyring in a temporary home, driven through the production credential store.
 import { execFileSync, spawnSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { KEY_ACCOUNT, KEY_SERVICE, MSG_NO_SECRET_STORE, MSG_SECRET_FOREIGN } from '../src/main/secrets';
+import { cleanup, tempDir } from './helpers/app';
 
 const ROOT = resolve(__dirname, '..');
 
@@ -21,8 +21,8 @@ function haveTool(name: string): boolean {
 const missing = ['dbus-run-session', 'gnome-keyring-daemon', 'secret-tool'].filter((t) => !haveTool(t));
 if (missing.length) console.warn(`Secret Service test skipped: ${missing.join(', ')} not installed`);
 
-const work = mkdtempSync(join(tmpdir(), 'kx-secret-service-'));
-afterAll(() => rmSync(work, { recursive: true, force: true }));
+const work = tempDir('kx-secret-service');
+afterAll(() => cleanup(work));
 
 // One step per process, so every read comes from the store and not from a cached key.
 const STEP = `

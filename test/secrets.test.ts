@@ -1,47 +1,19 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
-import { Store } from '../src/main/store';
+import { describe, expect, it } from 'vitest';
 import {
   KEY_ACCOUNT, KEY_SERVICE, MSG_NO_SECRET_STORE, MSG_SECRET_FOREIGN, SECRET_FOREIGN, secretDecrypt, secretEncrypt,
   secretReadable,
 } from '../src/main/secrets';
 import { memoryCredentialStore } from '../src/platform/secrets';
 import type { Ctx } from '../src/main/context';
-import type { CredentialStore, Platform } from '../src/platform/types';
+import type { CredentialStore } from '../src/platform/types';
+import { makeCtx as testCtx } from './helpers/ctx';
+import { tempDirs } from './helpers/app';
 
-const dirs: string[] = [];
-afterEach(() => {
-  for (const d of dirs.splice(0)) rmSync(d, { recursive: true, force: true });
-});
+const tmp = tempDirs('kx-secrets');
 
 /** A context over its own credential store: another store stands for another computer or account. */
-function makeCtx(credentials: CredentialStore = memoryCredentialStore()): Ctx {
-  const dataDir = mkdtempSync(join(tmpdir(), 'kx-secrets-'));
-  dirs.push(dataDir);
-  const unused = async (): Promise<never> => {
-    throw new Error('not used here');
-  };
-  const platform: Platform = {
-    dialogs: { openFile: unused, saveFile: unused, chooseFolder: unused, errorBox: unused },
-    openExternal: unused,
-    credentials,
-    render: { open: unused, close: unused },
-    printers: { list: unused, print: unused },
-  };
-  return {
-    dataDir,
-    store: new Store(dataDir),
-    session: { currentUser: null },
-    now: () => new Date(),
-    platform,
-    window: null,
-    endpoints: { eet: { playground: '', production: '' } },
-    log: () => {},
-    runtime: {},
-  };
-}
+const makeCtx = (credentials: CredentialStore = memoryCredentialStore()) =>
+  testCtx({ dataDir: tmp(), user: null, window: null, strict: true, platform: { credentials } });
 
 function errorOf(fn: () => unknown): Error & { code?: string } {
   try {

@@ -1,8 +1,5 @@
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
-import { Store } from '../src/main/store';
+import { readFileSync } from 'node:fs';
+import { describe, expect, it } from 'vitest';
 import { dispatch, MSG_NOT_ADMIN, MSG_NOT_LOGGED } from '../src/main/ops';
 import { OPERATIONS } from '../src/main/registry';
 import { MSG, MSG_BAD_SETTINGS, applySettings } from '../src/main/settings-save';
@@ -11,41 +8,21 @@ import { hashPassword } from '../src/main/users';
 import { getSettings } from '../src/main/core-ops';
 import { memoryCredentialStore } from '../src/platform/secrets';
 import type { Ctx } from '../src/main/context';
-import type { CredentialStore, Platform } from '../src/platform/types';
+import type { CredentialStore } from '../src/platform/types';
 import type { Settings } from '../src/main/settings';
+import { makeCtx as testCtx, type TestCtx as BaseCtx } from './helpers/ctx';
+import { tempDirs } from './helpers/app';
 
-const dirs: string[] = [];
-afterEach(() => {
-  for (const d of dirs.splice(0)) rmSync(d, { recursive: true, force: true });
-});
+const tmp = tempDirs('kx-settings');
 
-type TestCtx = Ctx & { rearmed: number };
+type TestCtx = BaseCtx & { rearmed: number };
 
 function makeCtx(opts: { role?: 'admin' | 'user' | null; credentials?: CredentialStore } = {}): TestCtx {
-  const dataDir = mkdtempSync(join(tmpdir(), 'kx-settings-'));
-  dirs.push(dataDir);
-  const unused = async (): Promise<never> => {
-    throw new Error('not used here');
-  };
-  const platform: Platform = {
-    dialogs: { openFile: unused, saveFile: unused, chooseFolder: unused, errorBox: unused },
-    openExternal: unused,
-    credentials: opts.credentials ?? memoryCredentialStore(),
-    render: { open: unused, close: unused },
-    printers: { list: unused, print: unused },
-  };
-  const ctx: TestCtx = {
-    dataDir,
-    store: new Store(dataDir),
-    session: { currentUser: null },
-    now: () => new Date('2026-05-10T10:00:00Z'),
-    platform,
-    window: null,
-    endpoints: { eet: { playground: 'https://127.0.0.1:1/', production: 'https://127.0.0.1:1/' } },
-    log: () => {},
-    runtime: {},
-    rearmed: 0,
-  };
+  const base = testCtx({
+    dataDir: tmp(), user: null, window: null, strict: true, now: '2026-05-10T10:00:00Z',
+    platform: opts.credentials ? { credentials: opts.credentials } : {},
+  });
+  const ctx: TestCtx = Object.assign(base, { rearmed: 0 });
   ctx.runtime.rearmQueue = () => void ctx.rearmed++;
   const role = opts.role === undefined ? 'admin' : opts.role;
   if (role) {

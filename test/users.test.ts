@@ -1,8 +1,6 @@
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { existsSync, readFileSync } from 'node:fs';
+import { describe, expect, it } from 'vitest';
 import { Store } from '../src/main/store';
 import { dispatch, MSG_NOT_LOGGED } from '../src/main/ops';
 import { OPERATIONS } from '../src/main/registry';
@@ -10,45 +8,15 @@ import {
   MSG_ADMIN_EXISTS, MSG_BAD_LOGIN, MSG_FIRST_ADMIN, MSG_NEW_PASSWORD, MSG_OLD_PASSWORD, hashPassword, publicUser,
   verifyPassword,
 } from '../src/main/users';
-import { memoryCredentialStore } from '../src/platform/secrets';
 import type { Ctx } from '../src/main/context';
-import type { Platform } from '../src/platform/types';
 import type { User } from '../src/main/types';
+import { makeCtx as testCtx } from './helpers/ctx';
+import { tempDirs } from './helpers/app';
 
-const dirs: string[] = [];
-afterEach(() => {
-  for (const d of dirs.splice(0)) rmSync(d, { recursive: true, force: true });
-});
+const tmp = tempDirs('kx-users');
 
-type TestCtx = Ctx & { logs: unknown[][] };
-
-function makeCtx(): TestCtx {
-  const dataDir = mkdtempSync(join(tmpdir(), 'kx-users-'));
-  dirs.push(dataDir);
-  const unused = async (): Promise<never> => {
-    throw new Error('not used here');
-  };
-  const platform: Platform = {
-    dialogs: { openFile: unused, saveFile: unused, chooseFolder: unused, errorBox: unused },
-    openExternal: unused,
-    credentials: memoryCredentialStore(),
-    render: { open: unused, close: unused },
-    printers: { list: unused, print: unused },
-  };
-  const logs: unknown[][] = [];
-  return {
-    dataDir,
-    store: new Store(dataDir),
-    session: { currentUser: null },
-    now: () => new Date('2026-05-10T10:00:00Z'),
-    platform,
-    window: null,
-    endpoints: { eet: { playground: 'https://127.0.0.1:1/', production: 'https://127.0.0.1:1/' } },
-    log: (...parts) => void logs.push(parts),
-    runtime: {},
-    logs,
-  };
-}
+/** Nobody logged in, no window, a fixed clock; no platform service but the credential store is reached. */
+const makeCtx = () => testCtx({ dataDir: tmp(), user: null, window: null, strict: true, now: '2026-05-10T10:00:00Z' });
 
 const call = (ctx: Ctx, name: string, arg?: unknown) => dispatch(ctx, OPERATIONS, name, arg);
 
@@ -292,7 +260,7 @@ describe('passwords never leave in the clear', () => {
       await call(ctx, 'changePassword', { oldPassword: secret, newPassword: secret + 'z' }),
       await call(ctx, 'getAuthStatus'),
     ];
-    const seen = JSON.stringify(answers) + JSON.stringify(ctx.logs, (_k, v) => (v instanceof Error ? v.stack : v)) + fileText(ctx);
+    const seen = JSON.stringify(answers) + JSON.stringify(ctx.logged, (_k, v) => (v instanceof Error ? v.stack : v)) + fileText(ctx);
     expect(seen).not.toContain(secret);
     expect(JSON.stringify(answers)).not.toMatch(/salt|hash/);
   });

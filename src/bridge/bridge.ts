@@ -105,5 +105,6 @@ function installBridge(cfg: BridgeConfig): void {
 }
 
 export function bridgeSource(cfg: BridgeConfig): string {
-  return `(${installBridge.toString()})(${JSON.stringify(cfg)});`;
+  // a transpiler that keeps function names wraps them in a `__name` helper the page does not have
+  return `(function(){var __name=function(f){return f};(${installBridge.toString()})(${JSON.stringify(cfg)});})();`;
 }

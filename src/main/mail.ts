@@ -226,7 +226,10 @@ async function sendSmtp(ctx: Ctx, m: MailMessage): Promise<void> {
     if (options.requireTLS && e?.code === 'ETLS' && e.command === 'STARTTLS' && /^Error upgrading/.test(String(e.message))) {
       throw new Error(MSG_NO_STARTTLS);
     }
-    throw err;
+    if (err instanceof Error && err.message.startsWith('SMTP server odmítl')) throw err;
+    // the mail client's and the server's own words stay, after a Czech sentence the user can read
+    const detail = err instanceof Error ? err.message : String(err);
+    throw Object.assign(new Error(`E-mail se nepodařilo odeslat přes SMTP server (${detail.replace(/\.$/, '')}).`), { code: e?.code });
   } finally {
     transport.close();
   }

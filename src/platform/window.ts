@@ -64,6 +64,7 @@ export async function openWindow(o: WindowOptions): Promise<MainWindow> {
     headless: o.headless,
     viewport: o.headless ? { width: 1360, height: 880 } : null,
     colorScheme: theme,
+    locale: 'cs-CZ',
     chromiumSandbox: !isRoot(),
     ignoreDefaultArgs: ['--enable-automation'],
     args: [
@@ -75,6 +76,8 @@ export async function openWindow(o: WindowOptions): Promise<MainWindow> {
       '--no-first-run',
       '--no-default-browser-check',
       '--disable-quic',
+      // Czech date and number pickers whatever the system's language
+      '--lang=cs-CZ',
       // headless Chromium's renderer often crashes with this switch; a headless window is never seen
       ...(o.headless ? [] : [`--default-background-color=${o.background[theme].slice(1)}ff`]),
     ],

@@ -1,4 +1,6 @@
 import { describe, expect, it, afterEach, beforeAll, afterAll } from 'vitest';
+import { mkdirSync } from 'node:fs';
+import { join, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { startApp, cleanup, type TestApp } from '../helpers/app';
 import { playgroundFolder } from '../helpers/ctx';
@@ -8,9 +10,11 @@ import { OPERATIONS } from '../../src/main/registry';
 import { processQueue } from '../../src/main/eet-registration';
 import type { Receipt, User } from '../../src/main/types';
 
+const OUT = resolve(__dirname, '../../test-output');
 let peer: EetPeer;
 let pgDir: string;
 beforeAll(async () => {
+  mkdirSync(OUT, { recursive: true });
   peer = await startEetPeer();
   pgDir = playgroundFolder();
 });
@@ -67,7 +71,7 @@ const clearToasts = (page: Page) => page.evaluate(() => document.getElementById(
 const down = () => peer.setMode({ kind: 'http', status: 503 });
 
 describe('EET in the page', () => {
-  it('follows the peer going down and up: badge, notices of queue runs and the queue panel', { timeout: 90_000 }, async () => {
+  it('follows the peer going down and up: badge, notices of queue runs and the queue panel', async () => {
     const app = await openApp();
     const { page } = app;
     expect(await page.textContent('#env-pill')).toBe('EET: TESTOVACÍ (Playground)');
@@ -80,9 +84,9 @@ describe('EET in the page', () => {
     await page.click('#pos-pay');
     await page.click(`${dialog} .btn.primary`);
     await page.waitForSelector(`${dialog} h2:has-text("Doklad vystaven")`);
-    console.log(await page.innerHTML(dialog), JSON.stringify(app.ctx.store.db.receipts[0]?.eet));
-    expect(await page.textContent(`${dialog} .tag`)).toBe('ve frontě');
-    await page.click(`${dialog} .foot .btn`);
+    expect(await page.textContent(`${dialog} .alert.err`)).toContain('Tržbu se nepodařilo zaevidovat v EET.');
+    expect(app.ctx.store.db.receipts[0].eet.status).toBe('queued');
+    await page.click(`${dialog} .foot .btn:has-text("Netisknout")`);
     await expect.poll(() => badge(page)).toBe('1');
     // a sale elsewhere: the pushed queue status moves the badge
     await sell(app);
@@ -197,9 +201,14 @@ describe('EET in the page', () => {
     expect(await page.isChecked('#eet-errors')).toBe(true);
     expect(await page.locator('.eet-log-table tbody tr').count()).toBe(2);
 
+    await page.uncheck('#eet-errors');
+    await expect.poll(() => page.locator('.eet-log-table tbody tr').count()).toBe(3);
+    await page.screenshot({ path: join(OUT, 'eet-view-1100x700.png') });
+
     // the detail: the whole request and response as text, nothing of them becomes markup
     await page.click('.eet-log-table tbody tr:nth-child(2) [data-act="detail"]');
     await page.waitForSelector(`${dialog}.wide`);
+    await page.screenshot({ path: join(OUT, 'eet-detail-1100x700.png') });
     expect(await page.textContent(`${dialog} h2`)).toBe('Detail komunikace');
     const entry = app.ctx.store.readLog({ onlyErrors: true }).find((e) => e.errorCode === 5)!;
     const detail = await page.evaluate(() => {

@@ -27,7 +27,13 @@ afterEach(async () => {
   peer.setMode('confirm');
 });
 
-/** The roll PDF that cups-pdf wrote for this job after `since` and that carries `mark`. */
+/**
+ * Text for comparing with what the queue's PDF holds: its text layer wraps long lines and lacks
+ * the letters outside the printer font's basic encoding (č, ř, ě), so only printable ASCII counts.
+ */
+const flat = (s: string): string => s.replace(/[^\x21-\x7e]/g, '');
+
+/** The roll PDF that cups-pdf wrote for this job after `since` and that carries `mark` (flattened). */
 async function rollPdf(prefix: string, since: number, mark: string): Promise<string> {
   const until = Date.now() + 30_000;
   for (;;) {
@@ -37,8 +43,14 @@ async function rollPdf(prefix: string, since: number, mark: string): Promise<str
         if (!f.startsWith(prefix) || !f.endsWith('.pdf')) continue;
         const file = join(dir, f);
         if (statSync(file).mtimeMs < since - 1000) continue;
-        const text = pdfText(file);
-        if (text.includes(mark)) return text;
+        let text: string;
+        try {
+          text = flat(pdfText(file));
+        } catch {
+          // cups-pdf is still writing it
+          continue;
+        }
+        if (text.includes(flat(mark))) return text;
       }
     }
     if (Date.now() > until) throw new Error(`no PDF ${prefix}… with ${mark} in ${cups.outDirs.join(', ')}`);
@@ -53,6 +65,7 @@ describe('sale with EET registration', () => {
     await pickClient(page, 'nová', 'Jana Nováková');
     await quick(page, 'Dentální hygiena');
     await method(page, 'cash');
+    await page.uncheck('#pos-email');
     await toPayment(page);
 
     const cash = await waitDialog(page, 'Platba v hotovosti');
@@ -99,18 +112,17 @@ describe('sale with EET registration', () => {
     await press(page, '🖨 Tisknout');
     await expect.poll(() => page.locator('#modal-root .modal').count(), { timeout: 30_000 }).toBe(0);
     expect(await toasts(page)).toContain('Účtenka – odesláno na tiskárnu.');
-    const roll = (await rollPdf(`uctenka-${num(1).replace('/', '-')}-80mm`, since, r.eet.pok!)).replace(/\s+/g, ' ');
-    expect(roll).toContain(num(1));
-    expect(roll).toContain('EIČ: CZ8551015704');
-    expect(roll).toContain('Evidenční jednotka: 24');
-    expect(roll).toContain('Pokladna: POKLADNA1');
+    const roll = await rollPdf(`uctenka-${num(1).replace('/', '-')}-80mm`, since, r.eet.pok!);
+    for (const line of [`Pořadové číslo: ${num(1)}`, 'EIČ: CZ8551015704', 'Evidenční jednotka: 24', 'Pokladna: POKLADNA1', 'CELKEM1 500,00 Kč']) {
+      expect(roll).toContain(flat(line));
+    }
     expect(app.ctx.store.db.receipts[0].printedAt).toBeTruthy();
 
     // the till starts over
     await page.waitForSelector('.pos-cart .empty');
     expect(await page.locator('.client-card').count()).toBe(0);
     await shot(page, 'sale-eet-1-done');
-  });
+  }, 90_000);
 
   it('a sale during an outage waits in the queue and is sent later as a repeated message', async () => {
     till = await openTill({ endpoints: eetEndpoints(peer) });
@@ -119,6 +131,7 @@ describe('sale with EET registration', () => {
     const before = peer.requests.length;
     await pickClient(page, 'jana', 'Jana Nováková');
     await quick(page, 'Dentální hygiena');
+    await page.uncheck('#pos-email');
     await toPayment(page);
     await waitDialog(page, 'Platba v hotovosti');
     await press(page, 'Přijato – vystavit doklad');

@@ -64,6 +64,8 @@ export async function openTill(o: { endpoints?: StartAppOptions['endpoints']; se
 
 export async function shot(page: Page, name: string): Promise<void> {
   mkdirSync(SHOTS, { recursive: true });
+  // dialogs pop in; the picture shows them settled
+  await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished.catch(() => {})))).catch(() => {});
   await page.screenshot({ path: join(SHOTS, name + '.png') });
 }
 

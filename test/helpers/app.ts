@@ -3,6 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
+import { afterEach } from 'vitest';
 import { start, type StartOptions } from '../../src/main/main';
 import type { Ctx } from '../../src/main/context';
 import type { Dialogs, Platform } from '../../src/platform/types';
@@ -98,4 +99,15 @@ export async function startApp(o: StartAppOptions = {}): Promise<TestApp> {
 
 export function cleanup(...dirs: string[]): void {
   for (const d of dirs) rmSync(d, { recursive: true, force: true });
+}
+
+/** Makes temporary folders that are all removed after each test; call it once at the top of a test file. */
+export function tempDirs(defaultTag = 'kx'): (tag?: string) => string {
+  const made: string[] = [];
+  afterEach(() => cleanup(...made.splice(0)));
+  return (tag = defaultTag) => {
+    const d = tempDir(tag);
+    made.push(d);
+    return d;
+  };
 }

@@ -157,6 +157,13 @@ export function logTime(iso: unknown): string {
   return `${d.getDate()}. ${d.getMonth() + 1}. ${d.getFullYear()} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`;
 }
 
+/** The log time for a narrow column: it may break between the day and the clock, never inside them. */
+function logTimeCell(iso: unknown): string {
+  const t = logTime(iso);
+  const i = t.lastIndexOf(' ');
+  return i < 0 ? h(t) : `<span class="nowrap">${h(t.slice(0, i))}</span> <span class="nowrap">${h(t.slice(i + 1))}</span>`;
+}
+
 type LogRow = EetLogEntry & {
   source?: string;
   receiptNumber?: string;
@@ -215,9 +222,9 @@ function logTableHtml(log: readonly LogRow[]): string {
 <tbody>${log
     .map(
       (e, i) => `<tr data-i="${i}">
-  <td class="nowrap">${h(logTime(e.time))}</td>
+  <td>${logTimeCell(e.time)}</td>
   <td class="nowrap">${h(e.receiptNumber)}</td>
-  <td class="nowrap">${h(str(e.source) + (e.firstAttempt === false ? ' (opak.)' : ''))}</td>
+  <td>${h(str(e.source))}${e.firstAttempt === false ? ' <span class="nowrap">(opak.)</span>' : ''}</td>
   <td>${e.environment === 'production' ? 'produkce' : 'playground'}</td>
   <td class="r nowrap">${h(e.amount)}</td>
   <td class="nowrap">${resultTag(e)}</td>

@@ -260,34 +260,53 @@ function clientPanel(p: SaleState): string {
 
 // ------------------------------------------------------------------ cart and payment
 
-function cartPanel(p: SaleState, n: number): string {
-  const head = `<h2>${n}. Obsah dokladu</h2>`;
-  if (!p.lines.length) return `<section class="panel pos-cart">${head}<div class="empty">Zatím žádné položky – vyberte položku výše.</div></section>`;
-  const payer = isVatPayer();
+/** A line's key that stays with it while other lines come and go; the drawn rows are matched by it. */
+const lineKeys = new WeakMap<SaleLine, string>();
+let keySeq = 0;
+function keyOf(line: SaleLine): string {
+  let k = lineKeys.get(line);
+  if (!k) {
+    k = 'l' + ++keySeq;
+    lineKeys.set(line, k);
+  }
+  return k;
+}
+
+/** One cart row; its position (`data-li`) is set on the drawn row, so a deletion redraws no other row. */
+function rowHtml(line: SaleLine, payer: boolean): string {
   const l = LBL();
-  const vatOptions = (code: string) =>
-    VAT_CODES.map((c) => `<option value="${c}"${c === code ? ' selected' : ''}>${h(vatShort(c))}</option>`).join('');
-  const rows = p.lines
-    .map((line, i) => {
-      const kind = line.free
-        ? `<select data-f="cat" aria-label="Druh"><option value="hygiena"${line.category === 'hygiena' ? ' selected' : ''}>${h(l.service)}</option><option value="pomucky"${line.category === 'pomucky' ? ' selected' : ''}>${h(l.goods)}</option></select>`
-        : `<span class="tag ${line.category === 'pomucky' ? 'warn' : 'info'}">${h(catLabel(line.category))}</span>`;
-      const code = line.vatCode || vatCodeFor({ category: line.category }, line.kind);
-      return `<tr data-li="${i}">
+  const kind = line.free
+    ? `<select data-f="cat" aria-label="Druh"><option value="hygiena"${line.category === 'hygiena' ? ' selected' : ''}>${h(l.service)}</option><option value="pomucky"${line.category === 'pomucky' ? ' selected' : ''}>${h(l.goods)}</option></select>`
+    : `<span class="tag ${line.category === 'pomucky' ? 'warn' : 'info'}">${h(catLabel(line.category))}</span>`;
+  const code = line.vatCode || vatCodeFor({ category: line.category }, line.kind);
+  const vat = payer
+    ? `<td class="c-vat"><select data-f="vat" aria-label="DPH">${VAT_CODES.map((c) => `<option value="${c}"${c === code ? ' selected' : ''}>${h(vatShort(c))}</option>`).join('')}</select></td>`
+    : '';
+  return `<tr data-k="${keyOf(line)}">
 <td class="c-name"><input type="text" data-f="name" value="${h(line.name)}"${line.free ? ' placeholder="Text položky…"' : ''} autocomplete="off" aria-label="Položka"></td>
 <td class="c-kind">${kind}</td>
 <td class="c-qty"><input type="text" class="num" data-f="qty" inputmode="decimal" value="${h(numText(line.qty))}" autocomplete="off" aria-label="Množství"></td>
 <td class="c-price"><input type="text" class="num" data-f="price" inputmode="decimal" value="${h(numText(line.unitPrice))}" autocomplete="off" aria-label="Cena/ks"></td>
-${payer ? `<td class="c-vat"><select data-f="vat" aria-label="DPH">${vatOptions(code)}</select></td>` : ''}
+${vat}
 <td class="r c-total">${h(money(lineTotal(line.qty, line.unitPrice)))}</td>
 <td class="c-del"><button type="button" class="btn small ghost-del" data-act="del" title="Odebrat položku" aria-label="Odebrat položku">✕</button></td>
 </tr>`;
-    })
-    .join('');
-  return `<section class="panel pos-cart">${head}
+}
+
+/** The cart panel without its rows (they go into its tbody), and the rows. */
+function cartPanel(p: SaleState, n: number): { frame: string; rows: Array<{ key: string; html: string }> } {
+  const head = `<h2>${n}. Obsah dokladu</h2>`;
+  if (!p.lines.length) {
+    return { frame: `<section class="panel pos-cart">${head}<div class="empty">Zatím žádné položky – vyberte položku výše.</div></section>`, rows: [] };
+  }
+  const payer = isVatPayer();
+  return {
+    frame: `<section class="panel pos-cart">${head}
 <div class="tbl-wrap"><table class="tbl cart">
 <thead><tr><th>Položka</th><th>Druh</th><th class="r">Množství</th><th class="r">Cena/ks</th>${payer ? '<th>DPH</th>' : ''}<th class="r">Celkem</th><th></th></tr></thead>
-<tbody>${rows}</tbody></table></div></section>`;
+<tbody></tbody></table></div></section>`,
+    rows: p.lines.map((line) => ({ key: keyOf(line), html: rowHtml(line, payer) })),
+  };
 }
 
 function kindSum(lines: readonly SaleLine[], category: string): number {
@@ -374,32 +393,107 @@ let shownQuick: QuickItem[] = [];
 
 // ------------------------------------------------------------------ drawing
 
-/** Draws the whole screen from the sale in progress and binds its controls. */
+// What is on the screen: the markup of each part and of each cart row as last drawn. A drawing
+// replaces only the parts (and rows) whose markup changed, which keeps a long cart instant: the
+// form fields of unchanged rows are not made again.
+interface Drawn {
+  root: HTMLElement;
+  /** the sale the controls were bound to; a fresh sale draws the screen anew */
+  pos: SaleState;
+  parts: Record<string, string>;
+  rows: Map<string, string>;
+}
+let drawn: Drawn | null = null;
+const PARTS = ['head', 'top', 'items', 'cart', 'pay'] as const;
+type Part = (typeof PARTS)[number];
+
+function partsHtml(p: SaleState): { parts: Record<Part, string>; rows: Array<{ key: string; html: string }> } {
+  const mode = clientMode();
+  const off = mode === 'none' ? 1 : 0;
+  const date = `<section class="panel pos-date"><h2>${2 - off}. Datum tržby</h2>${calendarHtml(p)}</section>`;
+  const cart = cartPanel(p, 4 - off);
+  return {
+    parts: {
+      head: `<h1>Nová tržba</h1>${eetOffHtml()}`,
+      top: mode === 'none'
+        ? `<div class="pos-top no-client">${date}${itemsPanel(2)}</div>`
+        : `<div class="pos-top">${clientPanel(p)}${date}</div>`,
+      items: mode === 'none' ? '' : itemsPanel(3),
+      cart: cart.frame,
+      pay: payPanel(p, 5 - off),
+    },
+    rows: cart.rows,
+  };
+}
+
+const rowTemplate = document.createElement('template');
+
+function rowElement(html: string): HTMLElement {
+  rowTemplate.innerHTML = html;
+  return rowTemplate.content.firstElementChild as HTMLElement;
+}
+
+/** Brings the cart's rows in line with the lines: unchanged rows stay, changed ones are replaced. */
+function patchRows(tbody: HTMLElement, rows: Array<{ key: string; html: string }>, shown: Map<string, string>): void {
+  const old = new Map<string, HTMLElement>();
+  for (const tr of Array.from(tbody.children) as HTMLElement[]) old.set(tr.dataset.k ?? '', tr);
+  let prev: HTMLElement | null = null;
+  for (const [i, r] of rows.entries()) {
+    let tr = old.get(r.key);
+    if (tr && shown.get(r.key) === r.html) old.delete(r.key);
+    else {
+      const fresh = rowElement(r.html);
+      if (tr) {
+        tr.replaceWith(fresh);
+        old.delete(r.key);
+      }
+      tr = fresh;
+      shown.set(r.key, r.html);
+    }
+    tr.dataset.li = String(i);
+    const want: Element | null = prev ? prev.nextElementSibling : tbody.firstElementChild;
+    if (want !== tr) tbody.insertBefore(tr, want);
+    prev = tr;
+  }
+  for (const [key, tr] of old) {
+    tr.remove();
+    shown.delete(key);
+  }
+}
+
+/** Draws the screen from the sale in progress; the first drawing in the view also binds it. */
 export function renderPos(): void {
   if (state.view !== 'pos') return;
   const p = pos();
   if (p.method === 'card' && !cardOn()) p.method = 'cash';
-  const mode = clientMode();
-  if (mode === 'none') p.client = null;
-  const off = mode === 'none' ? 1 : 0;
-  const date = `<section class="panel pos-date"><h2>${2 - off}. Datum tržby</h2>${calendarHtml(p)}</section>`;
-  const top = mode === 'none'
-    ? `<div class="pos-top no-client">${date}${itemsPanel(2 - off + 1)}</div>`
-    : `<div class="pos-top">${clientPanel(p)}${date}</div>${itemsPanel(3)}`;
+  if (clientMode() === 'none') p.client = null;
+  const { parts, rows } = partsHtml(p);
   const el = viewEl();
   const scroll = el.scrollTop;
-  el.innerHTML = `<div class="pos">
-<h1>Nová tržba</h1>
-${eetOffHtml()}
-${top}
-${cartPanel(p, 4 - off)}
-${payPanel(p, 5 - off)}
-</div>`;
-  const root = el.firstElementChild as HTMLElement;
-  bindCalendar(p, root);
-  bindPos(root, p);
+  if (!drawn || drawn.pos !== p || !el.contains(drawn.root)) {
+    el.innerHTML = `<div class="pos">${PARTS.map((k) => `<div class="pos-part" data-part="${k}"></div>`).join('')}</div>`;
+    const root = el.firstElementChild as HTMLElement;
+    drawn = { root, pos: p, parts: {}, rows: new Map() };
+    bindPos(root, p);
+  }
+  const d = drawn;
+  for (const k of PARTS) {
+    if (d.parts[k] === parts[k]) continue;
+    const box = d.root.querySelector<HTMLElement>(`[data-part="${k}"]`)!;
+    box.innerHTML = parts[k];
+    d.parts[k] = parts[k];
+    if (k === 'cart') d.rows.clear();
+    if (box.querySelector('.cal')) bindCalendar(p, box);
+  }
+  const tbody = d.root.querySelector<HTMLElement>('[data-part="cart"] tbody');
+  if (tbody) patchRows(tbody, rows, d.rows);
   el.scrollTop = scroll;
-  if (!p.client && mode !== 'none') $<HTMLInputElement>('#pos-search', root)?.focus({ preventScroll: true });
+  if (!p.client && clientMode() !== 'none') $<HTMLInputElement>('#pos-search', d.root)?.focus({ preventScroll: true });
+}
+
+/** After the client list alone was drawn again, the part's remembered markup follows it. */
+function clientListDrawn(p: SaleState): void {
+  if (drawn) drawn.parts.top = partsHtml(p).parts.top;
 }
 
 function focusField(li: number, f: string): void {
@@ -422,7 +516,14 @@ function scheduleRedraw(): void {
 }
 
 function runRedraw(): void {
-  if (pointerDown) return;
+  if (pointerDown) {
+    // a press that never reports its release (dragged out of the window) must not hold the screen
+    setTimeout(() => {
+      pointerDown = false;
+      if (redrawPending) runRedraw();
+    }, 1500);
+    return;
+  }
   redrawPending = false;
   const a = document.activeElement as HTMLElement | null;
   const li = a?.closest<HTMLElement>('.pos-cart tr[data-li]')?.dataset.li;
@@ -486,6 +587,8 @@ function onFieldChange(p: SaleState, t: HTMLInputElement | HTMLSelectElement): v
       }
       if (isQty) line.qty = v;
       else line.unitPrice = round2(v);
+      // the field shows the number as stored even when the row's markup does not change
+      t.value = numText(isQty ? line.qty : line.unitPrice);
       scheduleRedraw();
       return;
     }
@@ -499,6 +602,7 @@ function bindPos(root: HTMLElement, p: SaleState): void {
       p.search = t.value;
       const list = root.querySelector('#pos-client-list');
       if (list) list.innerHTML = clientListHtml(p);
+      clientListDrawn(p);
     } else if (t.dataset.f === 'name') {
       const line = lineOf(p, t);
       if (line) line.name = t.value;

@@ -138,6 +138,9 @@ export async function cardPayment(amount: number, label: string, client: Client 
   return paid === true;
 }
 
+/** A sentence from elsewhere without its closing full stop, for a text that adds its own. */
+const noStop = (text: string): string => text.replace(/\.\s*$/, '');
+
 async function printQrTicket(vs: string): Promise<false> {
   let answer: Result<'printQrPaymentSlip'>;
   try {
@@ -147,7 +150,7 @@ async function printQrTicket(vs: string): Promise<false> {
     return false;
   }
   if (answer.printed) toast('Lístek s QR kódem se tiskne.', 'ok');
-  else toast('Tisk se nepodařil' + (answer.reason ? ': ' + answer.reason : '') + '.', 'warn');
+  else toast('Tisk se nepodařil' + (answer.reason ? ': ' + noStop(answer.reason) : '') + '.', 'warn');
   return false;
 }
 
@@ -226,7 +229,7 @@ function mailPart(out: SaleOutcome, r: Receipt): string {
   const m = out.email;
   if (!m) return '';
   if (m.ok) return `<div class="res-line">✉️ Doklad odeslán e-mailem na ${h(r.client?.email ?? '')}</div>`;
-  return `<div class="alert warn">E-mail se nepodařilo odeslat: ${h(m.error ?? '')}. Můžete ho odeslat znovu ze seznamu dokladů.</div>`;
+  return `<div class="alert warn">E-mail se nepodařilo odeslat: ${h(noStop(m.error ?? ''))}. Můžete ho odeslat znovu ze seznamu dokladů.</div>`;
 }
 
 /** The outcome of an issued receipt (a sale or a storno); ends when the user chose not to print or printing ended. */
