@@ -1,23 +1,16 @@
-import { describe, expect, it, afterEach } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { startApp, cleanup, type TestApp } from '../helpers/app';
+import { startApp, type TestApp, appsOfTest } from '../helpers/app';
 import { dispatch } from '../../src/main/ops';
 import { OPERATIONS } from '../../src/main/registry';
 import type { Client, User } from '../../src/main/types';
 
-let apps: TestApp[] = [];
-afterEach(async () => {
-  for (const a of apps) {
-    await a.close().catch(() => {});
-    cleanup(a.dataDir, a.appDir);
-  }
-  apps = [];
-});
+const apps = appsOfTest();
 
 /** The program with a logged-in operator and a company name, on the clients screen. */
 async function openClients(): Promise<TestApp> {
   const app = await startApp();
-  apps.push(app);
+  apps.track(app);
   const user: User = { id: 'usr-000000000001', username: 'pokladni', name: 'Pokladní', role: 'user', active: true, salt: '', hash: '' };
   app.ctx.store.db.users.push(user);
   app.ctx.store.db.settings.company.name = 'Ordinace';

@@ -2,7 +2,7 @@ import { describe, expect, it, afterEach, beforeAll, afterAll } from 'vitest';
 import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
-import { startApp, cleanup, type TestApp } from '../helpers/app';
+import { startApp, cleanup, type TestApp, appsOfTest } from '../helpers/app';
 import { playgroundFolder } from '../helpers/ctx';
 import { startEetPeer, type EetPeer } from '../peers/eet/index';
 import { dispatch } from '../../src/main/ops';
@@ -23,22 +23,15 @@ afterAll(async () => {
   cleanup(pgDir);
 });
 
-let apps: TestApp[] = [];
-afterEach(async () => {
-  peer.setMode('confirm');
-  for (const a of apps) {
-    await a.close().catch(() => {});
-    cleanup(a.dataDir, a.appDir);
-  }
-  apps = [];
-});
+const apps = appsOfTest();
+afterEach(() => peer.setMode('confirm'));
 
 const OPERATOR: User = { id: 'usr-000000000001', username: 'pokladni', name: 'Pokladní', role: 'user', active: true, salt: '', hash: '' };
 
 /** The program talking to the local EET peer, with a logged-in operator on the till. */
 async function openApp(): Promise<TestApp> {
   const app = await startApp({ endpoints: { eet: { playground: peer.url, production: peer.url }, eetCa: peer.ca, playgroundDir: pgDir } });
-  apps.push(app);
+  apps.track(app);
   const db = app.ctx.store.db;
   db.users.push(OPERATOR);
   db.settings.company.name = 'Ordinace';

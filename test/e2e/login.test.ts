@@ -1,8 +1,8 @@
 // The way in, end to end against the real back end: first administrator, login and logout, the
 // operator's menu, the titles from the company name, and the theme that survives a restart.
-import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
-import { cleanup, startApp, type TestApp } from '../helpers/app';
+import { cleanup, startApp, type TestApp, appsOfTest } from '../helpers/app';
 import { hashPassword } from '../../src/main/users';
 import { Store } from '../../src/main/store';
 import type { Role } from '../../src/main/types';
@@ -10,24 +10,18 @@ import { buildPage, PRODUCT_ENTRY, PROBE_ENTRY } from './page-build';
 
 let productDir = '';
 let probeDir = '';
-const apps: TestApp[] = [];
+const apps = appsOfTest();
 
 beforeAll(async () => {
   [productDir, probeDir] = await Promise.all([buildPage(PRODUCT_ENTRY), buildPage(PROBE_ENTRY)]);
 });
 
-afterEach(async () => {
-  for (const app of apps.splice(0)) {
-    await app.close();
-    cleanup(app.dataDir, app.appDir);
-  }
-});
 
 afterAll(() => cleanup(productDir, probeDir));
 
 async function open(rendererDir = productDir, dataDir?: string): Promise<TestApp> {
   const app = await startApp({ rendererDir, dataDir });
-  apps.push(app);
+  apps.track(app);
   return app;
 }
 
@@ -249,9 +243,9 @@ describe('theme', () => {
     expect(await page.getAttribute(toggle, 'title')).toBe('Přepnout na světlý vzhled');
     await expect.poll(() => app.ctx.store.db.settings.ui.theme).toBe('dark');
     const dataDir = app.dataDir;
-    apps.splice(apps.indexOf(app), 1);
+    apps.forget(app);
     app = await app.restart();
-    apps.push(app);
+    apps.track(app);
     page = app.page;
     expect(dataDir).toBe(app.dataDir);
     addUser(app, 'admin', 'heslo123', 'admin');

@@ -1,8 +1,8 @@
-import { describe, expect, it, afterEach, beforeAll } from 'vitest';
+import { describe, expect, it, beforeAll } from 'vitest';
 import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
-import { startApp, cleanup, type TestApp } from '../helpers/app';
+import { startApp, type TestApp, appsOfTest } from '../helpers/app';
 import { dispatch } from '../../src/main/ops';
 import { OPERATIONS } from '../../src/main/registry';
 import type { Client, User } from '../../src/main/types';
@@ -12,14 +12,7 @@ type S = Settings;
 const OUT = resolve(__dirname, '../../test-output');
 beforeAll(() => mkdirSync(OUT, { recursive: true }));
 
-let apps: TestApp[] = [];
-afterEach(async () => {
-  for (const a of apps) {
-    await a.close().catch(() => {});
-    cleanup(a.dataDir, a.appDir);
-  }
-  apps = [];
-});
+const apps = appsOfTest();
 
 const OPERATOR: User = { id: 'usr-000000000001', username: 'pokladni', name: 'Pokladní', role: 'user', active: true, salt: '', hash: '' };
 const ADMIN: User = { id: 'usr-000000000002', username: 'spravce', name: 'Správce', role: 'admin', active: true, salt: '', hash: '' };
@@ -36,7 +29,7 @@ interface Open {
 /** The program with a logged-in user on the till; no back-end EET service is reachable. */
 async function openTill(o: Open = {}): Promise<TestApp> {
   const app = await startApp(o.now ? { now: () => new Date(o.now!) } : {});
-  apps.push(app);
+  apps.track(app);
   const db = app.ctx.store.db;
   db.users.push(OPERATOR, ADMIN);
   db.settings.company.name = 'Ordinace';

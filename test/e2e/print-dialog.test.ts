@@ -1,8 +1,8 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { existsSync, readdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { startApp, cleanup, type TestApp } from '../helpers/app';
+import { startApp, cleanup, type TestApp, appsOfTest } from '../helpers/app';
 import { buildPage } from './page-build';
 import { ensureCupsPdf, pdfInfo, pdfText, waitForJobPdf, type CupsPdf } from '../helpers/cups';
 import { systemPrinters } from '../../src/platform/printers';
@@ -26,14 +26,7 @@ beforeAll(async () => {
 });
 afterAll(() => cleanup(rendererDir));
 
-let apps: TestApp[] = [];
-afterEach(async () => {
-  for (const a of apps) {
-    await a.close().catch(() => {});
-    cleanup(a.dataDir, a.appDir);
-  }
-  apps = [];
-});
+const apps = appsOfTest();
 
 const printer = (name: string, isDefault = false, displayName = name): PrinterInfo => ({ name, displayName, isDefault });
 
@@ -53,7 +46,7 @@ async function openApp(): Promise<{ app: TestApp; listed: PrinterInfo[]; jobs: S
     },
   };
   const app = await startApp({ rendererDir, platform: { printers } });
-  apps.push(app);
+  apps.track(app);
   const user: User = { id: 'usr-000000000001', username: 'pokladni', name: 'Pokladní', role: 'user', active: true, salt: '', hash: '' };
   const db = app.ctx.store.db;
   db.users.push(user);

@@ -1,10 +1,10 @@
 // The shell: formatting (plain functions), and end to end against the real back end the notices of
 // failed requests, the dialog kit, the menu with its main action and start view, and the settings save.
-import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { cleanup, startApp, type TestApp } from '../helpers/app';
+import { cleanup, startApp, type TestApp, appsOfTest } from '../helpers/app';
 import { hashPassword, verifyPassword } from '../../src/main/users';
 import { Store } from '../../src/main/store';
 import {
@@ -131,18 +131,12 @@ describe('formatting', () => {
 
 let probeDir = '';
 let productDir = '';
-const apps: TestApp[] = [];
+const apps = appsOfTest();
 
 beforeAll(async () => {
   [probeDir, productDir] = await Promise.all([buildPage(PROBE_ENTRY), buildPage(PRODUCT_ENTRY)]);
 });
 
-afterEach(async () => {
-  for (const app of apps.splice(0)) {
-    await app.close();
-    cleanup(app.dataDir, app.appDir);
-  }
-});
 
 afterAll(() => cleanup(probeDir, productDir));
 
@@ -157,7 +151,7 @@ interface OpenOpts {
 /** The probe page (or another build) on the real back end, logged in as an administrator. */
 async function openLoggedIn(o: OpenOpts = {}): Promise<TestApp> {
   const app = await startApp({ rendererDir: o.rendererDir ?? probeDir });
-  apps.push(app);
+  apps.track(app);
   const db = app.ctx.store.db;
   db.users.push({ id: Store.id('usr'), username: 'admin', name: 'Správce', role: 'admin', active: true, ...hashPassword('heslo123') });
   db.settings.company.name = o.company ?? 'Studio Test';

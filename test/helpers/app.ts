@@ -111,3 +111,26 @@ export function tempDirs(defaultTag = 'kx'): (tag?: string) => string {
     return d;
   };
 }
+
+/** Programs started by one test: each is quit and its folders removed after the test. */
+export function appsOfTest(): { track(app: TestApp): TestApp; forget(app: TestApp): void; start(o?: StartAppOptions): Promise<TestApp> } {
+  const apps: TestApp[] = [];
+  afterEach(async () => {
+    for (const a of apps.splice(0)) {
+      await a.close().catch(() => {});
+      cleanup(a.dataDir, a.appDir);
+    }
+  });
+  const track = (app: TestApp) => {
+    apps.push(app);
+    return app;
+  };
+  return {
+    track,
+    forget: (app) => {
+      const i = apps.indexOf(app);
+      if (i >= 0) apps.splice(i, 1);
+    },
+    start: async (o) => track(await startApp(o)),
+  };
+}
