@@ -66,9 +66,11 @@ export async function openWindow(o: WindowOptions): Promise<MainWindow> {
     colorScheme: theme,
     locale: 'cs-CZ',
     chromiumSandbox: !isRoot(),
-    ignoreDefaultArgs: ['--enable-automation'],
+    // without the default start page only the app window opens
+    ignoreDefaultArgs: ['--enable-automation', 'about:blank'],
     args: [
-      '--app=about:blank',
+      // an app window needs a real document address; about:blank opens a tabbed window instead
+      '--app=data:text/html,',
       '--window-size=1360,880',
       '--disable-background-networking',
       '--disable-component-update',
@@ -78,6 +80,7 @@ export async function openWindow(o: WindowOptions): Promise<MainWindow> {
       '--disable-quic',
       // Czech date and number pickers whatever the system's language
       '--lang=cs-CZ',
+      '--disable-features=Translate',
       // headless Chromium's renderer often crashes with this switch; a headless window is never seen
       ...(o.headless ? [] : [`--default-background-color=${o.background[theme].slice(1)}ff`]),
     ],
@@ -109,7 +112,11 @@ export async function openWindow(o: WindowOptions): Promise<MainWindow> {
     content: bridgeSource({ binding: BINDING, channels: o.channels, events: o.events, origin: ORIGIN, themePath: THEME_PATH }),
   });
 
-  const page = context.pages()[0] ?? (await context.newPage());
+  // the app window itself; a new page would be an ordinary browser window with tabs
+  const page =
+    context.pages()[0] ??
+    (await context.waitForEvent('page', { timeout: 15_000 }).catch(() => null)) ??
+    (await context.newPage());
   const ownPages = new Set<Page>([page]);
   let ownPending = 0;
   // popups are never opened; their address goes to the link rule

@@ -1,5 +1,5 @@
 import { describe, expect, it, afterEach } from 'vitest';
-import { spawn } from 'node:child_process';
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { mkdirSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
@@ -81,6 +81,29 @@ describe('window and bridge', () => {
     await app.page.evaluate(() => window.open('https://kalvora.cz/okno'));
     await expect.poll(() => app.opened.length).toBe(4);
     expect(app.page.context().pages()).toHaveLength(1);
+  });
+});
+
+describe('the real window', () => {
+  const hasXvfb = spawnSync('sh', ['-c', 'command -v Xvfb']).status === 0;
+  it.skipIf(!hasXvfb)('opens as an app window without tabs or an address bar', async () => {
+    const display = ':' + (90 + Math.floor(Math.random() * 800));
+    const x: ChildProcess = spawn('Xvfb', [display, '-screen', '0', '1400x900x24', '-nolisten', 'tcp'], { stdio: 'ignore' });
+    const before = process.env.DISPLAY;
+    process.env.DISPLAY = display;
+    try {
+      await new Promise((r) => setTimeout(r, 500));
+      const app = await probeApp({ headless: false });
+      const chrome = await app.page.evaluate(() => window.outerHeight - window.innerHeight);
+      // a tabbed browser window spends about 80 px on tabs and the address bar
+      expect(chrome).toBeLessThan(60);
+      expect(app.page.url()).toMatch(/index\.html$/);
+    } finally {
+      if (before === undefined) delete process.env.DISPLAY;
+      else process.env.DISPLAY = before;
+      for (const a of apps.splice(0)) await a.close().catch(() => {});
+      x.kill();
+    }
   });
 });
 

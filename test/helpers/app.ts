@@ -65,7 +65,7 @@ export async function startApp(o: StartAppOptions = {}): Promise<TestApp> {
     ...o,
     env: { PATH: process.env.PATH, KX_DATA_DIR: dataDir, ...o.env },
     appDir,
-    headless: true,
+    headless: o.headless ?? true,
     rendererDir: o.rendererDir ?? RENDERER_DIR,
     exit: (code) => exitCodes.push(code),
     log: o.log ?? (() => {}),
