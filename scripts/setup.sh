@@ -4,7 +4,7 @@
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
-want=(chromium zenity fonts-noto-color-emoji fonts-dejavu-core)
+want=(chromium chromium-l10n zenity fonts-noto-color-emoji fonts-dejavu-core)
 if [ "${1:-}" = "--test" ]; then
   want+=(xvfb xmlsec1 zbar-tools poppler-utils cups cups-client cups-bsd printer-driver-cups-pdf
          gnome-keyring libsecret-tools dbus dbus-x11 libxml2-utils fonts-dejavu-core)

@@ -108,17 +108,10 @@ export interface EetAnswer {
   received: string | null;
 }
 
-export interface EetSendResult {
-  ok: boolean;
-  pok: string | null;
-  test: boolean;
-  errorCode: number | null;
-  errorText: string;
-  warnings: EetWarning[];
+export interface EetSendResult extends Omit<EetAnswer, 'uuid'> {
   temporary: boolean;
   transport: boolean;
   uuid: string;
-  received: string | null;
   request: string | null;
   response: string | null;
   /** Present once an answer arrived. */

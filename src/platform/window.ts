@@ -65,6 +65,8 @@ export async function openWindow(o: WindowOptions): Promise<MainWindow> {
     viewport: o.headless ? { width: 1360, height: 880 } : null,
     colorScheme: theme,
     locale: 'cs-CZ',
+    // Linux builds take their interface language (date fields, dialogs) from the environment
+    env: { ...process.env, LANG: 'cs_CZ.UTF-8', LANGUAGE: 'cs' },
     chromiumSandbox: !isRoot(),
     // without the default start page only the app window opens
     ignoreDefaultArgs: ['--enable-automation', 'about:blank'],
