@@ -72,6 +72,15 @@ function installBridge(cfg: BridgeConfig): void {
   }
   document.addEventListener('DOMContentLoaded', setRoot);
 
+  // the window may not be made smaller than its minimum; the back end puts it back
+  let resizeTimer: ReturnType<typeof setTimeout> | undefined;
+  window.addEventListener('resize', () => {
+    clearTimeout(resizeTimer);
+    resizeTimer = setTimeout(() => {
+      void send('__resized', { width: window.outerWidth, height: window.outerHeight }).catch(() => {});
+    }, 150);
+  });
+
   const listeners: Record<string, Array<(payload: unknown) => void>> = {};
   Object.defineProperty(window, '__kxEvent', {
     value: (event: string, payload: unknown) => {

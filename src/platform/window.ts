@@ -2,7 +2,7 @@
 // The page's files are served by request routing on a private origin, so no network port exists.
 import { readFile } from 'node:fs/promises';
 import { extname, join, normalize, sep } from 'node:path';
-import { chromium, type BrowserContext, type Page, type Route } from 'playwright-core';
+import { chromium, type BrowserContext, type CDPSession, type Page, type Route } from 'playwright-core';
 import { bridgeSource } from '../bridge/bridge';
 import { isRoot } from './browser';
 import type { AppWindow, PrintAnswer } from './types';
@@ -10,6 +10,7 @@ import type { AppWindow, PrintAnswer } from './types';
 export const ORIGIN = 'https://kalvora.invalid';
 const THEME_PATH = '/__theme';
 const BINDING = '__kxBridge';
+export const MIN_SIZE = { width: 1100, height: 700 };
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -102,8 +103,30 @@ export async function openWindow(o: WindowOptions): Promise<MainWindow> {
     return route.abort('blockedbyclient');
   });
 
+  // the window's minimum size, kept through the browser's own window bounds
+  let cdp: CDPSession | null = null;
+  const keepMinimumSize = (arg: unknown): void => {
+    if (o.headless || !arg || typeof arg !== 'object') return;
+    const { width, height } = arg as { width?: unknown; height?: unknown };
+    if (typeof width !== 'number' || typeof height !== 'number') return;
+    if (width >= MIN_SIZE.width && height >= MIN_SIZE.height) return;
+    void (async () => {
+      cdp ??= await context.newCDPSession(page);
+      const { windowId, bounds } = (await cdp.send('Browser.getWindowForTarget')) as { windowId: number; bounds: { windowState?: string } };
+      if (bounds.windowState && bounds.windowState !== 'normal') return;
+      await cdp.send('Browser.setWindowBounds', {
+        windowId,
+        bounds: { width: Math.max(width, MIN_SIZE.width), height: Math.max(height, MIN_SIZE.height) },
+      });
+    })().catch(() => {});
+  };
+
   await context.exposeBinding(BINDING, async (_source, name: unknown, arg: unknown) => {
     if (typeof name !== 'string') return { ok: false, error: 'Neplatný požadavek.' };
+    if (name === '__resized') {
+      keepMinimumSize(arg);
+      return { ok: true, data: null };
+    }
     if (name === '__openExternal') {
       if (typeof arg === 'string') o.external(arg);
       return { ok: true, data: null };

@@ -98,6 +98,13 @@ describe('the real window', () => {
       // a tabbed browser window spends about 80 px on tabs and the address bar
       expect(chrome).toBeLessThan(60);
       expect(app.page.url()).toMatch(/index\.html$/);
+      // made smaller than its minimum, the window grows back
+      const cdp = await app.page.context().newCDPSession(app.page);
+      const { windowId } = (await cdp.send('Browser.getWindowForTarget')) as { windowId: number };
+      await cdp.send('Browser.setWindowBounds', { windowId, bounds: { width: 800, height: 500 } });
+      await expect
+        .poll(async () => ((await cdp.send('Browser.getWindowBounds', { windowId })) as { bounds: { width: number; height: number } }).bounds, { timeout: 5000 })
+        .toMatchObject({ width: 1100, height: 700 });
     } finally {
       if (before === undefined) delete process.env.DISPLAY;
       else process.env.DISPLAY = before;
