@@ -5,7 +5,6 @@ import type { User, EventName, Events } from './types';
 import type { Platform, AppWindow } from '../platform/types';
 
 /** Process state that modules keep beside the store; each module adds its own key by augmentation. */
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type
 export interface Runtime {}
 
 export interface Endpoints {

@@ -175,7 +175,6 @@ export function catLabel(category: unknown): string {
 // ---------------------------------------------------------------- state
 
 /** The till's sale in progress; the till declares its fields by augmenting this interface. */
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type
 export interface SaleState {}
 
 export interface ShellState {
