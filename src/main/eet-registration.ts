@@ -7,8 +7,9 @@ import { formatAmount, formatDateTime, loadP12, send, type CertInfo, type EetCer
 import { EET_START } from './settings';
 import { notify, type Ctx } from './context';
 import { op, type OpMap } from './ops';
-import { idText, optRec, text } from './args';
+import { optRec, text } from './args';
 import { secretDecrypt, secretEncrypt } from './secrets';
+import { findReceipt } from './receipt-output';
 import type { EetLogEntry, QueueStatusEvent, Receipt, ReceiptEet } from './types';
 
 export const PLAYGROUND_IDENTITY = { eic: 'CZ8551015704', id_jednotky: '24' } as const;
@@ -329,12 +330,6 @@ export function armStartupRun(ctx: Ctx, delayMs = 8000): ReturnType<typeof setTi
   return t;
 }
 
-function findReceipt(ctx: Ctx, id: string): Receipt {
-  const r = ctx.store.db.receipts.find((x) => x.id === id);
-  if (!r) throw new Error('Doklad nenalezen.');
-  return r;
-}
-
 const EIC_FORM = /^CZ\d{8,10}$/;
 
 export const eetOps = {
@@ -346,7 +341,7 @@ export const eetOps = {
   listEetQueue: op('user', (ctx) => waitingReceipts(ctx)),
   processQueue: op('user', (ctx) => processQueue(ctx, 'rucne')),
   retryEetReceipt: op<unknown, { ok: boolean; message: string }>('user', async (ctx, arg) => {
-    const r = findReceipt(ctx, idText(arg, 'Doklad nenalezen.'));
+    const r = findReceipt(ctx, arg);
     if (r.eet.status === 'ok') throw new Error('Doklad už je v EET zaevidován – znovu se neodesílá.');
     if (r.eet.status === 'disabled') throw new Error('Doklad se do EET neeviduje.');
     if (eetState(ctx).sending.has(r.id)) return { ok: false, message: MSG_SENDING };

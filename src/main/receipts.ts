@@ -4,8 +4,8 @@ import { Store } from './store';
 import { formatDateTime } from './eet';
 import { checkEetAmount, makeEetData, sendReceiptToEet, willQueue } from './eet-registration';
 import { requireUser, op, type OpMap } from './ops';
-import { idText, isRecord, rec } from './args';
-import { emailReceipt } from './receipt-output';
+import { isRecord, rec } from './args';
+import { emailReceipt, findReceipt } from './receipt-output';
 import { itemVatCode, rateOf, round2, vatSummary } from './vat';
 import { lineTotal, totalsOf } from './sale-total';
 import type { Ctx } from './context';
@@ -273,10 +273,7 @@ export function isStorno(r: Receipt): boolean {
 
 export function createStorno(ctx: Ctx, receiptId: unknown): Receipt {
   const user = requireUser(ctx);
-  const id = idText(receiptId, 'Doklad nenalezen.');
-  const db = ctx.store.db;
-  const orig = db.receipts.find((r) => r.id === id);
-  if (!orig) throw new Error('Doklad nenalezen.');
+  const orig = findReceipt(ctx, receiptId);
   if (isStorno(orig)) throw new Error('Stornovací doklad nelze znovu stornovat.');
   if (orig.stornoById) throw new Error('Doklad už byl stornován.');
   const now = ctx.now();
