@@ -1,6 +1,6 @@
 // Building and signing one EET message, against a target of 1 ms.
 import { randomUUID } from 'node:crypto';
-import { buildSignedEnvelope, formatDateTime, loadP12, type EetSale } from '../src/main/eet';
+import { buildSignedEnvelope, formatDateTime, loadP12, type EetSale } from '../src/main/eet/eet';
 import { makeTaxpayerP12 } from '../test/peers/eet/certs';
 
 const TARGET_MS = 1;

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { start as startFn } from '../src/main/main';
 import { memoryCredentialStore } from '../src/platform/secrets';
-import type { User } from '../src/main/types';
+import type { User } from '../src/shared/types';
 import { report } from './util';
 
 /**

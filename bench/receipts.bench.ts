@@ -1,9 +1,9 @@
 // A sale with EET off, from the request to the saved receipt, against the bare save floor.
 import { rmSync } from 'node:fs';
 import { join } from 'node:path';
-import { dispatch } from '../src/main/ops';
-import { receiptOps } from '../src/main/receipts';
-import type { Ctx } from '../src/main/context';
+import { dispatch } from '../src/main/core/ops';
+import { receiptOps } from '../src/main/till/receipts';
+import type { Ctx } from '../src/main/core/context';
 import { storeWith, bareSave } from './store.bench';
 import { timeMs, report } from './util';
 

@@ -2,11 +2,11 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { Store } from '../src/main/store';
-import { htmlToPdf } from '../src/main/print';
-import { renderReceiptHtml, rollGeometry } from '../src/main/receipt-html';
+import { Store } from '../src/main/core/store';
+import { htmlToPdf } from '../src/main/output/print';
+import { renderReceiptHtml, rollGeometry } from '../src/main/output/receipt-html';
 import { systemRenderer } from '../src/platform/render';
-import type { Ctx } from '../src/main/context';
+import type { Ctx } from '../src/main/core/context';
 import type { Platform } from '../src/platform/types';
 import { fakeReceipt } from './store.bench';
 import { median, report, timeMs } from './util';

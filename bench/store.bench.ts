@@ -2,9 +2,9 @@
 import { mkdtempSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { Store } from '../src/main/store';
+import { Store } from '../src/main/core/store';
 import { timeMs, report } from './util';
-import type { Receipt } from '../src/main/types';
+import type { Receipt } from '../src/shared/types';
 
 export function fakeReceipt(i: number): Receipt {
   return {

@@ -2,16 +2,16 @@
 import { existsSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { Store } from './store';
+import { Store } from './core/store';
 import { OPERATIONS, CHANNELS } from './registry';
-import { dispatch } from './ops';
-import { THEME_BG, uiTheme } from './core-ops';
-import { runAutoBackup } from './backup';
-import { EVENTS } from './types';
-import { apply as applyPhoneDisplay, stop as stopPhoneDisplay } from './phone-display';
-import { armStartupRun, playgroundCertInfo, PLAYGROUND_IDENTITY, scheduleQueue, stopQueue } from './eet-registration';
-import { PRODUCT_WEB_HOST, SUPPLIER_MAIL_DOMAIN } from './installation';
-import type { Ctx, Endpoints } from './context';
+import { dispatch } from './core/ops';
+import { THEME_BG, uiTheme } from './core/core-ops';
+import { runAutoBackup, writeMigrationBackup } from './backup/backup';
+import { EVENTS } from '../shared/types';
+import { apply as applyPhoneDisplay, stop as stopPhoneDisplay } from './till/phone-display';
+import { armStartupRun, playgroundCertInfo, PLAYGROUND_IDENTITY, scheduleQueue, stopQueue } from './eet/eet-registration';
+import { PRODUCT_WEB_HOST, SUPPLIER_MAIL_DOMAIN } from './core/installation';
+import type { Ctx, Endpoints } from './core/context';
 import { appFolder, dataFolder } from '../platform/paths';
 import { requestLock, type InstanceLock } from '../platform/instance';
 import { findBrowser } from '../platform/browser';
@@ -103,7 +103,7 @@ export async function start(opts: StartOptions = {}): Promise<Running | null> {
   const dataDir = dataFolder(env, appDir);
   let store: Store;
   try {
-    store = new Store(dataDir);
+    store = new Store(dataDir, { backupBeforeMigration: writeMigrationBackup });
   } catch (err) {
     return stopEarly('Pokladnu nelze spustit', storeFailureText(err, dataDir));
   }

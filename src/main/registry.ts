@@ -1,19 +1,19 @@
 // The one table of every request the page may send: name → access rule and handler.
 // The bridge's allow-list and the page's typed `call` both come from it.
-import type { OpMap } from './ops';
-import { coreOps } from './core-ops';
-import { clientOps } from './clients';
-import { catalogOps } from './catalog';
-import { eetOps } from './eet-registration';
-import { receiptOps } from './receipts';
-import { userOps } from './users';
-import { settingsSaveOps } from './settings-save';
-import { mailOps } from './mail';
-import { qrPaymentOps } from './qr-payment';
-import { phoneOps } from './phone-display';
-import { receiptOutputOps } from './receipt-output';
-import { printOps } from './print';
-import { receiptListOps } from './receipts-list';
+import type { OpMap } from './core/ops';
+import { coreOps } from './core/core-ops';
+import { clientOps } from './till/clients';
+import { catalogOps } from './till/catalog';
+import { eetOps } from './eet/eet-registration';
+import { receiptOps } from './till/receipts';
+import { userOps } from './security/users';
+import { settingsSaveOps } from './core/settings-save';
+import { mailOps } from './mail/mail';
+import { qrPaymentOps } from './till/qr-payment';
+import { phoneOps } from './till/phone-display';
+import { receiptOutputOps } from './output/receipt-output';
+import { printOps } from './output/print';
+import { receiptListOps } from './till/receipts-list';
 
 export const OPERATIONS = {
   ...coreOps,

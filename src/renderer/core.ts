@@ -1,15 +1,15 @@
 // The base of the page: formatting, labels, the state record, notices, requests, the view
 // registry and the theme. Everything here is plain functions; nothing touches the page at load.
 import type { Operations, Channel } from '../main/registry';
-import type { ArgOf, ResultOf } from '../main/ops';
-import type { PublicUser, EventName, Events } from '../main/types';
-import type { SettingsCopy } from '../main/settings';
+import type { ArgOf, ResultOf } from '../main/core/ops';
+import type { PublicUser, EventName, Events } from '../shared/types';
+import type { SettingsCopy } from '../main/core/settings';
 import {
   VAT_CODES, round2, roundTo,
   roundDecimals as roundDecimalsOf, vatRate as vatRateOf, vatShort as vatShortOf, vatOptLabel as vatOptLabelOf,
   vatCodeFor as vatCodeForOf, vatRecap as vatRecapOf,
   type SaleLineLike, type RecapRow,
-} from '../main/vat';
+} from '../shared/vat';
 
 // ---------------------------------------------------------------- DOM helpers
 

@@ -6,7 +6,7 @@ import {
 } from './core';
 import { enterToNext, formValues, modal } from './dialogs';
 import { applyClientMode, closeSplitMenu, openStartView, show } from './menu';
-import type { PublicUser } from '../main/types';
+import type { PublicUser } from '../shared/types';
 
 const PRODUCT = 'Kalvora';
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startApp, type TestApp, appsOfTest } from '../helpers/app';
-import type { User } from '../../src/main/types';
+import type { User } from '../../src/shared/types';
 
 const apps = appsOfTest();
 

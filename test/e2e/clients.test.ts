@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startApp, type TestApp, appsOfTest } from '../helpers/app';
-import { dispatch } from '../../src/main/ops';
+import { dispatch } from '../../src/main/core/ops';
 import { OPERATIONS } from '../../src/main/registry';
-import type { Client, User } from '../../src/main/types';
+import type { Client, User } from '../../src/shared/types';
 
 const apps = appsOfTest();
 

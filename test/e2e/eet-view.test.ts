@@ -5,10 +5,10 @@ import type { Page } from 'playwright-core';
 import { startApp, cleanup, type TestApp, appsOfTest } from '../helpers/app';
 import { playgroundFolder } from '../helpers/ctx';
 import { startEetPeer, type EetPeer } from '../peers/eet/index';
-import { dispatch } from '../../src/main/ops';
+import { dispatch } from '../../src/main/core/ops';
 import { OPERATIONS } from '../../src/main/registry';
-import { processQueue } from '../../src/main/eet-registration';
-import type { Receipt, User } from '../../src/main/types';
+import { processQueue } from '../../src/main/eet/eet-registration';
+import type { Receipt, User } from '../../src/shared/types';
 
 const OUT = resolve(__dirname, '../../test-output');
 let peer: EetPeer;

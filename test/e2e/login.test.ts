@@ -3,9 +3,9 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { cleanup, startApp, type TestApp, appsOfTest } from '../helpers/app';
-import { hashPassword } from '../../src/main/users';
-import { Store } from '../../src/main/store';
-import type { Role } from '../../src/main/types';
+import { hashPassword } from '../../src/main/security/users';
+import { Store } from '../../src/main/core/store';
+import type { Role } from '../../src/shared/types';
 import { buildPage, PRODUCT_ENTRY, PROBE_ENTRY } from './page-build';
 
 let productDir = '';

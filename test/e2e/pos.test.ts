@@ -3,10 +3,10 @@ import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { startApp, type TestApp, appsOfTest } from '../helpers/app';
-import { dispatch } from '../../src/main/ops';
+import { dispatch } from '../../src/main/core/ops';
 import { OPERATIONS } from '../../src/main/registry';
-import type { Client, User } from '../../src/main/types';
-import type { Settings } from '../../src/main/settings';
+import type { Client, User } from '../../src/shared/types';
+import type { Settings } from '../../src/main/core/settings';
 
 type S = Settings;
 const OUT = resolve(__dirname, '../../test-output');

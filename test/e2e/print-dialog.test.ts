@@ -6,11 +6,11 @@ import { startApp, cleanup, type TestApp, appsOfTest } from '../helpers/app';
 import { buildPage } from './page-build';
 import { ensureCupsPdf, pdfInfo, pdfText, waitForJobPdf, type CupsPdf } from '../helpers/cups';
 import { systemPrinters } from '../../src/platform/printers';
-import { createReceipt } from '../../src/main/receipts';
-import { pdfFileName } from '../../src/main/receipt-output';
+import { createReceipt } from '../../src/main/till/receipts';
+import { pdfFileName } from '../../src/main/output/receipt-output';
 import type { PrinterInfo, Printers, SpoolJob } from '../../src/platform/types';
 import { OPERATIONS } from '../../src/main/registry';
-import type { Receipt, User } from '../../src/main/types';
+import type { Receipt, User } from '../../src/shared/types';
 
 const MM = 72 / 25.4;
 const DIALOG = '.modal-backdrop .modal';

@@ -7,9 +7,9 @@ import type { Page } from 'playwright-core';
 import { startEetPeer, type EetPeer } from '../peers/eet/index';
 import { startSmtpPeer, type SmtpPeer } from '../peers/smtp/index';
 import { pdfBytesText } from '../helpers/cups';
-import { createReceipt, finalizeReceipt } from '../../src/main/receipts';
-import { updateSettings } from '../../src/main/settings-save';
-import type { Receipt } from '../../src/main/types';
+import { createReceipt, finalizeReceipt } from '../../src/main/till/receipts';
+import { updateSettings } from '../../src/main/core/settings-save';
+import type { Receipt } from '../../src/shared/types';
 import {
   dialog, dialogTitle, eetEndpoints, JANA, num, openTill, press, shot, toasts, waitDialog, type Till,
 } from './sale-setup';

@@ -3,7 +3,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startSmtpPeer, type SmtpPeer } from '../peers/smtp/index';
 import { pdfBytesText } from '../helpers/cups';
-import { updateSettings } from '../../src/main/settings-save';
+import { updateSettings } from '../../src/main/core/settings-save';
 import { num, openTill, pickClient, press, quick, shot, toPayment, waitDialog, type Till } from './sale-setup';
 
 let smtp: SmtpPeer;

@@ -8,11 +8,11 @@ import { join } from 'node:path';
 import { chromium, type Browser } from 'playwright-core';
 import { ensureCupsPdf } from '../helpers/cups';
 import { state } from '../../src/renderer/core';
-import { changeText, groupLabel, receiptMethodText, roundingHint } from '../../src/renderer/views/sale';
-import { saleDue } from '../../src/main/sale-total';
-import { defaultSettings } from '../../src/main/settings';
-import type { SettingsCopy } from '../../src/main/settings';
-import type { SaleLine } from '../../src/renderer/views/pos-state';
+import { changeText, groupLabel, receiptMethodText, roundingHint } from '../../src/renderer/views/till/sale';
+import { saleDue } from '../../src/shared/sale-total';
+import { defaultSettings } from '../../src/main/core/settings';
+import type { SettingsCopy } from '../../src/main/core/settings';
+import type { SaleLine } from '../../src/renderer/views/till/pos-state';
 import {
   dialog, dialogTitle, freePort, method, num, openTill, pickClient, press, quick, shot, SHOTS, toPayment, toasts, typedLine, waitDialog,
   YEAR, type Till,

@@ -8,7 +8,7 @@ import type { Locator, Page } from 'playwright-core';
 import { cleanup, startApp, type StartAppOptions, type TestApp } from '../helpers/app';
 import { playgroundFolder } from '../helpers/ctx';
 import type { EetPeer } from '../peers/eet/index';
-import type { Client, User } from '../../src/main/types';
+import type { Client, User } from '../../src/shared/types';
 
 export const DIALOG = '#modal-root .modal:not(.wait)';
 export const SHOTS = resolve(__dirname, '../../test-output');

@@ -5,8 +5,8 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { cleanup, startApp, type TestApp, appsOfTest } from '../helpers/app';
-import { hashPassword, verifyPassword } from '../../src/main/users';
-import { Store } from '../../src/main/store';
+import { hashPassword, verifyPassword } from '../../src/main/security/users';
+import { Store } from '../../src/main/core/store';
 import {
   catLabel, fmtDate, fmtDateTime, fullName, h, LBL, lcFirstR, money, parseNum, state, ymd,
 } from '../../src/renderer/core';

@@ -5,7 +5,7 @@ import { mkdirSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { startApp, tempDir, cleanup, scriptedDialogs, type TestApp } from '../helpers/app';
 import { start } from '../../src/main/main';
-import { notify } from '../../src/main/context';
+import { notify } from '../../src/main/core/context';
 
 const PROBE = resolve(__dirname, '../fixtures/renderer');
 const MAIN = resolve(__dirname, '../../dist/main.js');

@@ -5,7 +5,7 @@ import { join, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterEach } from 'vitest';
 import { start, type StartOptions } from '../../src/main/main';
-import type { Ctx } from '../../src/main/context';
+import type { Ctx } from '../../src/main/core/context';
 import type { Dialogs, Platform } from '../../src/platform/types';
 import { memoryCredentials } from './credentials';
 

@@ -2,9 +2,9 @@
 // optionally the local EET peer with a generated test certificate standing in for the shipped one.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { Store } from '../../src/main/store';
-import type { Ctx } from '../../src/main/context';
-import type { Events, EventName, User } from '../../src/main/types';
+import { Store } from '../../src/main/core/store';
+import type { Ctx } from '../../src/main/core/context';
+import type { Events, EventName, User } from '../../src/shared/types';
 import type { Platform } from '../../src/platform/types';
 import { memoryCredentials } from './credentials';
 import { scriptedDialogs, tempDir, type DialogScript } from './app';

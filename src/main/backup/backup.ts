@@ -1,0 +1,402 @@
+// Backup files: one JSON document carrying the database and the side files of the data folder,
+// optionally wrapped in a password-encrypted envelope (scrypt + AES-256-GCM); and the daily
+// automatic backup into the backup folder and an optional extra folder.
+import { createCipheriv, createDecipheriv, randomBytes, scryptSync } from 'node:crypto';
+import {
+  existsSync, mkdirSync, readFileSync, readdirSync, renameSync, statSync, unlinkSync, writeFileSync,
+} from 'node:fs';
+import { dirname, join } from 'node:path';
+import { DATA_VERSION, versionOf } from '../core/migrations';
+import { secretDecrypt } from '../security/secrets';
+import type { Ctx } from '../core/context';
+import type { Store } from '../core/store';
+import { ALPHABET } from '../core/store';
+
+export const FORMAT = 'kx-pokladna-zaloha';
+export const EXT = 'kxzaloha';
+/** The data-folder files a backup carries, in this order. */
+export const FILES = ['data.json', 'eet-log.jsonl', 'certifikat/eet.p12', 'podpis.png', 'logo.png'] as const;
+/** scrypt parameters of new encrypted backups. */
+export const KDF = Object.freeze({ N: 32768, r: 8, p: 1 });
+export { ALPHABET } from '../core/store';
+
+export const BACKUP_DIR = 'zalohy';
+const DEFAULT_KEEP = 30;
+
+const MSG_NOTHING = 'Není co zálohovat – databáze zatím neexistuje.';
+const MSG_SHORT_PASSWORD = 'Heslo k zálohám musí mít alespoň 8 znaků.';
+const MSG_BAD_PASSWORD = 'Nesprávné heslo k záloze (nebo je soubor poškozený).';
+const MSG_NEEDS_PASSWORD = 'Záloha je šifrovaná heslem – zadejte heslo k záloze.';
+const MSG_UNREADABLE = 'Soubor není záloha pokladny (nečitelný obsah).';
+const MSG_INNER_DAMAGED = 'Záloha je poškozená (obsah nelze přečíst).';
+const MSG_FOREIGN = 'Soubor není záloha této pokladny.';
+const MSG_DB_DAMAGED = 'Záloha je poškozená (databázi nelze přečíst).';
+const MSG_EXTRA_MISSING = 'Složka není dostupná (připojen disk?).';
+
+export type BackupFile = (typeof FILES)[number];
+
+export interface BackupMeta {
+  kind: string;
+  /** Only the copy made before a data migration carries it. */
+  dataVersion?: number;
+}
+
+export interface BackupSummary {
+  clients: number;
+  receipts: number;
+  users: number;
+  company: string;
+  dataVersion: number;
+}
+
+export interface BackupBundle {
+  format: typeof FORMAT;
+  version: number;
+  created: string;
+  kind: string;
+  dataVersion?: number;
+  summary: BackupSummary;
+  files: Record<string, string>;
+}
+
+export interface EncObject {
+  cipher: 'aes-256-gcm';
+  kdf: { name: 'scrypt'; N: number; r: number; p: number; salt: string };
+  iv: string;
+  tag: string;
+  data: string;
+}
+
+export interface EncryptedBundle {
+  format: typeof FORMAT;
+  version: 2;
+  encrypted: true;
+  created: string;
+  kind: string;
+  enc: EncObject;
+}
+
+/** A read and verified backup: the plain bundle's members plus whether the file was encrypted. */
+export type VerifiedBundle = BackupBundle & { encrypted: boolean };
+
+export interface LastBackup {
+  auto: string | null;
+  extra: string | null;
+  extraError: string;
+}
+
+export interface BackupState {
+  lastBackup: LastBackup;
+}
+
+declare module '../core/context' {
+  interface Runtime {
+    backup: BackupState;
+  }
+}
+
+function isRecord(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+function coded(message: string, code: string): Error {
+  return Object.assign(new Error(message), { code });
+}
+
+const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
+
+/** UTF-8 JSON; throws on bytes that are not valid UTF-8 as well as on bad JSON. */
+function parseJsonBytes(bytes: Uint8Array): unknown {
+  return JSON.parse(strictUtf8.decode(bytes));
+}
+
+const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
+
+/** Standard Base64 only; the decoder of Buffer silently skips foreign characters. */
+function fromBase64(text: unknown): Buffer | null {
+  if (typeof text !== 'string' || !BASE64.test(text)) return null;
+  return Buffer.from(text, 'base64');
+}
+
+function pad2(n: number): string {
+  return String(n).padStart(2, '0');
+}
+
+/** Local time to the minute as YYYY-MM-DD_HH-MM, for backup file names. */
+export function stamp(time: Date = new Date()): string {
+  return (
+    `${time.getFullYear()}-${pad2(time.getMonth() + 1)}-${pad2(time.getDate())}` +
+    `_${pad2(time.getHours())}-${pad2(time.getMinutes())}`
+  );
+}
+
+function countOf(v: unknown): number {
+  return Array.isArray(v) ? v.length : 0;
+}
+
+function summaryOf(db: unknown): BackupSummary {
+  const d = isRecord(db) ? db : {};
+  const settings = isRecord(d.settings) ? d.settings : {};
+  const company = isRecord(settings.company) ? settings.company : {};
+  return {
+    clients: countOf(d.clients),
+    receipts: countOf(d.receipts),
+    users: countOf(d.users),
+    company: typeof company.name === 'string' ? company.name : '',
+    dataVersion: versionOf(d),
+  };
+}
+
+function buildPlain(dir: string, meta: BackupMeta, now: Date): { bytes: Buffer; created: string } {
+  const files: Record<string, string> = {};
+  let dbBytes: Buffer | null = null;
+  for (const rel of FILES) {
+    const path = join(dir, ...rel.split('/'));
+    if (!existsSync(path)) continue;
+    const bytes = readFileSync(path);
+    if (rel === 'data.json') dbBytes = bytes;
+    files[rel] = bytes.toString('base64');
+  }
+  if (!dbBytes) throw new Error(MSG_NOTHING);
+  const db: unknown = JSON.parse(dbBytes.toString('utf8'));
+  const created = now.toISOString();
+  const bundle: Record<string, unknown> = { format: FORMAT, version: 1, created, kind: meta.kind };
+  if (meta.dataVersion !== undefined) bundle.dataVersion = meta.dataVersion;
+  bundle.summary = summaryOf(db);
+  bundle.files = files;
+  return { bytes: Buffer.from(JSON.stringify(bundle), 'utf8'), created };
+}
+
+/** The plain backup file of a data folder. */
+export function createPlainBundle(dir: string, meta: BackupMeta, now: Date = new Date()): Buffer {
+  return buildPlain(dir, meta, now).bytes;
+}
+
+/** A backup file of a data folder; a non-empty password makes it an encrypted one. */
+export function createBundle(
+  dir: string,
+  meta: BackupMeta,
+  options: { password?: string; now?: Date } = {},
+): Buffer {
+  const plain = buildPlain(dir, meta, options.now ?? new Date());
+  if (!options.password) return plain.bytes;
+  const enc = encryptWithPassword(plain.bytes, options.password);
+  const wrapped: EncryptedBundle = {
+    format: FORMAT,
+    version: 2,
+    encrypted: true,
+    created: plain.created,
+    kind: meta.kind,
+    enc,
+  };
+  return Buffer.from(JSON.stringify(wrapped), 'utf8');
+}
+
+/** The copy of older data that the store writes before migrating them; returns its path. */
+export function writeMigrationBackup(dir: string, fromVersion: number): string {
+  const folder = join(dir, BACKUP_DIR);
+  mkdirSync(folder, { recursive: true });
+  const file = join(folder, `pred-aktualizaci-v${fromVersion}-${stamp()}.${EXT}`);
+  writeFileSync(file, createBundle(dir, { kind: 'pred-aktualizaci', dataVersion: fromVersion }));
+  return file;
+}
+
+function scryptKey(password: string, salt: Buffer, N: number, r: number, p: number): Buffer {
+  return scryptSync(Buffer.from(password, 'utf8'), salt, 32, { N, r, p, maxmem: 128 * N * r * 2 });
+}
+
+export function encryptWithPassword(plain: Uint8Array, password: string): EncObject {
+  if (typeof password !== 'string' || Array.from(password).length < 8) throw new Error(MSG_SHORT_PASSWORD);
+  const salt = randomBytes(16);
+  const iv = randomBytes(12);
+  const key = scryptKey(password, salt, KDF.N, KDF.r, KDF.p);
+  const cipher = createCipheriv('aes-256-gcm', key, iv, { authTagLength: 16 });
+  const data = Buffer.concat([cipher.update(plain), cipher.final()]);
+  return {
+    cipher: 'aes-256-gcm',
+    kdf: { name: 'scrypt', N: KDF.N, r: KDF.r, p: KDF.p, salt: salt.toString('base64') },
+    iv: iv.toString('base64'),
+    tag: cipher.getAuthTag().toString('base64'),
+    data: data.toString('base64'),
+  };
+}
+
+// A file may carry other scrypt parameters than ours, but not ones that would exhaust memory or
+// hold the single back-end thread for minutes.
+const KDF_MAX_MEMORY = 512 * 1024 * 1024;
+const KDF_MAX_WORK = 2 ** 24;
+
+function kdfParam(v: unknown): number | null {
+  return typeof v === 'number' && Number.isSafeInteger(v) && v > 0 ? v : null;
+}
+
+export function decryptWithPassword(enc: unknown, password: string): Buffer {
+  const bad = () => coded(MSG_BAD_PASSWORD, 'BACKUP_BAD_PASSWORD');
+  if (!isRecord(enc) || !isRecord(enc.kdf) || typeof password !== 'string') throw bad();
+  const N = kdfParam(enc.kdf.N);
+  const r = kdfParam(enc.kdf.r);
+  const p = kdfParam(enc.kdf.p);
+  const salt = fromBase64(enc.kdf.salt);
+  const iv = fromBase64(enc.iv);
+  const tag = fromBase64(enc.tag);
+  const data = fromBase64(enc.data);
+  if (N === null || r === null || p === null || !salt || !iv || !tag || !data) throw bad();
+  if (iv.length === 0 || tag.length !== 16) throw bad();
+  if (128 * N * r > KDF_MAX_MEMORY || N * r * p > KDF_MAX_WORK) throw bad();
+  try {
+    const key = scryptKey(password, salt, N, r, p);
+    const decipher = createDecipheriv('aes-256-gcm', key, iv, { authTagLength: 16 });
+    decipher.setAuthTag(tag);
+    return Buffer.concat([decipher.update(data), decipher.final()]);
+  } catch {
+    throw bad();
+  }
+}
+
+/** Parses and verifies a backup file; an encrypted one needs its password. */
+export function readBundle(bytes: Uint8Array, password?: string): VerifiedBundle {
+  let obj: unknown;
+  try {
+    obj = parseJsonBytes(bytes);
+  } catch {
+    throw new Error(MSG_UNREADABLE);
+  }
+  let encrypted = false;
+  if (isRecord(obj) && obj.format === FORMAT && obj.encrypted === true && 'enc' in obj) {
+    if (!password) throw coded(MSG_NEEDS_PASSWORD, 'BACKUP_NEEDS_PASSWORD');
+    const inner = decryptWithPassword(obj.enc, password);
+    try {
+      obj = parseJsonBytes(inner);
+    } catch {
+      throw new Error(MSG_INNER_DAMAGED);
+    }
+    encrypted = true;
+  }
+  if (!isRecord(obj) || obj.format !== FORMAT || !isRecord(obj.files)) throw new Error(MSG_FOREIGN);
+  const dbText = obj.files['data.json'];
+  if (typeof dbText !== 'string' || dbText === '') throw new Error(MSG_FOREIGN);
+  let db: unknown;
+  try {
+    const raw = fromBase64(dbText);
+    if (!raw) throw new Error('base64');
+    db = parseJsonBytes(raw);
+  } catch {
+    throw new Error(MSG_DB_DAMAGED);
+  }
+  // the store cannot open a database without a settings record; restoring it would lock the user out
+  if (!isRecord(db) || !isRecord(db.settings)) throw new Error(MSG_DB_DAMAGED);
+  const version = versionOf(db);
+  if (version > DATA_VERSION) {
+    throw new Error(
+      `Záloha pochází z novější verze programu (verze dat ${version}). ` +
+        'Nejdřív nainstalujte aktuální verzi programu, potom zálohu obnovte.',
+    );
+  }
+  return { ...(obj as unknown as BackupBundle), encrypted };
+}
+
+/** Writes the bundle's files into the data folder; listed files the bundle lacks are deleted. */
+export function restoreBundle(dir: string, bundle: Pick<BackupBundle, 'files'>): void {
+  const files: Record<string, unknown> = isRecord(bundle.files) ? bundle.files : {};
+  for (const rel of FILES) {
+    const target = join(dir, ...rel.split('/'));
+    const entry = files[rel];
+    if (typeof entry === 'string' && entry !== '') {
+      mkdirSync(dirname(target), { recursive: true });
+      const tmp = target + '.tmp';
+      writeFileSync(tmp, Buffer.from(entry, 'base64'));
+      renameSync(tmp, target);
+    } else if (existsSync(target)) {
+      unlinkSync(target);
+    }
+  }
+}
+
+// ---- automatic backup ----
+
+const DAILY = new RegExp(`^zaloha-\\d{4}-\\d{2}-\\d{2}\\.${EXT}$`);
+
+export function backupDir(ctx: Ctx): string {
+  return join(ctx.store.dir, BACKUP_DIR);
+}
+
+function backupState(ctx: Ctx): BackupState {
+  return (ctx.runtime.backup ??= { lastBackup: { auto: null, extra: null, extraError: '' } });
+}
+
+/** The encryption option of new backups: the stored password when it can be read here. */
+export function backupOpts(ctx: Ctx): { password?: string } {
+  const enc = ctx.store.db.settings?.backup?.passwordEnc;
+  if (!enc) return {};
+  try {
+    const password = secretDecrypt(ctx, enc);
+    return password ? { password } : {};
+  } catch (err) {
+    ctx.log('Heslo k zálohám nelze přečíst, záloha bude nešifrovaná:', err instanceof Error ? err.message : err);
+    return {};
+  }
+}
+
+function keepOf(v: unknown): number {
+  const n = Math.round(Number(v));
+  if (!Number.isFinite(n) || n === 0) return DEFAULT_KEEP;
+  return Math.min(365, Math.max(3, n));
+}
+
+/** Writes the day's automatic backup into a folder and prunes its older daily files. */
+export function autoBackup(
+  dataDir: string,
+  target: string,
+  keep: number,
+  opts: { password?: string },
+  now: Date = new Date(),
+): string {
+  mkdirSync(target, { recursive: true });
+  const bytes = createBundle(dataDir, { kind: 'auto' }, { password: opts.password, now });
+  const file = join(target, `zaloha-${stamp(now).slice(0, 10)}.${EXT}`);
+  writeFileSync(file + '.tmp', bytes);
+  renameSync(file + '.tmp', file);
+  const daily = readdirSync(target).filter((n) => DAILY.test(n) && statSync(join(target, n)).isFile()).sort();
+  for (const name of daily.slice(0, Math.max(0, daily.length - keep))) unlinkSync(join(target, name));
+  return file;
+}
+
+function message(err: unknown): string {
+  return err instanceof Error ? err.message : String(err);
+}
+
+/** The automatic backup into the backup folder and the extra folder; never throws. */
+export function runAutoBackup(ctx: Ctx): LastBackup {
+  const state = backupState(ctx);
+  const last = state.lastBackup;
+  try {
+    const store = ctx.store as Store | undefined;
+    if (!store || !existsSync(store.file)) return { ...last };
+    const settings = store.db.settings?.backup;
+    const keep = keepOf(settings?.keep);
+    const opts = backupOpts(ctx);
+    try {
+      autoBackup(store.dir, join(store.dir, BACKUP_DIR), keep, opts, ctx.now());
+      last.auto = ctx.now().toISOString();
+    } catch (err) {
+      ctx.log('Automatická záloha se nezdařila:', message(err));
+    }
+    const extraDir = typeof settings?.extraDir === 'string' ? settings.extraDir.trim() : '';
+    if (extraDir) {
+      if (!existsSync(extraDir)) {
+        last.extraError = MSG_EXTRA_MISSING;
+      } else {
+        try {
+          autoBackup(store.dir, extraDir, keep, opts, ctx.now());
+          last.extra = ctx.now().toISOString();
+          last.extraError = '';
+        } catch (err) {
+          last.extraError = message(err);
+        }
+      }
+    }
+  } catch (err) {
+    ctx.log('Automatická záloha se nezdařila:', message(err));
+  }
+  return { ...last };
+}

@@ -1,0 +1,417 @@
+// The settings save: every group the settings screen (and the accountant's send dialog) sends is
+// checked and normalised beside the live settings, and only when all of them pass are they put in.
+import { op, type OpMap } from './ops';
+import { isRecord } from './args';
+import { DEFAULT_VAT, VAT_CODES, round2 } from '../../shared/vat';
+import { EMAIL_RE } from '../../shared/email-re';
+import { czAccountToIban, isValidIban } from '../../shared/payment';
+import { CURRENCIES } from '../../shared/currencies';
+import { DOC_PAY_METHODS } from '../../shared/documents-constants';
+import { secretEncrypt } from '../security/secrets';
+import type { Ctx } from './context';
+import type { Settings } from './settings';
+
+type Rec = Record<string, unknown>;
+
+/** Turns a typed secret into its stored form (`secretEncrypt` bound to the context). */
+export type Seal = (text: string) => string;
+
+/** The groups a save accepts, in the order they are checked. */
+export const SETTINGS_GROUPS = [
+  'company', 'labels', 'vat', 'eet', 'payment', 'smtp', 'receipt', 'sale', 'accounting', 'invoice', 'menu', 'cashBook',
+] as const;
+export type SettingsGroup = (typeof SETTINGS_GROUPS)[number];
+
+export const MSG_BAD_SETTINGS = 'Neplatná data nastavení.';
+export const MSG = {
+  vatPayerDic: 'Plátce DPH musí mít DIČ.',
+  labels: 'Vyplňte všechny názvy druhů položek.',
+  vatRate: 'Sazba DPH musí být číslo mezi 0 a 100 %.',
+  vatDefault: 'Neplatná výchozí sazba DPH.',
+  roundDecimals: 'Zaokrouhlení: zvolte 0, 1 nebo 2 desetinná místa.',
+  account: 'Číslo účtu pro QR platbu není platné (např. 123456789/0800 nebo IBAN).',
+  mailMethod: 'Neplatný způsob odesílání e-mailů.',
+  oauthHint: (hint: string) => `Účet pro odesílání „${hint}“ nemá tvar e-mailové adresy.`,
+  paper: 'Neplatný formát tisku.',
+  rollWidth: 'Šířka kotoučku účtenky musí být 40–120 mm.',
+  rollPrint: (width: number) => `Šířka tisku musí být 30–${width} mm (nebo prázdná = automaticky).`,
+  clientMode: 'Neplatná volba režimu klienta.',
+  address: (a: string) => `E-mailová adresa „${a}“ nemá platný tvar.`,
+  dueDays: 'Splatnost faktury musí být 0 až 365 dní.',
+  priceMode: 'Neplatná volba cen na faktuře.',
+  payMethod: 'Neplatný způsob úhrady faktury.',
+  currencies: 'Neplatný seznam měn.',
+  mainAction: 'Neplatný hlavní doklad.',
+  startView: 'Neplatná úvodní obrazovka.',
+  hiddenList: 'Neplatný seznam skrytých položek.',
+  hideMain: 'Hlavní doklad nelze skrýt – zvolte jiný hlavní doklad nebo ho nechte zobrazený.',
+  hideStart: 'Úvodní obrazovku nelze skrýt.',
+  openingDate: 'Neplatné datum počátečního stavu pokladny.',
+  openingAmount: 'Počáteční stav pokladny musí být nezáporné číslo.',
+} as const;
+
+export const MENU_MAIN_ACTIONS = ['pos', 'FV', 'ZF', 'ZL', 'SP'] as const;
+export const MENU_START_VIEWS = ['main', 'pos', 'docs', 'receipts', 'reports', 'clients', 'customers'] as const;
+export const MENU_HIDEABLE = [
+  'clients', 'receipts', 'customers', 'reports', 'accounting', 'eet', 'FV', 'ZF', 'ZL', 'SP', 'PPD', 'VPD',
+] as const;
+
+/** A whole request beyond this is not something the settings screen sends. */
+const MAX_REQUEST_CHARS = 200_000;
+/** Any one text of a group. */
+const MAX_TEXT = 5000;
+
+function bad(): never {
+  throw new Error(MSG_BAD_SETTINGS);
+}
+
+function has(r: Rec, key: string): boolean {
+  return Object.prototype.hasOwnProperty.call(r, key);
+}
+
+/** A value read as text: texts, numbers and booleans; nothing reads as empty; anything else is refused. */
+function asText(v: unknown): string {
+  if (v === undefined || v === null) return '';
+  if (typeof v === 'string') {
+    if (v.length > MAX_TEXT) bad();
+    return v;
+  }
+  if (typeof v === 'number' || typeof v === 'boolean') return String(v);
+  return bad();
+}
+
+/** A number, or a text read as one after the first decimal comma becomes a point; else NaN. */
+function asNumber(v: unknown): number {
+  if (typeof v === 'number') return v;
+  if (typeof v === 'string' && v.trim()) return Number(v.trim().replace(',', '.'));
+  return NaN;
+}
+
+function cut(s: string, max: number): string {
+  return Array.from(s).slice(0, max).join('');
+}
+
+function oneOf<T extends string>(list: readonly T[], v: unknown): v is T {
+  return typeof v === 'string' && (list as readonly string[]).includes(v);
+}
+
+/** The stored group with the request's keys laid over it, without the keys a save never takes. */
+function overlay(stored: Rec, req: Rec, drop: readonly string[] = []): Rec {
+  const out: Rec = { ...stored };
+  for (const [k, v] of Object.entries(req)) {
+    if (k === '__proto__' || drop.includes(k)) continue;
+    out[k] = v;
+  }
+  return out;
+}
+
+function groupOf(settings: Rec, name: string): Rec {
+  const g = settings[name];
+  return isRecord(g) ? g : {};
+}
+
+function checkBooleans(req: Rec, keys: readonly string[]): void {
+  for (const k of keys) if (has(req, k) && typeof req[k] !== 'boolean') bad();
+}
+
+function checkTexts(req: Rec, keys: readonly string[]): void {
+  for (const k of keys) if (has(req, k) && req[k] !== null && typeof req[k] !== 'string') bad();
+  for (const k of keys) if (typeof req[k] === 'string' && (req[k] as string).length > MAX_TEXT) bad();
+}
+
+// ---- the groups ----
+
+function companyGroup(stored: Rec, req: Rec): Rec {
+  checkBooleans(req, ['vatPayer', 'logoOnReceipts', 'logoOnReports']);
+  checkTexts(req, ['street', 'city', 'zip', 'establishment', 'phone', 'email', 'web']);
+  const out = overlay(stored, req);
+  for (const k of ['name', 'holder', 'ico', 'dic']) if (has(req, k)) out[k] = asText(req[k]).trim();
+  const dic = typeof out.dic === 'string' ? out.dic.trim() : '';
+  if (out.vatPayer === true && !dic) throw new Error(MSG.vatPayerDic);
+  return out;
+}
+
+function labelsGroup(req: Rec): Rec {
+  const out: Rec = {};
+  for (const k of ['service', 'goods', 'servicesTab', 'goodsTab']) {
+    const v = cut(asText(req[k]).trim(), 40).trim();
+    if (!v) throw new Error(MSG.labels);
+    out[k] = v;
+  }
+  return out;
+}
+
+function vatGroup(stored: Rec, req: Rec): Rec {
+  const norm: Rec = { ...req };
+  for (const k of ['basic', 'reduced']) {
+    if (!has(req, k)) continue;
+    const v = req[k];
+    const n = typeof v === 'number' ? v : typeof v === 'string' ? Number(v.trim().replace(',', '.') || '0') : NaN;
+    if (!(n > 0 && n < 100)) throw new Error(MSG.vatRate);
+    norm[k] = n;
+  }
+  for (const k of ['defaultService', 'defaultMaterial']) {
+    if (has(req, k) && !oneOf(VAT_CODES, req[k])) throw new Error(MSG.vatDefault);
+  }
+  if (has(req, 'exemptNote')) norm.exemptNote = cut(asText(req.exemptNote).trim(), 200).trim();
+  return overlay(overlay({ ...DEFAULT_VAT }, stored), norm);
+}
+
+const CERT_KEYS = ['hasCert', 'hasCertPassword', 'certPasswordEnc', 'certInfo', 'certFile'] as const;
+
+function eetGroup(stored: Rec, req: Rec): Rec {
+  checkBooleans(req, ['enabled']);
+  checkTexts(req, ['environment', 'eic', 'id_jednotky', 'id_pokl']);
+  const out = overlay(stored, req, CERT_KEYS);
+  if (typeof req.eic === 'string' && req.eic) out.eic = req.eic.trim().toUpperCase();
+  return out;
+}
+
+/** The IBAN for the QR payment of an account (IBAN or Czech account number); null when not valid. */
+export function paymentIban(account: string): string | null {
+  const compact = account.replace(/\s+/g, '');
+  const iban = /^[A-Za-z]{2}\d{2}/.test(compact) ? compact.toUpperCase() : czAccountToIban(compact);
+  return iban && isValidIban(iban) ? iban : null;
+}
+
+function paymentGroup(stored: Rec, req: Rec): Rec {
+  checkTexts(req, ['account', 'qrMessage']);
+  const norm: Rec = { ...req };
+  if (has(req, 'roundDecimals')) {
+    const n = asNumber(req.roundDecimals);
+    if (n !== 0 && n !== 1 && n !== 2) throw new Error(MSG.roundDecimals);
+    norm.roundDecimals = n;
+  }
+  for (const k of ['cashRounding', 'card']) if (has(req, k)) norm[k] = !!req[k];
+  const out = overlay(stored, norm, ['iban']);
+  const account = typeof out.account === 'string' ? out.account.trim() : '';
+  if (!account) {
+    out.iban = '';
+  } else {
+    const iban = paymentIban(account);
+    if (!iban) throw new Error(MSG.account);
+    out.iban = iban;
+  }
+  return out;
+}
+
+const SMTP_NEVER = [
+  'password', 'hasPassword', 'passwordEnc', 'oauthRefreshEnc', 'oauthConnected', 'oauthAccount', 'oauthProvider',
+  'oauthBuiltIn', 'oauthClients',
+] as const;
+
+function smtpGroup(stored: Rec, req: Rec, seal: Seal): Rec {
+  checkTexts(req, ['host', 'user', 'from', 'bcc', 'subject']);
+  if (has(req, 'method') && !oneOf(['smtp', 'google', 'microsoft'], req.method)) throw new Error(MSG.mailMethod);
+  const out = overlay(stored, req, SMTP_NEVER);
+  if (has(req, 'oauthHint')) {
+    const hint = asText(req.oauthHint).trim();
+    if (hint && !EMAIL_RE.test(hint)) throw new Error(MSG.oauthHint(hint));
+    out.oauthHint = hint;
+  }
+  if (req.oauthClients !== undefined && req.oauthClients !== null) out.oauthClients = oauthClientsOf(stored.oauthClients, req.oauthClients, seal);
+  const password = req.password;
+  if (password !== undefined && password !== null && typeof password !== 'string') bad();
+  if (typeof password === 'string' && password.length > MAX_TEXT) bad();
+  if (password) out.passwordEnc = seal(password);
+  return out;
+}
+
+function oauthClientsOf(storedClients: unknown, sent: unknown, seal: Seal): Rec {
+  if (!isRecord(sent)) bad();
+  const req = sent;
+  const g = isRecord(req.google) ? req.google : req.google == null ? {} : bad();
+  const m = isRecord(req.microsoft) ? req.microsoft : req.microsoft == null ? {} : bad();
+  const old = isRecord(storedClients) && isRecord(storedClients.google) ? storedClients.google : {};
+  const clientId = asText(g.clientId).trim();
+  const typed = asText(g.clientSecret).trim();
+  let clientSecretEnc = '';
+  if (clientId) {
+    if (typed) clientSecretEnc = seal(typed);
+    else if (typeof old.clientSecretEnc === 'string' && old.clientSecretEnc) clientSecretEnc = old.clientSecretEnc;
+    else if (typeof old.clientSecret === 'string' && old.clientSecret) clientSecretEnc = seal(old.clientSecret);
+  }
+  return {
+    google: { clientId, clientSecretEnc },
+    microsoft: { clientId: asText(m.clientId).trim() },
+  };
+}
+
+function receiptGroup(stored: Rec, req: Rec): Rec {
+  checkTexts(req, ['footer', 'printer80', 'printerA4']);
+  const norm: Rec = { ...req };
+  if (has(req, 'paper') && !oneOf(['80mm', 'A4', 'both'], req.paper)) throw new Error(MSG.paper);
+  if (has(req, 'rollWidth')) {
+    const w = Math.round(asNumber(req.rollWidth));
+    if (!(w >= 40 && w <= 120)) throw new Error(MSG.rollWidth);
+    norm.rollWidth = w;
+  }
+  if (has(req, 'rollPrint')) {
+    const raw = Math.round(asNumber(req.rollPrint));
+    const p = Number.isNaN(raw) ? 0 : raw;
+    const storedWidth = Math.round(Number(stored.rollWidth));
+    const width = has(norm, 'rollWidth') ? (norm.rollWidth as number) : storedWidth > 0 ? storedWidth : 80;
+    if (p !== 0 && !(p >= 30 && p <= width)) throw new Error(MSG.rollPrint(width));
+    norm.rollPrint = p;
+  }
+  if (has(req, 'copiesA4')) {
+    const n = Math.round(asNumber(req.copiesA4));
+    norm.copiesA4 = !n ? 1 : Math.min(10, Math.max(1, n));
+  }
+  if (has(req, 'titleA4')) norm.titleA4 = cut(asText(req.titleA4).trim(), 40).trim() || 'Účtenka';
+  for (const k of ['hdrName', 'hdrEstablishment', 'hdrPhone', 'hdrEmail', 'hdrWeb']) if (has(req, k)) norm[k] = req[k] === true;
+  return overlay(stored, norm);
+}
+
+function saleGroup(stored: Rec, req: Rec): Rec {
+  const mode = req.clientMode;
+  if (mode !== undefined && mode !== null && mode !== '' && !oneOf(['required', 'optional', 'none'], mode)) {
+    throw new Error(MSG.clientMode);
+  }
+  return overlay(stored, req);
+}
+
+/** Addresses separated by commas or semicolons; the text is kept as typed, trimmed. */
+function addressList(v: unknown): string {
+  const textValue = asText(v).trim();
+  for (const part of textValue.split(/[,;]/)) {
+    const a = part.trim();
+    if (a && !EMAIL_RE.test(a)) throw new Error(MSG.address(a));
+  }
+  return textValue;
+}
+
+function accountingGroup(stored: Rec, req: Rec): Rec {
+  checkTexts(req, ['note', 'signerName']);
+  const out = overlay(stored, req);
+  out.email = addressList(req.email);
+  out.cc = addressList(req.cc);
+  return out;
+}
+
+function invoiceGroup(stored: Rec, req: Rec): Rec {
+  const norm: Rec = { ...req };
+  if (has(req, 'dueDays')) {
+    const d = Math.round(asNumber(req.dueDays));
+    if (!(d >= 0 && d <= 365)) throw new Error(MSG.dueDays);
+    norm.dueDays = d === 0 ? 0 : d;
+  }
+  if (has(req, 'priceMode') && !oneOf(['gross', 'net'], req.priceMode)) throw new Error(MSG.priceMode);
+  if (has(req, 'paymentMethod') && !oneOf(DOC_PAY_METHODS, req.paymentMethod)) throw new Error(MSG.payMethod);
+  for (const k of ['registryNote', 'footer']) if (has(req, k)) norm[k] = cut(asText(req[k]).trim(), 500).trim();
+  if (has(req, 'qr')) norm.qr = !!req.qr;
+  if (has(req, 'currencies')) {
+    if (!Array.isArray(req.currencies)) throw new Error(MSG.currencies);
+    const list: string[] = [];
+    for (const c of req.currencies) {
+      if (typeof c !== 'string' && typeof c !== 'number') continue;
+      const code = String(c).trim().toUpperCase();
+      if (CURRENCIES.includes(code) && !list.includes(code)) list.push(code);
+    }
+    norm.currencies = list;
+  }
+  return overlay(stored, norm);
+}
+
+function menuGroup(stored: Rec, req: Rec): Rec {
+  const out: Rec = { ...stored };
+  if (has(req, 'mainAction')) {
+    if (!oneOf(MENU_MAIN_ACTIONS, req.mainAction)) throw new Error(MSG.mainAction);
+    out.mainAction = req.mainAction;
+  }
+  if (has(req, 'startView')) {
+    if (!oneOf(MENU_START_VIEWS, req.startView)) throw new Error(MSG.startView);
+    out.startView = req.startView;
+  }
+  if (has(req, 'hidden')) {
+    if (!Array.isArray(req.hidden)) throw new Error(MSG.hiddenList);
+    const hidden: string[] = [];
+    for (const h of req.hidden) if (oneOf(MENU_HIDEABLE, h) && !hidden.includes(h)) hidden.push(h);
+    out.hidden = hidden;
+  }
+  const hidden = Array.isArray(out.hidden) ? (out.hidden as unknown[]) : [];
+  if (hidden.includes(out.mainAction)) throw new Error(MSG.hideMain);
+  if (hidden.includes(out.startView)) throw new Error(MSG.hideStart);
+  return out;
+}
+
+const DAY_RE = /^\d{4}-\d{2}-\d{2}$/;
+
+function cashBookGroup(stored: Rec, req: Rec): Rec {
+  const norm: Rec = { ...req };
+  if (has(req, 'openingDate')) {
+    const d = req.openingDate;
+    if (d !== undefined && d !== null && d !== '' && !(typeof d === 'string' && DAY_RE.test(d))) {
+      throw new Error(MSG.openingDate);
+    }
+  }
+  if (has(req, 'openingAmount')) {
+    const v = req.openingAmount;
+    if (typeof v !== 'number' && typeof v !== 'string') throw new Error(MSG.openingAmount);
+    const n = round2(Number(String(v).replace(/\s+/g, '').replace(',', '.')));
+    if (!Number.isFinite(n) || n < 0) throw new Error(MSG.openingAmount);
+    norm.openingAmount = n;
+  }
+  return overlay(stored, norm);
+}
+
+/**
+ * Checks and normalises every group of `data` in the fixed order and writes them into `settings`
+ * only when all passed; otherwise throws the first refusal and leaves `settings` untouched.
+ */
+export function applySettings(settings: Settings, data: unknown, seal: Seal): void {
+  if (!isRecord(data)) bad();
+  let text: string | undefined;
+  try {
+    text = JSON.stringify(data);
+  } catch {
+    bad();
+  }
+  if (text === undefined || text.length > MAX_REQUEST_CHARS) bad();
+  // a plain JSON copy: nothing of the caller's objects ends up inside the settings
+  const req = JSON.parse(text) as Rec;
+  const live = settings as unknown as Rec;
+  const next: Partial<Record<SettingsGroup, Rec>> = {};
+
+  for (const g of SETTINGS_GROUPS) {
+    const sent = req[g];
+    if (sent === undefined || sent === null || sent === false) continue;
+    if (!isRecord(sent)) bad();
+    const stored = groupOf(live, g);
+    switch (g) {
+      case 'company': next.company = companyGroup(stored, sent); break;
+      case 'labels': next.labels = labelsGroup(sent); break;
+      case 'vat': next.vat = vatGroup(stored, sent); break;
+      case 'eet': next.eet = eetGroup(stored, sent); break;
+      case 'payment': next.payment = paymentGroup(stored, sent); break;
+      case 'smtp': next.smtp = smtpGroup(stored, sent, seal); break;
+      case 'receipt': next.receipt = receiptGroup(stored, sent); break;
+      case 'sale': next.sale = saleGroup(stored, sent); break;
+      case 'accounting': next.accounting = accountingGroup(stored, sent); break;
+      case 'invoice': next.invoice = invoiceGroup(stored, sent); break;
+      case 'menu': next.menu = menuGroup(stored, sent); break;
+      case 'cashBook': next.cashBook = cashBookGroup(stored, sent); break;
+    }
+  }
+  for (const [g, v] of Object.entries(next)) live[g] = v;
+}
+
+/** The operation: check, store, save, re-arm the EET retry timer. */
+export function updateSettings(ctx: Ctx, data: unknown): true {
+  const settings = ctx.store.db.settings;
+  const before = structuredClone(settings);
+  applySettings(settings, data, (t) => secretEncrypt(ctx, t));
+  try {
+    ctx.store.save();
+  } catch (err) {
+    // a save that did not reach the disk leaves the settings as they are on it
+    for (const g of SETTINGS_GROUPS) (settings as unknown as Rec)[g] = (before as unknown as Rec)[g];
+    throw err;
+  }
+  ctx.runtime.rearmQueue?.();
+  return true;
+}
+
+export const settingsSaveOps = {
+  updateSettings: op<Partial<Record<SettingsGroup, Rec>>, true>('admin', (ctx, data) => updateSettings(ctx, data)),
+} satisfies OpMap;

@@ -1,0 +1,422 @@
+// EET registration of receipts: identity, certificates, sending one receipt, the offline queue,
+// the log, and the administrator's certificate operations.
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { basename, dirname, join } from 'node:path';
+import { formatAmount, formatDateTime, loadP12, send, type CertInfo, type EetCertificate, type EetEnvironment, type EetSendResult } from './eet';
+import { EET_START } from '../core/settings';
+import { programDir } from '../core/installation';
+import { notify, type Ctx } from '../core/context';
+import { op, type OpMap } from '../core/ops';
+import { optRec, text } from '../core/args';
+import { secretDecrypt, secretEncrypt } from '../security/secrets';
+import { findReceipt } from '../output/receipt-output';
+import type { EetLogEntry, QueueStatusEvent, Receipt, ReceiptEet } from '../../shared/types';
+
+export const PLAYGROUND_IDENTITY = { eic: 'CZ8551015704', id_jednotky: '24' } as const;
+export const PLAYGROUND_CERT_FILE = 'CA_EET-Playground-CZ8551015704.p12';
+export const PLAYGROUND_PASSWORD_FILE = 'password.txt';
+const PRE_START_REASON = 'tržba před zahájením evidence tržeb 1. 1. 2027';
+const MSG_SENDING = 'Doklad se právě odesílá.';
+
+/** Shipped test certificate: `assets/playground` beside the back end's modules. */
+export const PLAYGROUND_DIR = join(programDir(), 'assets', 'playground');
+
+export interface EetRuntime {
+  certCache: EetCertificate | null;
+  pgCertCache: EetCertificate | null;
+  sending: Set<string>;
+  queueRunning: boolean;
+  queueTimer: ReturnType<typeof setInterval> | null;
+}
+
+declare module '../core/context' {
+  interface Runtime {
+    eet: EetRuntime;
+    rearmQueue: () => void;
+  }
+  interface Endpoints {
+    /** another folder holding the test certificate (tests) */
+    playgroundDir?: string;
+  }
+}
+
+export function eetState(ctx: Ctx): EetRuntime {
+  return (ctx.runtime.eet ??= { certCache: null, pgCertCache: null, sending: new Set(), queueRunning: false, queueTimer: null });
+}
+
+export function certPath(ctx: Ctx): string {
+  return join(ctx.dataDir, 'certifikat', 'eet.p12');
+}
+
+function envOf(v: unknown): EetEnvironment {
+  return v === 'production' ? 'production' : 'playground';
+}
+
+export function eetIdentity(ctx: Ctx, environment: EetEnvironment): { eic: string; id_jednotky: string; id_pokl: string } {
+  const s = ctx.store.db.settings.eet;
+  if (environment === 'playground') {
+    return { eic: PLAYGROUND_IDENTITY.eic, id_jednotky: PLAYGROUND_IDENTITY.id_jednotky, id_pokl: String(s.id_pokl ?? '').trim() || 'POKLADNA1' };
+  }
+  return {
+    eic: String(s.eic ?? '').trim().toUpperCase(),
+    id_jednotky: String(s.id_jednotky ?? '').trim(),
+    id_pokl: String(s.id_pokl ?? '').trim(),
+  };
+}
+
+function playgroundCert(ctx: Ctx): EetCertificate {
+  const dir = ctx.endpoints.playgroundDir ?? PLAYGROUND_DIR;
+  const file = join(dir, PLAYGROUND_CERT_FILE);
+  if (!existsSync(file) || !existsSync(join(dir, PLAYGROUND_PASSWORD_FILE))) {
+    throw new Error(
+      `Chybí veřejný testovací certifikát EET (${PLAYGROUND_CERT_FILE} a ${PLAYGROUND_PASSWORD_FILE} ve složce ${dir}). ` +
+        'Stáhněte ho ze stránek finanční správy o EET a vložte do té složky.',
+    );
+  }
+  const password = readFileSync(join(dir, PLAYGROUND_PASSWORD_FILE), 'utf8').trim();
+  return loadP12(readFileSync(file), password);
+}
+
+export function getCert(ctx: Ctx, environment: EetEnvironment = envOf(ctx.store.db.settings.eet.environment)): EetCertificate {
+  const st = eetState(ctx);
+  if (environment === 'playground') return (st.pgCertCache ??= playgroundCert(ctx));
+  if (st.certCache) return st.certCache;
+  const file = certPath(ctx);
+  if (!existsSync(file)) throw new Error('Není nahrán certifikát pro EET (Nastavení → EET 2.0).');
+  const password = secretDecrypt(ctx, ctx.store.db.settings.eet.certPasswordEnc);
+  st.certCache = loadP12(readFileSync(file), password);
+  return st.certCache;
+}
+
+/** The certificate facts of the test identity for the settings copy, or null. */
+export function playgroundCertInfo(ctx: Ctx): CertInfo | null {
+  try {
+    return getCert(ctx, 'playground').info;
+  } catch {
+    return null;
+  }
+}
+
+/** Whether and how a new receipt is registered. */
+export function makeEetData(ctx: Ctx, a: { number: string; now: Date; total: number }): ReceiptEet {
+  const s = ctx.store.db.settings.eet;
+  if (s.enabled === false) return { status: 'disabled' };
+  const environment = envOf(s.environment);
+  const day = formatDateTime(a.now).slice(0, 10);
+  if (environment !== 'playground' && day < EET_START) return { status: 'disabled', reason: PRE_START_REASON };
+  const id = eetIdentity(ctx, environment);
+  return {
+    status: 'queued',
+    environment,
+    eic_popl: id.eic,
+    id_jednotky: id.id_jednotky,
+    id_pokl: id.id_pokl,
+    porad_cis: a.number,
+    dat_trzby: formatDateTime(a.now),
+    celk_trzba: formatAmount(a.total),
+    attempts: 0,
+  };
+}
+
+/** Whether an amount could be registered; throws the amount limit's message otherwise. */
+export function checkEetAmount(total: number): void {
+  formatAmount(total);
+}
+
+export function willQueue(ctx: Ctx, saleAt: Date): boolean {
+  const s = ctx.store.db.settings.eet;
+  if (s.enabled === false) return false;
+  return envOf(s.environment) === 'playground' || formatDateTime(saleAt).slice(0, 10) >= EET_START;
+}
+
+export function isWaiting(r: Receipt): boolean {
+  return r.eet?.status === 'queued' || r.eet?.status === 'error';
+}
+
+export function queueCount(ctx: Ctx): number {
+  let n = 0;
+  for (const r of ctx.store.db.receipts) if (isWaiting(r)) n++;
+  return n;
+}
+
+export function pushQueueStatus(ctx: Ctx, extra: Partial<QueueStatusEvent> = {}): void {
+  notify(ctx, 'QueueStatusEvent', { queueCount: queueCount(ctx), ...extra });
+}
+
+export type EetSource = 'prodej' | 'fronta' | 'rucne';
+
+function refusal(errorText: string): EetSendResult {
+  return {
+    ok: false, pok: null, test: false, errorCode: null, errorText, warnings: [],
+    temporary: false, transport: false, uuid: '', received: null, request: null, response: null,
+  };
+}
+
+/** True once a message of this receipt has reached the service (older data: any attempt). */
+function everPosted(e: ReceiptEet): boolean {
+  if (typeof e.posted === 'boolean') return e.posted;
+  return Number(e.attempts) > 0;
+}
+
+/** Sends one receipt; every EET problem is in the result. Only saving or logging can throw. */
+export async function sendReceiptToEet(ctx: Ctx, receipt: Receipt, opts: { source: EetSource }): Promise<EetSendResult> {
+  const st = eetState(ctx);
+  if (st.sending.has(receipt.id)) return refusal(MSG_SENDING);
+  // a receipt registered (or never to be registered) is never sent again
+  if (receipt.eet.status === 'ok') return refusal('Doklad už je v EET zaevidován.');
+  if (receipt.eet.status === 'disabled') return refusal('Doklad se do EET neeviduje.');
+  const store = ctx.store;
+  st.sending.add(receipt.id);
+  const e = receipt.eet;
+  const firstAttempt = !everPosted(e);
+  let result: EetSendResult;
+  try {
+    if (e.environment === 'playground') {
+      e.eic_popl = PLAYGROUND_IDENTITY.eic;
+      e.id_jednotky = PLAYGROUND_IDENTITY.id_jednotky;
+      if (!e.id_pokl) e.id_pokl = eetIdentity(ctx, 'playground').id_pokl;
+    }
+    const environment = envOf(e.environment ?? store.db.settings.eet.environment);
+    let cert: EetCertificate | null = null;
+    try {
+      cert = getCert(ctx, environment);
+    } catch (err) {
+      result = { ...refusal(err instanceof Error ? err.message : String(err)), temporary: true };
+    }
+    if (cert) {
+      result = await send({
+        environment,
+        timeoutMs: Number(store.db.settings.eet.timeoutMs) || 5000,
+        cert,
+        firstAttempt,
+        sale: {
+          eic_popl: String(e.eic_popl ?? ''),
+          id_jednotky: String(e.id_jednotky ?? ''),
+          id_pokl: String(e.id_pokl ?? ''),
+          porad_cis: String(e.porad_cis ?? ''),
+          dat_trzby: String(e.dat_trzby ?? ''),
+          celk_trzba: String(e.celk_trzba ?? ''),
+        },
+        url: ctx.endpoints.eet[environment],
+        ca: ctx.endpoints.eetCa,
+      });
+    }
+  } finally {
+    st.sending.delete(receipt.id);
+  }
+  result = result!;
+  // a restore replaced the database while the message was on its way: the old record is gone
+  if (ctx.store !== store) return result;
+
+  const now = ctx.now().toISOString();
+  e.attempts = (Number(e.attempts) || 0) + 1;
+  e.lastAttempt = now;
+  e.posted = !firstAttempt || result.durationMs !== undefined;
+  if (result.ok) {
+    e.status = 'ok';
+    e.pok = result.pok;
+    e.test = result.test;
+    e.sentAt = now;
+    e.lastError = '';
+    e.warnings = result.warnings;
+  } else {
+    e.status = result.temporary ? 'queued' : 'error';
+    e.lastError = result.errorText + (result.errorCode !== null ? ` (kód ${result.errorCode})` : '');
+  }
+  store.save();
+  store.appendLog(logEntry(now, opts.source, receipt, environmentOf(receipt, ctx), firstAttempt, result));
+  pushQueueStatus(ctx);
+  return result;
+}
+
+function environmentOf(r: Receipt, ctx: Ctx): EetEnvironment {
+  return envOf(r.eet.environment ?? ctx.store.db.settings.eet.environment);
+}
+
+function logEntry(time: string, source: string, r: Receipt | null, environment: string, firstAttempt: boolean, res: EetSendResult): EetLogEntry {
+  return {
+    time,
+    source,
+    receiptId: r ? r.id : null,
+    receiptNumber: r ? r.number : 'test spojení',
+    environment,
+    amount: r ? String(r.eet.celk_trzba ?? '') : '1.00',
+    firstAttempt,
+    ok: res.ok,
+    pok: res.pok ?? null,
+    test: res.test,
+    errorCode: res.errorCode,
+    message: res.ok ? 'Tržba zaevidována' : res.errorText,
+    warnings: res.warnings,
+    temporary: res.temporary,
+    httpStatus: res.httpStatus ?? null,
+    transactionId: res.transactionId ?? null,
+    uuid: res.uuid || null,
+    durationMs: res.durationMs ?? null,
+    request: res.request,
+    response: res.response,
+  };
+}
+
+export function waitingReceipts(ctx: Ctx): Receipt[] {
+  return ctx.store.db.receipts.filter(isWaiting).sort((a, b) => (a.createdAt < b.createdAt ? -1 : a.createdAt > b.createdAt ? 1 : 0));
+}
+
+export interface QueueRunResult {
+  sent: number;
+  failed: number;
+  remaining?: number;
+  lastError?: string;
+  skipped?: true;
+}
+
+export async function processQueue(ctx: Ctx, source: 'fronta' | 'rucne' = 'fronta'): Promise<QueueRunResult> {
+  const st = eetState(ctx);
+  if (st.queueRunning) return { sent: 0, failed: 0, skipped: true };
+  st.queueRunning = true;
+  let sent = 0;
+  let failed = 0;
+  let lastError = '';
+  try {
+    for (const r of waitingReceipts(ctx)) {
+      // registered meanwhile (by a sale or a retry): nothing to do
+      if (!isWaiting(r)) continue;
+      const res = await sendReceiptToEet(ctx, r, { source });
+      if (res.ok) sent++;
+      else {
+        failed++;
+        lastError = res.errorText;
+        if (res.transport) break;
+      }
+    }
+  } finally {
+    st.queueRunning = false;
+  }
+  const remaining = queueCount(ctx);
+  if (sent > 0 || failed > 0) notify(ctx, 'QueueResultEvent', { sent, failed, remaining, lastError, source });
+  pushQueueStatus(ctx, { lastRun: ctx.now().toISOString() });
+  return { sent, failed, remaining, lastError };
+}
+
+export function retryMinutesOf(v: unknown): number {
+  const n = typeof v === 'string' && v.trim() === '' ? NaN : Number(v);
+  if (!Number.isFinite(n) || n === 0) return 15;
+  return n < 1 ? 1 : n;
+}
+
+export function scheduleQueue(ctx: Ctx): void {
+  const st = eetState(ctx);
+  if (st.queueTimer) clearInterval(st.queueTimer);
+  const ms = retryMinutesOf(ctx.store.db.settings.eet.retryMinutes) * 60_000;
+  st.queueTimer = setInterval(() => {
+    if (queueCount(ctx) > 0) void processQueue(ctx, 'fronta').catch((err) => ctx.log('Fronta EET selhala:', err));
+  }, ms);
+  st.queueTimer.unref?.();
+  ctx.runtime.rearmQueue = () => scheduleQueue(ctx);
+}
+
+export function stopQueue(ctx: Ctx): void {
+  const st = eetState(ctx);
+  if (st.queueTimer) clearInterval(st.queueTimer);
+  st.queueTimer = null;
+}
+
+/** One run 8 s after start-up when receipts wait. */
+export function armStartupRun(ctx: Ctx, delayMs = 8000): ReturnType<typeof setTimeout> {
+  const t = setTimeout(() => {
+    if (queueCount(ctx) > 0) void processQueue(ctx, 'fronta').catch((err) => ctx.log('Fronta EET selhala:', err));
+  }, delayMs);
+  t.unref?.();
+  return t;
+}
+
+const EIC_FORM = /^CZ\d{8,10}$/;
+
+export const eetOps = {
+  getEetStatus: op('none', (ctx) => ({
+    queueCount: queueCount(ctx),
+    environment: envOf(ctx.store.db.settings.eet.environment),
+    enabled: ctx.store.db.settings.eet.enabled !== false,
+  })),
+  listEetQueue: op('user', (ctx) => waitingReceipts(ctx)),
+  processQueue: op('user', (ctx) => processQueue(ctx, 'rucne')),
+  retryEetReceipt: op<unknown, { ok: boolean; message: string }>('user', async (ctx, arg) => {
+    const r = findReceipt(ctx, arg);
+    if (r.eet.status === 'ok') throw new Error('Doklad už je v EET zaevidován – znovu se neodesílá.');
+    if (r.eet.status === 'disabled') throw new Error('Doklad se do EET neeviduje.');
+    if (eetState(ctx).sending.has(r.id)) return { ok: false, message: MSG_SENDING };
+    const res = await sendReceiptToEet(ctx, r, { source: 'rucne' });
+    if (res.ok) return { ok: true, message: 'Zaevidováno, POK ' + (r.eet.pok ?? res.pok ?? '') };
+    return { ok: false, message: String(r.eet.lastError ?? res.errorText) };
+  }),
+  importEetCert: op<unknown, { info: CertInfo; eic: string } | null>('admin', async (ctx, arg) => {
+    const password = text(optRec(arg).password, 'Neplatné heslo certifikátu.', 1000);
+    const file = await ctx.platform.dialogs.openFile({
+      title: 'Vyberte certifikát pro EET (PKCS#12)',
+      filters: [{ name: 'Certifikát PKCS#12', extensions: ['p12', 'pfx'] }],
+    });
+    if (!file) return null;
+    const bytes = readFileSync(file);
+    const cert = loadP12(bytes, password);
+    const enc = password ? secretEncrypt(ctx, password) : '';
+    mkdirSync(dirname(certPath(ctx)), { recursive: true });
+    writeFileSync(certPath(ctx), bytes);
+    const s = ctx.store.db.settings.eet;
+    s.certFile = basename(file);
+    s.certPasswordEnc = enc;
+    s.certInfo = { ...cert.info };
+    if (!String(s.eic ?? '').trim() && EIC_FORM.test(cert.info.subjectCN)) s.eic = cert.info.subjectCN;
+    eetState(ctx).certCache = null;
+    ctx.store.save();
+    return { info: cert.info, eic: s.eic };
+  }),
+  setEetCertPassword: op<unknown, CertInfo>('admin', (ctx, arg) => {
+    const password = text(optRec(arg).password, 'Neplatné heslo certifikátu.', 1000);
+    if (!existsSync(certPath(ctx))) throw new Error('Certifikát není nahrán.');
+    const cert = loadP12(readFileSync(certPath(ctx)), password);
+    const s = ctx.store.db.settings.eet;
+    s.certPasswordEnc = password ? secretEncrypt(ctx, password) : '';
+    s.certInfo = { ...cert.info };
+    eetState(ctx).certCache = null;
+    ctx.store.save();
+    return cert.info;
+  }),
+  testEetConnection: op('admin', async (ctx) => {
+    const environment = envOf(ctx.store.db.settings.eet.environment);
+    const cert = getCert(ctx, environment);
+    const id = eetIdentity(ctx, environment);
+    const started = ctx.now();
+    const res = await send({
+      environment,
+      timeoutMs: Math.max(Number(ctx.store.db.settings.eet.timeoutMs) || 5000, 10_000),
+      cert,
+      firstAttempt: true,
+      verifyOnly: true,
+      sale: {
+        eic_popl: id.eic, id_jednotky: id.id_jednotky, id_pokl: id.id_pokl,
+        porad_cis: 'TEST-' + started.getTime(), dat_trzby: formatDateTime(started), celk_trzba: '1.00',
+      },
+      url: ctx.endpoints.eet[environment],
+      ca: ctx.endpoints.eetCa,
+    });
+    const entry = logEntry(started.toISOString(), 'test', null, environment, true, res);
+    delete entry.temporary;
+    for (const k of ['uuid', 'durationMs', 'request', 'response'] as const) if (entry[k] === null) delete entry[k];
+    if (res.ok) entry.message = 'Ověření spojení úspěšné (ověřovací mód)';
+    ctx.store.appendLog(entry);
+    const certWarnings: string[] = [];
+    if (cert.info.subjectCN && id.eic && cert.info.subjectCN !== id.eic) {
+      certWarnings.push(`EIČ v certifikátu (${cert.info.subjectCN}) se liší od EIČ v nastavení (${id.eic}).`);
+    }
+    if (new Date(cert.info.validTo).getTime() < ctx.now().getTime()) certWarnings.push('Platnost certifikátu vypršela.');
+    return {
+      ok: res.ok,
+      message: res.ok ? 'Spojení s EET 2.0 funguje, zpráva prošla kontrolami (ověřovací mód).' : res.errorText,
+      errorCode: res.errorCode,
+      warnings: res.warnings,
+      certWarnings,
+      durationMs: res.durationMs ?? null,
+      environment,
+    };
+  }),
+} satisfies OpMap;

@@ -1,0 +1,184 @@
+// Rendered documents for printing and PDF, the printer list, and the images of the data folder
+// that printouts carry (logo, signature).
+import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Ctx } from '../core/context';
+import { formatDateTime } from '../eet/eet';
+import { op, type OpMap } from '../core/ops';
+import { rollGeometry, type RollGeometry } from './receipt-html';
+import type { Settings } from '../core/settings';
+import type { Receipt } from '../../shared/types';
+import type { PageChoices, PrintAnswer, PrinterInfo } from '../../platform/types';
+
+export type { PageChoices, PrintAnswer };
+
+export interface PrintChoices extends PageChoices {
+  /** through the system print dialog instead of silently */
+  dialog?: boolean;
+  /** printer name; empty = the system's default printer */
+  deviceName?: string;
+  copies?: number;
+  /** job title for the spooler */
+  title?: string;
+}
+
+/** A document loaded headless with scripts off; its owner destroys it after the print or PDF. */
+export interface RenderedDocument {
+  /** Prints and destroys the document in the same step; never throws. */
+  print(choices: PrintChoices): Promise<PrintAnswer>;
+  pdf(choices: PageChoices): Promise<Buffer>;
+  destroy(): Promise<void>;
+}
+
+/** Copies as every print takes them: a whole number from 1 to 10, 1 when missing or not a number. */
+export function clampCopies(v: unknown): number {
+  const n = Math.round(typeof v === 'string' ? Number(v.trim() || NaN) : Number(v));
+  if (!Number.isFinite(n) || n < 1) return 1;
+  return Math.min(10, n);
+}
+
+const messageOf = (err: unknown): string => (err instanceof Error ? err.message || String(err) : String(err));
+
+export async function htmlWindow(ctx: Ctx, html: string): Promise<RenderedDocument> {
+  const { render, printers, printDialog } = ctx.platform;
+  const page = await render.open(html);
+  let destroyed = false;
+  const destroy = async () => {
+    if (destroyed) return;
+    destroyed = true;
+    await page.close();
+  };
+  return {
+    async print(choices: PrintChoices): Promise<PrintAnswer> {
+      try {
+        if (destroyed) return { printed: false, reason: 'Dokument k tisku už byl zavřen.' };
+        if (choices.dialog) {
+          if (!printDialog) return { printed: false, reason: 'Systémový tiskový dialog není k dispozici.' };
+          return await printDialog(html, choices);
+        }
+        const copies = clampCopies(choices.copies);
+        const deviceName = (choices.deviceName ?? '').trim();
+        if (choices.page === 'A4') {
+          const pdf = await page.pdf(choices);
+          return await printers.print(pdf, { deviceName, copies, media: 'A4', title: choices.title });
+        }
+        const widthMm = choices.page.rollMm;
+        const heightMm = choices.page.heightMm ?? (await page.measure(widthMm, choices));
+        const pdf = await page.pdf({ ...choices, page: { rollMm: widthMm, heightMm } });
+        return await printers.print(pdf, { deviceName, copies, media: { widthMm, heightMm }, title: choices.title });
+      } catch (err) {
+        return { printed: false, reason: messageOf(err) };
+      } finally {
+        await destroy();
+      }
+    },
+    async pdf(choices: PageChoices): Promise<Buffer> {
+      if (destroyed) throw new Error('Dokument k tisku už byl zavřen.');
+      return page.pdf(choices);
+    },
+    destroy,
+  };
+}
+
+/** Renders, makes the PDF and destroys the document also when the PDF fails. */
+export async function htmlToPdf(ctx: Ctx, html: string, choices: PageChoices): Promise<Buffer> {
+  const doc = await htmlWindow(ctx, html);
+  try {
+    return await doc.pdf(choices);
+  } finally {
+    await doc.destroy();
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Settings of printing
+
+export type Paper = '80mm' | 'A4' | 'both';
+
+export function defaultPaper(settings: Settings): Paper {
+  const p = (settings.receipt as unknown as Record<string, unknown> | undefined)?.paper;
+  return p === '80mm' || p === 'A4' || p === 'both' ? p : '80mm';
+}
+
+export interface PrinterList {
+  printers: PrinterInfo[];
+  preferred: { '80mm': string; A4: string };
+  paper: Paper;
+  roll: RollGeometry;
+  copiesA4: number;
+}
+
+const textOf = (v: unknown): string => (typeof v === 'string' ? v.trim() : '');
+
+/** The settings' part of the printer list: preferred printers, format, roll and A4 copies. */
+export function printerPreferences(settings: Settings): Omit<PrinterList, 'printers'> {
+  const r = (settings.receipt ?? {}) as unknown as Record<string, unknown>;
+  const common = textOf(r.printer);
+  return {
+    preferred: {
+      '80mm': textOf(r.printer80) || textOf(r.lastPrinter80) || common,
+      A4: textOf(r.printerA4) || textOf(r.lastPrinterA4) || common,
+    },
+    paper: defaultPaper(settings),
+    roll: rollGeometry(settings),
+    copiesA4: clampCopies(r.copiesA4),
+  };
+}
+
+export async function listPrinters(ctx: Ctx): Promise<PrinterList> {
+  const printers = await ctx.platform.printers.list();
+  return { printers, ...printerPreferences(ctx.store.db.settings) };
+}
+
+export const printOps = {
+  listPrinters: op('user', (ctx) => listPrinters(ctx)),
+} satisfies OpMap;
+
+// ---------------------------------------------------------------------------------------------
+// Images of the data folder
+
+export const logoPath = (dataDir: string): string => join(dataDir, 'logo.png');
+export const signaturePath = (dataDir: string): string => join(dataDir, 'podpis.png');
+
+function readIfExists(file: string): Buffer | null {
+  if (!existsSync(file)) return null;
+  try {
+    return readFileSync(file);
+  } catch {
+    return null;
+  }
+}
+
+export const logoPng = (dataDir: string): Buffer | null => readIfExists(logoPath(dataDir));
+export const signaturePng = (dataDir: string): Buffer | null => readIfExists(signaturePath(dataDir));
+
+export function pngDataUrl(bytes: Uint8Array): string {
+  return 'data:image/png;base64,' + Buffer.from(bytes).toString('base64');
+}
+
+/** The signature the accountant's reports carry, or null when switched off or missing. */
+export function signatureForReports(settings: Settings, dataDir: string): { png: Buffer; name: string } | null {
+  if (!settings.accounting?.signOnReports) return null;
+  const png = signaturePng(dataDir);
+  if (!png) return null;
+  const name = textOf(settings.accounting.signerName) || textOf(settings.company?.holder) || textOf(settings.company?.name);
+  return { png, name };
+}
+
+/** Prague local "YYYY-MM-DDTHH:MM:SS" of the sale: EET sale time, else the sale moment, else creation. */
+export function receiptLocalDateTime(receipt: Receipt): string {
+  const sent = receipt.eet?.dat_trzby;
+  if (typeof sent === 'string' && sent.length >= 19) return sent.slice(0, 19);
+  for (const at of [receipt.saleAt, receipt.createdAt]) {
+    if (at && Number.isFinite(new Date(at).getTime())) return formatDateTime(at).slice(0, 19);
+  }
+  return '';
+}
+
+/**
+ * The PDF of an accountant's report: A4 with the style sheet's page size preferred, backgrounds,
+ * no margins. The report renderer comes from the reports module.
+ */
+export function accountingPdf<R>(ctx: Ctx, report: R, renderReportHtml: (report: R) => string): Promise<Buffer> {
+  return htmlToPdf(ctx, renderReportHtml(report), { page: 'A4', margins: 'none', background: true, preferCssPageSize: true });
+}

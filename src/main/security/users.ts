@@ -1,0 +1,159 @@
+// User accounts: password hashing, the login status, first administrator, login, logout and the
+// change of one's own password. The logged-in user is the stored record itself, held in memory only.
+import { randomBytes, scryptSync, timingSafeEqual } from 'node:crypto';
+import { op, requireUser, type OpMap } from '../core/ops';
+import { isRecord } from '../core/args';
+import { Store } from '../core/store';
+import type { Ctx } from '../core/context';
+import type { PublicUser, User } from '../../shared/types';
+
+export const MSG_ADMIN_EXISTS = 'Správce již existuje.';
+export const MSG_FIRST_ADMIN = 'Zadejte jméno a heslo (min. 4 znaky).';
+export const MSG_BAD_LOGIN = 'Nesprávné jméno nebo heslo.';
+export const MSG_OLD_PASSWORD = 'Původní heslo nesouhlasí.';
+export const MSG_NEW_PASSWORD = 'Nové heslo musí mít alespoň 4 znaky.';
+
+export const MIN_PASSWORD = 4;
+/** Longer texts are refused before hashing, so a pasted blob cannot hold the thread. */
+export const MAX_PASSWORD = 1024;
+export const MAX_NAME = 200;
+
+const SCRYPT = { N: 16384, r: 8, p: 1 } as const;
+const HASH_BYTES = 64;
+const HASH_RE = /^[0-9a-f]{128}$/i;
+
+export interface PasswordHash {
+  salt: string;
+  hash: string;
+}
+
+/** Hashes a password; a new random salt (32 hex characters) when none is given. */
+export function hashPassword(password: string, salt?: string): PasswordHash {
+  const s = salt ?? randomBytes(16).toString('hex');
+  const hash = scryptSync(Buffer.from(password, 'utf8'), Buffer.from(s, 'utf8'), HASH_BYTES, SCRYPT).toString('hex');
+  return { salt: s, hash };
+}
+
+/** Constant-time check of a password against the stored hash. */
+export function verifyPassword(user: Pick<User, 'salt' | 'hash'> | null | undefined, password: string): boolean {
+  if (!user || typeof user.salt !== 'string' || typeof user.hash !== 'string' || typeof password !== 'string') return false;
+  const computed = Buffer.from(hashPassword(password, user.salt).hash, 'hex');
+  if (!HASH_RE.test(user.hash)) return false;
+  return timingSafeEqual(computed, Buffer.from(user.hash, 'hex'));
+}
+
+export function publicUser(user: User): PublicUser;
+export function publicUser(user: User | null | undefined): PublicUser | null;
+export function publicUser(user: User | null | undefined): PublicUser | null {
+  if (!user) return null;
+  return { id: user.id, username: user.username, name: user.name ?? '', role: user.role, active: user.active !== false };
+}
+
+export interface AuthStatus {
+  hasUsers: boolean;
+  user: PublicUser | null;
+  companyName: string;
+}
+
+export function getAuthStatus(ctx: Ctx): AuthStatus {
+  const name = ctx.store.db.settings?.company?.name;
+  return {
+    hasUsers: ctx.store.db.users.length > 0,
+    user: publicUser(ctx.session.currentUser),
+    companyName: typeof name === 'string' ? name : '',
+  };
+}
+
+/** A text field of the argument; anything but a text (or nothing) and overlong texts are refused. */
+function field(r: Record<string, unknown>, key: string, max: number, msg: string): string {
+  const v = r[key];
+  if (v === undefined || v === null) return '';
+  if (typeof v !== 'string' || v.length > max) throw new Error(msg);
+  return v;
+}
+
+export interface FirstAdminArg {
+  username: string;
+  name?: string;
+  password: string;
+}
+
+export function createFirstAdmin(ctx: Ctx, arg: unknown): PublicUser {
+  const db = ctx.store.db;
+  if (db.users.length > 0) throw new Error(MSG_ADMIN_EXISTS);
+  if (!isRecord(arg)) throw new Error(MSG_FIRST_ADMIN);
+  const username = field(arg, 'username', MAX_NAME, MSG_FIRST_ADMIN).trim();
+  const name = field(arg, 'name', MAX_NAME, MSG_FIRST_ADMIN).trim();
+  const password = field(arg, 'password', MAX_PASSWORD, MSG_FIRST_ADMIN);
+  if (!username || password.length < MIN_PASSWORD) throw new Error(MSG_FIRST_ADMIN);
+  const user: User = { id: Store.id('usr'), username, name, role: 'admin', active: true, ...hashPassword(password) };
+  db.users.push(user);
+  try {
+    ctx.store.save();
+  } catch (err) {
+    db.users.splice(db.users.indexOf(user), 1);
+    throw err;
+  }
+  ctx.session.currentUser = user;
+  return publicUser(user);
+}
+
+export interface LoginArg {
+  username: string;
+  password: string;
+}
+
+/** Hashing a known-bad record keeps an unknown name as slow as a wrong password. */
+const DECOY: PasswordHash = { salt: '0'.repeat(32), hash: '0'.repeat(128) };
+
+export function login(ctx: Ctx, arg: unknown): PublicUser {
+  if (!isRecord(arg)) throw new Error(MSG_BAD_LOGIN);
+  const typed = field(arg, 'username', MAX_NAME, MSG_BAD_LOGIN).trim().toLowerCase();
+  const password = field(arg, 'password', MAX_PASSWORD, MSG_BAD_LOGIN);
+  const user = typed
+    ? ctx.store.db.users.find((u) => u.active !== false && typeof u.username === 'string' && u.username.toLowerCase() === typed)
+    : undefined;
+  if (!user) {
+    verifyPassword(DECOY, password);
+    throw new Error(MSG_BAD_LOGIN);
+  }
+  if (!verifyPassword(user, password)) throw new Error(MSG_BAD_LOGIN);
+  ctx.session.currentUser = user;
+  return publicUser(user);
+}
+
+export function logout(ctx: Ctx): true {
+  ctx.session.currentUser = null;
+  return true;
+}
+
+export interface ChangePasswordArg {
+  oldPassword: string;
+  newPassword: string;
+}
+
+export function changePassword(ctx: Ctx, arg: unknown): true {
+  const user = requireUser(ctx);
+  const r = isRecord(arg) ? arg : {};
+  const oldPassword = field(r, 'oldPassword', MAX_PASSWORD, MSG_OLD_PASSWORD);
+  if (!verifyPassword(user, oldPassword)) throw new Error(MSG_OLD_PASSWORD);
+  const newPassword = field(r, 'newPassword', MAX_PASSWORD, MSG_NEW_PASSWORD);
+  if (newPassword.length < MIN_PASSWORD) throw new Error(MSG_NEW_PASSWORD);
+  const before = { salt: user.salt, hash: user.hash };
+  Object.assign(user, hashPassword(newPassword));
+  try {
+    ctx.store.save();
+  } catch (err) {
+    Object.assign(user, before);
+    throw err;
+  }
+  return true;
+}
+
+export const userOps = {
+  getAuthStatus: op<undefined, AuthStatus>('none', (ctx) => getAuthStatus(ctx)),
+  createFirstAdmin: op<FirstAdminArg, PublicUser>('none', (ctx, arg) => createFirstAdmin(ctx, arg)),
+  login: op<LoginArg, PublicUser>('none', (ctx, arg) => login(ctx, arg)),
+  logout: op<undefined, true>('none', (ctx) => logout(ctx)),
+  changePassword: op<ChangePasswordArg, true>('user', (ctx, arg) => changePassword(ctx, arg)),
+} satisfies OpMap;

@@ -1,0 +1,318 @@
+// Receipts: a sale becomes a numbered receipt with its totals, rounding and VAT recap; a storno
+// reverses one. Receipts are never edited or deleted.
+import { Store } from '../core/store';
+import { formatDateTime } from '../eet/eet';
+import { checkEetAmount, makeEetData, sendReceiptToEet, willQueue } from '../eet/eet-registration';
+import { requireUser, op, type OpMap } from '../core/ops';
+import { isRecord, rec } from '../core/args';
+import { emailReceipt, findReceipt } from '../output/receipt-output';
+import { itemVatCode, rateOf, round2, vatSummary } from '../../shared/vat';
+import { lineTotal, totalsOf } from '../../shared/sale-total';
+import type { Ctx } from '../core/context';
+import type { Client, ClientSnapshot, Receipt, ReceiptItem, User } from '../../shared/types';
+
+/** Negation that never gives a negative zero. */
+const neg = (v: number): number => (v === 0 ? 0 : -v);
+
+export const MAX_AMOUNT = 99_999_999.99;
+
+export interface SaleLine {
+  kind: 'service' | 'material';
+  category: 'hygiena' | 'pomucky';
+  refId?: string | null;
+  name: string;
+  qty: number;
+  unitPrice: number;
+  unit?: string;
+  vatCode?: string;
+}
+
+export interface SaleRequest {
+  clientId?: string | null;
+  lines: SaleLine[];
+  paymentMethod: 'cash' | 'qr' | 'card';
+  sendEmail?: boolean;
+  saleDate?: string;
+  saleTime?: string;
+}
+
+export interface EetOutcome {
+  ok: boolean;
+  temporary: boolean;
+  message: string;
+  pok: string | null;
+  test: boolean;
+  warnings: Array<{ code: number; text: string }>;
+}
+
+export interface SaleOutcome {
+  receipt: Receipt;
+  eet: EetOutcome | null;
+  email: { ok: boolean; error?: string } | null;
+}
+
+const YMD = /^\d{4}-\d{2}-\d{2}$/;
+const HM = /^\d{2}:\d{2}$/;
+
+function realDay(ymd: string): boolean {
+  const [y, m, d] = ymd.split('-').map(Number);
+  const t = new Date(Date.UTC(y, m - 1, d));
+  return t.getUTCFullYear() === y && t.getUTCMonth() === m - 1 && t.getUTCDate() === d;
+}
+
+/** The instant of a Prague wall-clock date and time; ambiguous times take standard time. */
+export function pragueLocalToDate(date: string, time: string): Date {
+  for (const off of ['+01:00', '+02:00']) {
+    const d = new Date(`${date}T${time}:00${off}`);
+    if (formatDateTime(d).slice(0, 16) === `${date}T${time}`) return d;
+  }
+  return new Date(`${date}T${time}:00+01:00`);
+}
+
+export function resolveSaleTime(now: Date, saleDate?: unknown, saleTime?: unknown): { when: Date; backdated: boolean } {
+  const today = formatDateTime(now).slice(0, 10);
+  if (saleDate === undefined || saleDate === null || saleDate === '' || saleDate === today) return { when: now, backdated: false };
+  if (typeof saleDate !== 'string' || !YMD.test(saleDate) || !realDay(saleDate)) throw new Error('Neplatné datum tržby.');
+  if (saleDate > today) throw new Error('Datum tržby nemůže být v budoucnosti.');
+  if (saleDate < '2020-01-01') throw new Error('Datum tržby je příliš staré.');
+  let time = typeof saleTime === 'string' && HM.test(saleTime) ? saleTime : '12:00';
+  const [hh, mm] = time.split(':').map(Number);
+  if (hh > 23 || mm > 59) time = '12:00';
+  return { when: pragueLocalToDate(saleDate, time), backdated: true };
+}
+
+function lineName(l: Record<string, unknown>): string {
+  return typeof l.name === 'string' ? l.name : '';
+}
+
+export function buildItems(ctx: Ctx, lines: unknown[], payer: boolean): ReceiptItem[] {
+  return lines.map((raw) => {
+    if (!isRecord(raw)) throw new Error('Neplatná položka dokladu.');
+    const name = lineName(raw);
+    if (raw.kind !== 'service' && raw.kind !== 'material') throw new Error(`Neplatný druh položky „${name}“.`);
+    if (raw.category !== 'hygiena' && raw.category !== 'pomucky') throw new Error(`Neplatná kategorie položky „${name}“.`);
+    if (typeof raw.name !== 'string' || !raw.name.trim() || raw.name.length > 500) throw new Error('Položka dokladu nemá název.');
+    const qtyRaw = typeof raw.qty === 'number' ? raw.qty : typeof raw.qty === 'string' ? Number(raw.qty) : NaN;
+    const qty = Number.isFinite(qtyRaw) ? qtyRaw : 0;
+    if (qty <= 0 || qty > MAX_AMOUNT) throw new Error(`Neplatné množství u položky „${name}“.`);
+    const priceRaw = typeof raw.unitPrice === 'number' ? raw.unitPrice : typeof raw.unitPrice === 'string' && raw.unitPrice.trim() ? Number(raw.unitPrice) : NaN;
+    if (!Number.isFinite(priceRaw) || Math.abs(priceRaw) > MAX_AMOUNT) throw new Error(`Neplatná cena u položky „${name}“.`);
+    const unitPrice = round2(priceRaw);
+    if (unitPrice < 0) throw new Error(`Cena u položky „${name}“ nesmí být záporná.`);
+    const total = lineTotal(qty, unitPrice);
+    const unit = typeof raw.unit === 'string' && raw.unit.trim() ? raw.unit.trim().slice(0, 20) : 'ks';
+    const refId = typeof raw.refId === 'string' && raw.refId ? raw.refId : null;
+    const item: ReceiptItem = { kind: raw.kind, category: raw.category, refId, name: name.trim(), unit, qty, unitPrice, total };
+    if (payer) {
+      const vatCode = itemVatCode({ vatCode: typeof raw.vatCode === 'string' ? raw.vatCode : '', refId, kind: raw.kind, category: raw.category }, ctx.store.db);
+      item.vatCode = vatCode;
+      item.vatRate = rateOf(vatCode, ctx.store.db.settings);
+    }
+    return item;
+  });
+}
+
+export function clientSnapshot(c: Client): ClientSnapshot {
+  return {
+    titlePre: c.titlePre ?? '', firstName: c.firstName ?? '', lastName: c.lastName ?? '', titlePost: c.titlePost ?? '',
+    birthDate: c.birthDate ?? '', email: c.email ?? '', company: c.company ?? '',
+  };
+}
+
+function operatorOf(u: User): { operatorId: string; operatorName: string } {
+  return { operatorId: u.id, operatorName: u.name || u.username };
+}
+
+interface DrawnNumber {
+  year: number;
+  seq: number;
+  number: string;
+  /** gives the number back: the year's counter as it was */
+  undo(): void;
+}
+
+/** The next number of the Prague year of `when`; drawn only after every check has passed. */
+function drawNumber(ctx: Ctx, when: Date): DrawnNumber {
+  const counters = ctx.store.db.counters;
+  const year = Number(formatDateTime(when).slice(0, 4));
+  const key = String(year);
+  const prev = counters[key];
+  const { seq, number } = ctx.store.nextReceiptNumber(year);
+  return {
+    year, seq, number,
+    undo: () => {
+      if (prev === undefined) delete counters[key];
+      else counters[key] = prev;
+    },
+  };
+}
+
+/** Runs a step after the number was drawn; a failure gives the number back. */
+function orUndo<T>(n: DrawnNumber, step: () => T): T {
+  try {
+    return step();
+  } catch (err) {
+    n.undo();
+    throw err;
+  }
+}
+
+/** Appends and saves; a failed save takes the receipt out again and gives the number back. */
+function storeReceipts(ctx: Ctx, n: DrawnNumber, add: Receipt, link?: Receipt): void {
+  const db = ctx.store.db;
+  db.receipts.push(add);
+  if (link) {
+    link.stornoById = add.id;
+    link.stornoByNumber = add.number;
+  }
+  try {
+    ctx.store.save();
+  } catch (err) {
+    const i = db.receipts.lastIndexOf(add);
+    if (i >= 0) db.receipts.splice(i, 1);
+    if (link) {
+      delete link.stornoById;
+      delete link.stornoByNumber;
+    }
+    n.undo();
+    throw err;
+  }
+}
+
+export function createReceipt(ctx: Ctx, arg: unknown): Receipt {
+  const user = requireUser(ctx);
+  const req = rec(arg, 'Neplatný požadavek na tržbu.');
+  const db = ctx.store.db;
+  const settings = db.settings;
+  const now = ctx.now();
+  const { when, backdated } = resolveSaleTime(now, req.saleDate, req.saleTime);
+  if (!Array.isArray(req.lines) || req.lines.length === 0) throw new Error('Doklad nemá žádné položky.');
+  if (req.lines.length > 1000) throw new Error('Doklad má příliš mnoho položek.');
+  const method = req.paymentMethod;
+  if (method !== 'cash' && method !== 'qr' && method !== 'card') throw new Error('Neznámý způsob platby.');
+  if (method === 'card' && !settings.payment.card) throw new Error('Platba kartou není zapnutá (Nastavení → Platby a QR).');
+  const payer = !!settings.company.vatPayer;
+  if (payer && !String(settings.company.dic ?? '').trim()) throw new Error('Plátce DPH musí mít na dokladu DIČ – doplňte ho (Nastavení → Firma).');
+  const items = buildItems(ctx, req.lines, payer);
+
+  const mode = settings.sale?.clientMode ?? 'required';
+  let client: Client | null = null;
+  if (mode !== 'none' && typeof req.clientId === 'string' && req.clientId) {
+    client = (Array.isArray(db.clients) ? db.clients : []).find((c) => c.id === req.clientId) ?? null;
+  }
+  if (mode === 'required' && !client) throw new Error('Vyberte klienta.');
+
+  const cats = new Set(items.map((i) => i.category));
+  const category = cats.size === 1 ? items[0].category as Receipt['category'] : 'mix';
+  const { subtotal, total, rounding } = totalsOf(items.map((i) => i.total), method, settings);
+  if (willQueue(ctx, when)) checkEetAmount(total);
+
+  const n = drawNumber(ctx, when);
+  const { year, seq, number } = n;
+  const receipt: Receipt = {
+    id: Store.id('rcp'),
+    number,
+    year,
+    seq,
+    createdAt: now.toISOString(),
+    saleAt: when.toISOString(),
+    backdated,
+    clientId: client ? client.id : null,
+    client: client ? clientSnapshot(client) : null,
+    category,
+    items,
+    subtotal,
+    rounding,
+    total,
+    vat: payer ? { payer: true, rows: vatSummary(items) } : null,
+    paymentMethod: method,
+    ...operatorOf(user),
+    emailRequested: req.sendEmail === true,
+    eet: { status: 'disabled' },
+  };
+  receipt.eet = orUndo(n, () => makeEetData(ctx, { number, now: when, total }));
+  storeReceipts(ctx, n, receipt);
+  return receipt;
+}
+
+export async function finalizeReceipt(ctx: Ctx, receipt: Receipt): Promise<SaleOutcome> {
+  let eet: EetOutcome | null = null;
+  if (receipt.eet.status !== 'disabled') {
+    let res;
+    try {
+      res = await sendReceiptToEet(ctx, receipt, { source: 'prodej' });
+    } catch (err) {
+      // the receipt is stored; a failed save or log line only costs the registration for now
+      ctx.log('Odeslání do EET selhalo:', err);
+      res = null;
+    }
+    eet = {
+      ok: !!res?.ok,
+      temporary: res ? !res.ok && res.temporary : true,
+      message: res?.ok ? 'Tržba zaevidována' : String(receipt.eet.lastError || res?.errorText || ''),
+      pok: receipt.eet.pok ?? null,
+      test: !!receipt.eet.test,
+      warnings: res?.warnings ?? [],
+    };
+  }
+  let email: SaleOutcome['email'] = null;
+  if (receipt.emailRequested && receipt.client?.email) {
+    try {
+      await emailReceipt(ctx, receipt);
+      email = { ok: true };
+    } catch (err) {
+      email = { ok: false, error: err instanceof Error ? err.message : String(err) };
+    }
+  }
+  return { receipt, eet, email };
+}
+
+export function isStorno(r: Receipt): boolean {
+  return !!r.stornoOfId;
+}
+
+export function createStorno(ctx: Ctx, receiptId: unknown): Receipt {
+  const user = requireUser(ctx);
+  const orig = findReceipt(ctx, receiptId);
+  if (isStorno(orig)) throw new Error('Stornovací doklad nelze znovu stornovat.');
+  if (orig.stornoById) throw new Error('Doklad už byl stornován.');
+  const now = ctx.now();
+  const items: ReceiptItem[] = orig.items.map((i) => ({ ...i, qty: neg(i.qty), total: neg(i.total) }));
+  const total = neg(orig.total);
+  let eetDisabledReason: string | null = null;
+  if (orig.eet.status === 'disabled') eetDisabledReason = orig.eet.reason ? 'storno – ' + orig.eet.reason : '';
+  else if (willQueue(ctx, now)) checkEetAmount(total);
+
+  const n = drawNumber(ctx, now);
+  const { year, seq, number } = n;
+  const storno: Receipt = {
+    id: Store.id('rcp'),
+    number,
+    year,
+    seq,
+    createdAt: now.toISOString(),
+    saleAt: now.toISOString(),
+    clientId: orig.clientId,
+    client: orig.client,
+    category: orig.category,
+    items,
+    subtotal: neg(orig.subtotal),
+    rounding: neg(orig.rounding),
+    total,
+    vat: orig.vat ? { payer: true, rows: vatSummary(items) } : null,
+    paymentMethod: orig.paymentMethod,
+    ...operatorOf(user),
+    eet: { status: 'disabled' },
+    stornoOfId: orig.id,
+    stornoOfNumber: orig.number,
+  };
+  if (eetDisabledReason !== null) storno.eet = { status: 'disabled', reason: eetDisabledReason };
+  else storno.eet = orUndo(n, () => makeEetData(ctx, { number, now, total }));
+  storeReceipts(ctx, n, storno, orig);
+  return storno;
+}
+
+export const receiptOps = {
+  completeSale: op<SaleRequest, SaleOutcome>('user', (ctx, arg) => finalizeReceipt(ctx, createReceipt(ctx, arg))),
+  stornoReceipt: op<string, SaleOutcome>('user', (ctx, arg) => finalizeReceipt(ctx, createStorno(ctx, arg))),
+} satisfies OpMap;

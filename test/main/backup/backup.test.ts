@@ -1,0 +1,372 @@
+import { createCipheriv, randomBytes, scryptSync } from 'node:crypto';
+import { existsSync, mkdirSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import {
+  ALPHABET, EXT, FILES, FORMAT, KDF, createBundle, createPlainBundle, decryptWithPassword, encryptWithPassword,
+  readBundle, restoreBundle, runAutoBackup, stamp, type EncObject,
+} from '../../../src/main/backup/backup';
+import { secretEncrypt } from '../../../src/main/security/secrets';
+import { makeCtx as testCtx } from '../../helpers/ctx';
+import { tempDirs } from '../../helpers/app';
+
+const tmp = tempDirs('kx-backup');
+
+const PASSWORD = 'správné-heslo';
+
+function dbJson(extra: Record<string, unknown> = {}): string {
+  return JSON.stringify({
+    version: 1,
+    settings: { company: { name: 'Hygiena Nováková' } },
+    clients: [{ id: 'cli-1' }, { id: 'cli-2' }],
+    receipts: [{ id: 'rcp-1' }],
+    users: [],
+    ...extra,
+  });
+}
+
+/** A data folder holding the database and, when asked, every side file. */
+function dataFolder(opts: { side?: boolean; db?: string } = {}): string {
+  const d = tmp('kx-data');
+  writeFileSync(join(d, 'data.json'), opts.db ?? dbJson());
+  if (opts.side) {
+    writeFileSync(join(d, 'eet-log.jsonl'), '{"ok":true}\n');
+    mkdirSync(join(d, 'certifikat'));
+    writeFileSync(join(d, 'certifikat', 'eet.p12'), randomBytes(300));
+    writeFileSync(join(d, 'podpis.png'), randomBytes(50));
+    writeFileSync(join(d, 'logo.png'), randomBytes(70));
+  }
+  return d;
+}
+
+/** A plain bundle file around a given data.json text (or other files). */
+function plainBytes(files: Record<string, string>, top: Record<string, unknown> = {}): Buffer {
+  const b64: Record<string, string> = {};
+  for (const [k, v] of Object.entries(files)) b64[k] = Buffer.from(v).toString('base64');
+  return Buffer.from(JSON.stringify({ format: FORMAT, version: 1, created: 'x', kind: 'manual', ...top, files: b64 }));
+}
+
+function encryptedBytes(inner: Buffer, password = PASSWORD, top: Record<string, unknown> = {}): Buffer {
+  const enc = encryptWithPassword(inner, password);
+  return Buffer.from(JSON.stringify({ format: FORMAT, version: 2, encrypted: true, created: 'x', kind: 'auto', ...top, enc }));
+}
+
+function errorOf(fn: () => unknown): { message: string; code?: string } {
+  try {
+    fn();
+  } catch (e) {
+    const err = e as Error & { code?: string };
+    return { message: err.message, code: err.code };
+  }
+  throw new Error('expected a failure');
+}
+
+const NEEDS = 'Záloha je šifrovaná heslem – zadejte heslo k záloze.';
+const BAD = 'Nesprávné heslo k záloze (nebo je soubor poškozený).';
+
+describe('constants and stamp', () => {
+  it('stamp is local time to the minute with two-digit parts', () => {
+    expect(stamp(new Date(2026, 1, 3, 9, 5, 59))).toBe('2026-02-03_09-05');
+    expect(stamp(new Date(2025, 11, 31, 23, 0))).toBe('2025-12-31_23-00');
+  });
+
+  it('the code alphabet has 32 distinct characters without 0, 1, I and O', () => {
+    expect(ALPHABET).toHaveLength(32);
+    expect(new Set(ALPHABET).size).toBe(32);
+    expect(ALPHABET).not.toMatch(/[01IO]/);
+    expect(ALPHABET.startsWith('23456789AB')).toBe(true);
+  });
+});
+
+describe('building a backup', () => {
+  it('refuses a data folder without data.json', () => {
+    expect(() => createBundle(tmp(), { kind: 'auto' })).toThrow('Není co zálohovat – databáze zatím neexistuje.');
+  });
+
+  it('writes the plain bundle compactly with its keys in order and the summary of the database', () => {
+    const dir = dataFolder({ side: true });
+    writeFileSync(join(dir, 'jiny-soubor.txt'), 'x');
+    mkdirSync(join(dir, 'zalohy'));
+    writeFileSync(join(dir, 'zalohy', 'zaloha-2026-01-01.kxzaloha'), 'x');
+    const bytes = createBundle(dir, { kind: 'pred-aktualizaci', dataVersion: 0 }, { now: new Date('2026-03-04T05:06:07.089Z') });
+    const text = bytes.toString('utf8');
+    expect(text).not.toMatch(/\n|": /);
+    const b = JSON.parse(text);
+    expect(Object.keys(b)).toEqual(['format', 'version', 'created', 'kind', 'dataVersion', 'summary', 'files']);
+    expect(b).toMatchObject({ format: FORMAT, version: 1, created: '2026-03-04T05:06:07.089Z', kind: 'pred-aktualizaci', dataVersion: 0 });
+    expect(b.summary).toEqual({ clients: 2, receipts: 1, users: 0, company: 'Hygiena Nováková', dataVersion: 1 });
+    expect(Object.keys(b.files)).toEqual([...FILES]);
+    expect(Buffer.from(b.files['certifikat/eet.p12'], 'base64')).toEqual(readFileSync(join(dir, 'certifikat', 'eet.p12')));
+    expect(createPlainBundle(dir, { kind: 'auto' }).toString()).not.toContain('dataVersion":0');
+  });
+
+  it('summary of a bare database counts missing collections as 0 and a missing version as 1', () => {
+    const dir = dataFolder({ db: JSON.stringify({ settings: {} }) });
+    const b = JSON.parse(createPlainBundle(dir, { kind: 'manual' }).toString());
+    expect(b.summary).toEqual({ clients: 0, receipts: 0, users: 0, company: '', dataVersion: 1 });
+    expect(Object.keys(b)).not.toContain('dataVersion');
+    expect(Object.keys(b.files)).toEqual(['data.json']);
+  });
+
+  it.each([
+    ['7 characters', '1234567', false],
+    ['8 characters', '12345678', true],
+    ['8 accented characters', 'žžžžžžžž', true],
+  ])('a backup password of %s is %s', (_label, password, ok) => {
+    const dir = dataFolder();
+    if (ok) expect(readBundle(createBundle(dir, { kind: 'manual' }, { password }), password).encrypted).toBe(true);
+    else expect(() => createBundle(dir, { kind: 'manual' }, { password })).toThrow('Heslo k zálohám musí mít alespoň 8 znaků.');
+  });
+
+  it('an encrypted file carries no summary and two encryptions of the same data differ everywhere', () => {
+    const dir = dataFolder();
+    const now = new Date('2026-05-01T10:00:00.000Z');
+    const a = JSON.parse(createBundle(dir, { kind: 'auto' }, { password: PASSWORD, now }).toString());
+    const b = JSON.parse(createBundle(dir, { kind: 'auto' }, { password: PASSWORD, now }).toString());
+    expect(Object.keys(a)).toEqual(['format', 'version', 'encrypted', 'created', 'kind', 'enc']);
+    expect(a).toMatchObject({ format: FORMAT, version: 2, encrypted: true, created: now.toISOString(), kind: 'auto' });
+    expect(Object.keys(a.enc)).toEqual(['cipher', 'kdf', 'iv', 'tag', 'data']);
+    expect(a.enc.kdf).toMatchObject({ name: 'scrypt', ...KDF });
+    expect(Buffer.from(a.enc.kdf.salt, 'base64')).toHaveLength(16);
+    expect(Buffer.from(a.enc.iv, 'base64')).toHaveLength(12);
+    expect(Buffer.from(a.enc.tag, 'base64')).toHaveLength(16);
+    for (const k of ['iv', 'tag', 'data'] as const) expect(a.enc[k]).not.toBe(b.enc[k]);
+    expect(a.enc.kdf.salt).not.toBe(b.enc.kdf.salt);
+    expect(JSON.stringify(a)).not.toContain('Hygiena');
+    // the inner bytes are exactly the plain file
+    const inner = decryptWithPassword(a.enc, PASSWORD);
+    expect(JSON.parse(inner.toString())).toMatchObject({ format: FORMAT, version: 1, created: now.toISOString(), kind: 'auto' });
+  });
+});
+
+describe('reading a backup', () => {
+  const enc = encryptWithPassword(plainBytes({ 'data.json': dbJson() }), PASSWORD);
+  const file = (e: unknown) => Buffer.from(JSON.stringify({ format: FORMAT, version: 2, encrypted: true, enc: e }));
+  const flip = (b64: string, at = 0) => {
+    const buf = Buffer.from(b64, 'base64');
+    buf[at] ^= 0x01;
+    return buf.toString('base64');
+  };
+
+  it.each<[string, Buffer, string | undefined, string, string | undefined]>([
+    ['no password', file(enc), undefined, NEEDS, 'BACKUP_NEEDS_PASSWORD'],
+    ['an empty password', file(enc), '', NEEDS, 'BACKUP_NEEDS_PASSWORD'],
+    ['a wrong password', file(enc), 'spatne-heslo', BAD, 'BACKUP_BAD_PASSWORD'],
+    ['an altered ciphertext byte', file({ ...enc, data: flip(enc.data, 5) }), PASSWORD, BAD, 'BACKUP_BAD_PASSWORD'],
+    ['an altered tag byte', file({ ...enc, tag: flip(enc.tag, 15) }), PASSWORD, BAD, 'BACKUP_BAD_PASSWORD'],
+    ['a truncated tag', file({ ...enc, tag: enc.tag.slice(0, 8) }), PASSWORD, BAD, 'BACKUP_BAD_PASSWORD'],
+    ['no kdf', file({ ...enc, kdf: undefined }), PASSWORD, BAD, 'BACKUP_BAD_PASSWORD'],
+    ['a kdf that scrypt rejects', file({ ...enc, kdf: { ...enc.kdf, N: 1000 } }), PASSWORD, BAD, 'BACKUP_BAD_PASSWORD'],
+    ['a kdf that would take gigabytes', file({ ...enc, kdf: { ...enc.kdf, N: 2 ** 24 } }), PASSWORD, BAD, 'BACKUP_BAD_PASSWORD'],
+    ['an iv that is not Base64', file({ ...enc, iv: '***' }), PASSWORD, BAD, 'BACKUP_BAD_PASSWORD'],
+    ['an enc that is not a record', file('x'), PASSWORD, BAD, 'BACKUP_BAD_PASSWORD'],
+  ])('an encrypted file with %s is refused', (_label, bytes, password, message, code) => {
+    expect(errorOf(() => readBundle(bytes, password))).toEqual({ message, code });
+  });
+
+  it('the right password opens the file and returns the inner bundle with its own summary', () => {
+    const dir = dataFolder({ side: true });
+    const r = readBundle(createBundle(dir, { kind: 'manual' }, { password: PASSWORD }), PASSWORD);
+    expect(r.encrypted).toBe(true);
+    expect(r.kind).toBe('manual');
+    expect(r.summary).toEqual({ clients: 2, receipts: 1, users: 0, company: 'Hygiena Nováková', dataVersion: 1 });
+    expect(Object.keys(r.files)).toEqual([...FILES]);
+    expect(readBundle(createBundle(dir, { kind: 'manual' })).encrypted).toBe(false);
+  });
+
+  it('a file written with other scrypt parameters opens with the right password', () => {
+    const inner = plainBytes({ 'data.json': dbJson() });
+    const salt = randomBytes(16);
+    const iv = randomBytes(12);
+    const key = scryptSync(PASSWORD, salt, 32, { N: 1024, r: 4, p: 2 });
+    const c = createCipheriv('aes-256-gcm', key, iv);
+    const data = Buffer.concat([c.update(inner), c.final()]);
+    const e: EncObject = {
+      cipher: 'aes-256-gcm',
+      kdf: { name: 'scrypt', N: 1024, r: 4, p: 2, salt: salt.toString('base64') },
+      iv: iv.toString('base64'),
+      tag: c.getAuthTag().toString('base64'),
+      data: data.toString('base64'),
+    };
+    expect(readBundle(file(e), PASSWORD).summary).toBeUndefined();
+    expect(readBundle(file(e), PASSWORD).files['data.json']).toBe(Buffer.from(dbJson()).toString('base64'));
+  });
+
+  const FOREIGN = 'Soubor není záloha této pokladny.';
+  const DB_DAMAGED = 'Záloha je poškozená (databázi nelze přečíst).';
+  it.each<[string, Buffer, string]>([
+    ['bytes that are not JSON', Buffer.from('PK\u0003\u0004 zip'), 'Soubor není záloha pokladny (nečitelný obsah).'],
+    ['bytes that are not UTF-8', Buffer.from([0x22, 0xff, 0xfe, 0x22]), 'Soubor není záloha pokladny (nečitelný obsah).'],
+    ['a JSON array', Buffer.from('[1,2]'), FOREIGN],
+    ['another format', plainBytes({ 'data.json': dbJson() }, { format: 'jina-zaloha' }), FOREIGN],
+    ['no files member', Buffer.from(JSON.stringify({ format: FORMAT })), FOREIGN],
+    ['no data.json entry', plainBytes({ 'eet-log.jsonl': '' }), FOREIGN],
+    ['an empty data.json entry', plainBytes({ 'data.json': '' }), FOREIGN],
+    ['a data.json that is not JSON', plainBytes({ 'data.json': '{nic' }), DB_DAMAGED],
+    ['a data.json without settings', plainBytes({ 'data.json': '{"version":1}' }), DB_DAMAGED],
+    [
+      'a database of data version 2',
+      plainBytes({ 'data.json': dbJson({ version: 2 }) }),
+      'Záloha pochází z novější verze programu (verze dat 2). Nejdřív nainstalujte aktuální verzi programu, potom zálohu obnovte.',
+    ],
+    ['an encrypted inner part that is not JSON', encryptedBytes(Buffer.from('není json')), 'Záloha je poškozená (obsah nelze přečíst).'],
+    [
+      'an encrypted database of data version 3',
+      encryptedBytes(plainBytes({ 'data.json': dbJson({ version: 3 }) })),
+      'Záloha pochází z novější verze programu (verze dat 3). Nejdřív nainstalujte aktuální verzi programu, potom zálohu obnovte.',
+    ],
+  ])('%s is refused', (_label, bytes, message) => {
+    expect(() => readBundle(bytes, PASSWORD)).toThrow(message);
+  });
+
+  it.each<[string, Buffer, string | undefined, boolean]>([
+    ['a database without version', plainBytes({ 'data.json': JSON.stringify({ settings: {} }) }), undefined, false],
+    ['a plain bundle marked version 2', plainBytes({ 'data.json': dbJson() }, { version: 2 }), undefined, false],
+    ['a plain bundle marked encrypted but without enc', plainBytes({ 'data.json': dbJson() }, { encrypted: true }), undefined, false],
+    ['an encrypted bundle marked version 1', encryptedBytes(plainBytes({ 'data.json': dbJson() }), PASSWORD, { version: 1 }), PASSWORD, true],
+  ])('%s is accepted', (_label, bytes, password, encrypted) => {
+    expect(readBundle(bytes, password).encrypted).toBe(encrypted);
+  });
+});
+
+describe('restoring a bundle', () => {
+  it('writes every file back byte for byte, creating the certificate folder', () => {
+    const src = dataFolder({ side: true });
+    const dst = tmp();
+    restoreBundle(dst, readBundle(createBundle(src, { kind: 'manual' })));
+    for (const rel of FILES) expect(readFileSync(join(dst, rel))).toEqual(readFileSync(join(src, rel)));
+    expect(readdirSync(dst).filter((n) => n.endsWith('.tmp'))).toEqual([]);
+  });
+
+  it('a bundle holding only data.json deletes the other listed files and nothing else', () => {
+    const dst = dataFolder({ side: true, db: '{"old":true}' });
+    writeFileSync(join(dst, 'poznamka.txt'), 'zustane');
+    restoreBundle(dst, readBundle(createBundle(dataFolder(), { kind: 'manual' })));
+    expect(JSON.parse(readFileSync(join(dst, 'data.json'), 'utf8')).clients).toHaveLength(2);
+    for (const rel of FILES.slice(1)) expect(existsSync(join(dst, rel))).toBe(false);
+    expect(readFileSync(join(dst, 'poznamka.txt'), 'utf8')).toBe('zustane');
+  });
+
+  it('a listed file that was empty is deleted, not written; unknown members are ignored', () => {
+    const src = dataFolder();
+    writeFileSync(join(src, 'logo.png'), '');
+    const bundle = readBundle(createBundle(src, { kind: 'manual' }));
+    expect(bundle.files['logo.png']).toBe('');
+    bundle.files['../mimo.txt'] = Buffer.from('x').toString('base64');
+    const dst = dataFolder({ side: true });
+    restoreBundle(dst, bundle);
+    expect(existsSync(join(dst, 'logo.png'))).toBe(false);
+    expect(existsSync(join(dst, '..', 'mimo.txt'))).toBe(false);
+  });
+});
+
+// ---- automatic backup ----
+
+/** The automatic backup on its own: nobody logged in, no window, the clock at a set local time. */
+const makeCtx = (dataDir = tmp('kx-data')) =>
+  testCtx({ dataDir, user: null, window: null, strict: true, now: new Date(2026, 4, 10, 12, 0) });
+
+const dailyFiles = (dir: string) => readdirSync(dir).filter((n) => /^zaloha-.*\.kxzaloha$/.test(n)).sort();
+
+describe('runAutoBackup', () => {
+  it('does nothing before data.json is written', () => {
+    const ctx = makeCtx();
+    expect(runAutoBackup(ctx)).toEqual({ auto: null, extra: null, extraError: '' });
+    expect(existsSync(join(ctx.dataDir, 'zalohy'))).toBe(false);
+  });
+
+  it('writes one file a day, rewritten by every run of that day with the latest state', () => {
+    const ctx = makeCtx();
+    for (const name of ['První', 'Druhá', 'Třetí']) {
+      ctx.store.db.settings.company.name = name;
+      ctx.store.save();
+      const last = runAutoBackup(ctx);
+      expect(last.auto).toBe(ctx.now().toISOString());
+    }
+    const dir = join(ctx.dataDir, 'zalohy');
+    expect(readdirSync(dir)).toEqual(['zaloha-2026-05-10.kxzaloha']);
+    const b = readBundle(readFileSync(join(dir, 'zaloha-2026-05-10.kxzaloha')));
+    expect(b).toMatchObject({ kind: 'auto', encrypted: false, summary: { company: 'Třetí' } });
+
+    ctx.clock.set(new Date(2026, 4, 11, 0, 5));
+    runAutoBackup(ctx);
+    expect(readdirSync(dir)).toEqual(['zaloha-2026-05-10.kxzaloha', 'zaloha-2026-05-11.kxzaloha']);
+  });
+
+  const OTHERS = ['pokladna-zaloha-2020-01-01_10-00.kxzaloha', 'pred-obnovou-2020-01-01_10-00.kxzaloha',
+    'pred-aktualizaci-v0-2020-01-01_10-00.kxzaloha', 'zaloha-2020-01-01.kxzaloha.tmp', 'zaloha-2020-1-1.kxzaloha'];
+  it.each<[string, unknown, number]>([
+    ['3', 3, 3],
+    ['0 (counts as 30)', 0, 6],
+    ['text that is no number (counts as 30)', 'abc', 6],
+    ['a negative number (held at 3)', -4, 3],
+  ])('with keep %s it keeps the newest daily files and never prunes other files', (_label, keep, left) => {
+    const ctx = makeCtx();
+    ctx.store.db.settings.backup.keep = keep as number;
+    ctx.store.save();
+    const dir = join(ctx.dataDir, 'zalohy');
+    mkdirSync(dir);
+    const old = ['2026-05-01', '2026-05-03', '2026-05-04', '2026-05-07', '2026-05-09'].map((d) => `zaloha-${d}.${EXT}`);
+    for (const n of [...old, ...OTHERS]) writeFileSync(join(dir, n), 'x');
+    runAutoBackup(ctx);
+    const all = [...old, `zaloha-2026-05-10.${EXT}`];
+    expect(dailyFiles(dir).filter((n) => n.length === all[0].length)).toEqual(all.slice(all.length - left));
+    for (const n of OTHERS) expect(existsSync(join(dir, n))).toBe(true);
+  });
+
+  it('records an unreachable extra folder without creating it, and clears the error once it returns', () => {
+    const ctx = makeCtx();
+    const extra = join(tmp('kx-usb'), 'disk');
+    ctx.store.db.settings.backup.extraDir = extra;
+    ctx.store.save();
+    let last = runAutoBackup(ctx);
+    expect(last).toEqual({ auto: ctx.now().toISOString(), extra: null, extraError: 'Složka není dostupná (připojen disk?).' });
+    expect(existsSync(extra)).toBe(false);
+
+    mkdirSync(extra);
+    last = runAutoBackup(ctx);
+    expect(last).toEqual({ auto: ctx.now().toISOString(), extra: ctx.now().toISOString(), extraError: '' });
+    expect(readdirSync(extra)).toEqual(['zaloha-2026-05-10.kxzaloha']);
+    expect(ctx.runtime.backup?.lastBackup).toEqual(last);
+  });
+
+  it('a failing extra folder keeps the previous success and records the message', () => {
+    const ctx = makeCtx();
+    const extra = tmp('kx-usb');
+    ctx.store.db.settings.backup.extraDir = extra;
+    ctx.store.save();
+    const first = runAutoBackup(ctx);
+    rmSync(extra, { recursive: true });
+    writeFileSync(extra, 'not a folder');
+    ctx.clock.set(new Date(2026, 4, 11, 8, 0));
+    const last = runAutoBackup(ctx);
+    expect(last.extra).toBe(first.extra);
+    expect(last.auto).toBe(ctx.now().toISOString());
+    expect(last.extraError).not.toBe('');
+  });
+
+  it('a failure in the backup folder only reaches the console and never throws', () => {
+    const ctx = makeCtx();
+    ctx.store.save();
+    writeFileSync(join(ctx.dataDir, 'zalohy'), 'a file in the way');
+    expect(runAutoBackup(ctx)).toEqual({ auto: null, extra: null, extraError: '' });
+    expect(ctx.logged.length).toBe(1);
+  });
+
+  it('encrypts when a backup password is stored, and writes plain files when it cannot be read here', () => {
+    const ctx = makeCtx();
+    ctx.store.db.settings.backup.passwordEnc = secretEncrypt(ctx, PASSWORD);
+    ctx.store.save();
+    runAutoBackup(ctx);
+    const file = join(ctx.dataDir, 'zalohy', 'zaloha-2026-05-10.kxzaloha');
+    expect(errorOf(() => readBundle(readFileSync(file))).code).toBe('BACKUP_NEEDS_PASSWORD');
+    expect(readBundle(readFileSync(file), PASSWORD).encrypted).toBe(true);
+    expect(JSON.stringify(ctx.logged)).not.toContain(PASSWORD);
+
+    // the same data on another computer: the secret store has no key for it
+    const moved = makeCtx(ctx.dataDir);
+    runAutoBackup(moved);
+    expect(readBundle(readFileSync(file)).encrypted).toBe(false);
+    expect(String(moved.logged[0]?.[0])).toBe('Heslo k zálohám nelze přečíst, záloha bude nešifrovaná:');
+  });
+});

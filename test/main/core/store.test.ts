@@ -1,0 +1,219 @@
+import { describe, expect, it, beforeEach, afterEach } from 'vitest';
+import { existsSync, readFileSync, readdirSync, writeFileSync, mkdirSync, appendFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { Store, DEFAULT_DB } from '../../../src/main/core/store';
+import { DataVersionError, versionOf, migrate } from '../../../src/main/core/migrations';
+import { writeMigrationBackup } from '../../../src/main/backup/backup';
+import { tempDir, cleanup } from '../../helpers/app';
+
+let dir: string;
+beforeEach(() => {
+  dir = tempDir('kx-store');
+});
+afterEach(() => cleanup(dir));
+
+const write = (db: unknown) => writeFileSync(join(dir, 'data.json'), typeof db === 'string' ? db : JSON.stringify(db));
+const onDisk = () => JSON.parse(readFileSync(join(dir, 'data.json'), 'utf8'));
+
+describe('loading the database', () => {
+  it('a new folder starts with the defaults and writes nothing until the first save', () => {
+    const s = new Store(join(dir, 'a', 'b'));
+    expect(s.db.version).toBe(1);
+    expect(s.db.services.map((x) => x.id)).toEqual(['svc-kx', 'svc-kx-kontrola', 'svc-pomucky']);
+    expect(s.db.materials.map((x) => x.id)).toEqual(['mat-1', 'mat-2', 'mat-3']);
+    expect(s.db.installationId).toMatch(/^[2-9A-HJ-NP-Z]{4}(-[2-9A-HJ-NP-Z]{4}){3}$/);
+    expect(existsSync(s.file)).toBe(false);
+    s.save();
+    expect(JSON.parse(readFileSync(s.file, 'utf8')).installationId).toBe(s.db.installationId);
+    expect(readFileSync(s.file, 'utf8')).toContain('\n "version": 1');
+  });
+
+  it('DEFAULT_DB shares nothing between calls', () => {
+    const a = DEFAULT_DB();
+    const b = DEFAULT_DB();
+    a.services[0].price = 1;
+    a.settings.menu.hidden.push('x');
+    expect(b.services[0].price).toBe(1500);
+    expect(b.settings.menu.hidden).toEqual([]);
+  });
+
+  it.each([
+    ['missing version loads as 1 and gets version added', { settings: {} }, (d: Record<string, unknown>) => expect(d.version).toBe(1)],
+    ['version 0 stays stored unchanged', { version: 0, settings: {} }, (d: Record<string, unknown>) => expect(d.version).toBe(0)],
+    ['non-numeric version stays stored unchanged', { version: 'abc', settings: {} }, (d: Record<string, unknown>) => expect(d.version).toBe('abc')],
+    ['a null collection stays null', { version: 1, settings: {}, clients: null }, (d: Record<string, unknown>) => expect(d.clients).toBeNull()],
+    ['a missing collection becomes empty', { version: 1, settings: {} }, (d: Record<string, unknown>) => expect(d.documents).toEqual([])],
+    ['unknown top-level keys stay', { version: 1, settings: {}, extra: { a: 1 } }, (d: Record<string, unknown>) => expect(d.extra).toEqual({ a: 1 })],
+    [
+      'settings are completed one level deep',
+      { version: 1, settings: { smtp: { host: 'h', oauthClients: { google: { clientId: 'x' } } }, vat: null, receipt: { lastPrinter80: 'P' }, phoneDisplay: { enabled: true } } },
+      (d: Record<string, unknown>) => {
+        const s = d.settings as Record<string, Record<string, unknown>>;
+        expect(s.smtp.bcc).toBe('');
+        expect(s.smtp.host).toBe('h');
+        expect(s.smtp.oauthClients).toEqual({ google: { clientId: 'x' } });
+        expect(s.vat.basic).toBe(21);
+        expect(s.receipt.lastPrinter80).toBe('P');
+        expect(s.receipt.paper).toBe('80mm');
+        expect(s.phoneDisplay).toEqual({ enabled: true });
+      },
+    ],
+    [
+      'stored empty, zero and false values are kept',
+      { version: 1, settings: { eet: { enabled: false, timeoutMs: 0, id_pokl: '' }, menu: { hidden: ['eet'] } } },
+      (d: Record<string, unknown>) => {
+        const s = d.settings as Record<string, Record<string, unknown>>;
+        expect(s.eet).toMatchObject({ enabled: false, timeoutMs: 0, id_pokl: '', retryMinutes: 15 });
+        expect(s.menu.hidden).toEqual(['eet']);
+      },
+    ],
+  ])('%s', (_name, stored, check) => {
+    write(stored);
+    const s = new Store(dir);
+    check(s.db as unknown as Record<string, unknown>);
+  });
+
+  it('writes at once only when it added the installation id', () => {
+    write({ version: 1, settings: {} });
+    const s = new Store(dir);
+    expect(onDisk().installationId).toBe(s.db.installationId);
+    const before = readFileSync(s.file, 'utf8');
+    const again = new Store(dir);
+    expect(again.db.installationId).toBe(s.db.installationId);
+    expect(readFileSync(s.file, 'utf8')).toBe(before);
+  });
+
+  it.each([
+    ['a newer data version', JSON.stringify({ version: 2, settings: {} }), /verze dat 2, tento program zná nejvýše 1/],
+    ['not JSON', '{"version": 1, "settings": {', /JSON|Unexpected|Expected/],
+    ['no settings record', JSON.stringify({ version: 1 }), /nastavení/],
+    ['settings not a record', JSON.stringify({ version: 1, settings: [1] }), /nastavení/],
+    ['not a record at all', '[1,2]', /záznam/],
+  ])('%s stops the load and changes nothing', (_n, text, msg) => {
+    write(text);
+    expect(() => new Store(dir)).toThrow(msg);
+    expect(readFileSync(join(dir, 'data.json'), 'utf8')).toBe(text);
+    expect(readdirSync(dir)).toEqual(['data.json']);
+  });
+
+  it('a newer data version throws the data-version error with its code', () => {
+    write({ version: 7, settings: {} });
+    try {
+      new Store(dir);
+      expect.unreachable();
+    } catch (e) {
+      expect(e).toBeInstanceOf(DataVersionError);
+      expect((e as DataVersionError).code).toBe('DATA_TOO_NEW');
+      expect((e as DataVersionError).found).toBe(7);
+    }
+  });
+
+  it('older data are backed up as they lie, then migrated and written', () => {
+    const original = JSON.stringify({ version: 1, settings: { company: { name: 'Stará' } }, receipts: [] });
+    write(original);
+    const s = new Store(dir, { target: 2, migrations: { 2: (db) => { db.migratedMark = true; } }, backupBeforeMigration: writeMigrationBackup });
+    expect(s.migration).toMatchObject({ from: 1, to: 2 });
+    expect(s.migration!.backupFile).toMatch(/zalohy[/\\]pred-aktualizaci-v1-\d{4}-\d\d-\d\d_\d\d-\d\d\.kxzaloha$/);
+    const bundle = JSON.parse(readFileSync(s.migration!.backupFile, 'utf8'));
+    expect(bundle).toMatchObject({ format: 'kx-pokladna-zaloha', kind: 'pred-aktualizaci', dataVersion: 1 });
+    expect(Buffer.from(bundle.files['data.json'], 'base64').toString('utf8')).toBe(original);
+    expect(onDisk()).toMatchObject({ version: 2, migratedMark: true });
+    expect(onDisk().settings.company.holder).toBe('');
+  });
+
+  it('a missing migration step fails and leaves data.json untouched', () => {
+    const original = JSON.stringify({ version: 1, settings: {} });
+    write(original);
+    expect(() => new Store(dir, { target: 3, migrations: { 2: () => {} }, backupBeforeMigration: writeMigrationBackup })).toThrow('Chybí převod dat na verzi 3.');
+    expect(readFileSync(join(dir, 'data.json'), 'utf8')).toBe(original);
+    expect(readdirSync(join(dir, 'zalohy'))).toHaveLength(1);
+  });
+
+  it('versionOf and migrate', () => {
+    expect([versionOf({}), versionOf({ version: 0 }), versionOf({ version: 'x' }), versionOf({ version: '3' })]).toEqual([1, 1, 1, 3]);
+    expect(() => migrate({ version: 5 }, {}, 1)).toThrow(DataVersionError);
+    expect(migrate({ version: 1 }, {}, 1)).toEqual({ from: 1, to: 1, migrated: false });
+  });
+});
+
+describe('numbers and identifiers', () => {
+  it('receipt numbers count per year with at least six digits', () => {
+    const s = new Store(dir);
+    expect(s.nextReceiptNumber(2026)).toEqual({ seq: 1, number: '2026/000001' });
+    expect(s.nextReceiptNumber(2026)).toEqual({ seq: 2, number: '2026/000002' });
+    expect(s.nextReceiptNumber(2027)).toEqual({ seq: 1, number: '2027/000001' });
+    s.db.counters['2028'] = 999_999;
+    expect(s.nextReceiptNumber(2028).number).toBe('2028/1000000');
+    expect(s.db.counters).toMatchObject({ '2026': 2, '2027': 1 });
+  });
+
+  it('identifiers are a prefix and 12 hex digits, and differ', () => {
+    const a = Store.id('rcp');
+    const b = Store.id('rcp');
+    expect(a).toMatch(/^rcp-[0-9a-f]{12}$/);
+    expect(a).not.toBe(b);
+  });
+});
+
+describe('failed save', () => {
+  it('leaves data.json as it was and reaches the caller', () => {
+    const s = new Store(dir);
+    s.save();
+    const before = readFileSync(s.file, 'utf8');
+    mkdirSync(s.file + '.tmp'); // the temporary file cannot be written
+    s.db.clients.push({ id: 'cli-1' } as never);
+    expect(() => s.save()).toThrow();
+    expect(readFileSync(s.file, 'utf8')).toBe(before);
+  });
+});
+
+describe('EET log', () => {
+  const entry = (time: string, extra: Record<string, unknown> = {}) => ({ time, ok: true, receiptId: 'r1', ...extra });
+
+  it('filters by UTC days, receipt and errors, newest first, skipping broken lines', () => {
+    const s = new Store(dir);
+    s.appendLog(entry('2026-03-04T10:00:00.000Z'));
+    s.appendLog(entry('2026-03-05T23:30:00.000Z', { receiptId: 'r2' }));
+    appendFileSync(s.logFile, '{broken\n\n');
+    s.appendLog(entry('2026-03-06T00:10:00.000Z', { ok: false }));
+    const times = (f: Parameters<Store['readLog']>[0]) => s.readLog(f).map((e) => e.time);
+    expect(times({})).toEqual(['2026-03-06T00:10:00.000Z', '2026-03-05T23:30:00.000Z', '2026-03-04T10:00:00.000Z']);
+    expect(times({ to: '2026-03-05' })).toEqual(['2026-03-05T23:30:00.000Z', '2026-03-04T10:00:00.000Z']);
+    expect(times({ from: '2026-03-05' })).toEqual(['2026-03-06T00:10:00.000Z', '2026-03-05T23:30:00.000Z']);
+    expect(times({ receiptId: 'r2' })).toEqual(['2026-03-05T23:30:00.000Z']);
+    expect(times({ onlyErrors: true })).toEqual(['2026-03-06T00:10:00.000Z']);
+    expect(times({ limit: 0 })).toEqual([]);
+    expect(times({ limit: 2 })).toHaveLength(2);
+  });
+
+  it('reads across chunk borders and multi-byte characters exactly as a whole-file read would', () => {
+    const s = new Store(dir);
+    const all: Array<Record<string, unknown>> = [];
+    for (let i = 0; i < 3000; i++) {
+      const e = entry(new Date(Date.UTC(2026, 0, 1) + i * 60_000).toISOString(), { n: i, text: 'žluťoučký kůň '.repeat(i % 13), ok: i % 3 !== 0 });
+      all.push(e);
+      s.appendLog(e as never);
+    }
+    const whole = readFileSync(s.logFile, 'utf8').split('\n').filter(Boolean).map((l) => JSON.parse(l)).reverse();
+    expect(s.readLog({ limit: 5000 })).toEqual(whole);
+    expect(s.readLog({ limit: 300, onlyErrors: true })).toEqual(whole.filter((e) => !e.ok).slice(0, 300));
+  });
+
+  it('an absent log is an empty list', () => {
+    expect(new Store(dir).readLog({})).toEqual([]);
+  });
+});
+
+describe('migration without a backup writer', () => {
+  it('older data are never migrated without a copy: the store refuses and data.json stays', () => {
+    const dir = tempDir('kx-store-nobackup');
+    try {
+      const original = JSON.stringify({ version: 1, settings: {} });
+      writeFileSync(join(dir, 'data.json'), original);
+      expect(() => new Store(dir, { target: 2, migrations: { 2: () => {} } })).toThrow('Starší data nelze převést bez zálohy.');
+      expect(readFileSync(join(dir, 'data.json'), 'utf8')).toBe(original);
+    } finally {
+      cleanup(dir);
+    }
+  });
+});

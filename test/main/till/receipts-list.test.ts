@@ -1,0 +1,110 @@
+import { describe, expect, it } from 'vitest';
+import { listReceipts, receiptListOps } from '../../../src/main/till/receipts-list';
+import { formatDateTime } from '../../../src/main/eet/eet';
+import { dispatch } from '../../../src/main/core/ops';
+import { makeCtx } from '../../helpers/ctx';
+import type { ClientSnapshot, Receipt } from '../../../src/shared/types';
+
+const person = (firstName: string, lastName: string, company = ''): ClientSnapshot => ({
+  titlePre: '', firstName, lastName, titlePost: '', birthDate: '', email: '', company,
+});
+
+let n = 0;
+function receipt(over: Partial<Receipt> & { saleAt: string }): Receipt {
+  n++;
+  const number = over.number ?? `2026/${String(n).padStart(6, '0')}`;
+  return {
+    id: `rcp-${n.toString(16).padStart(12, '0')}`, number, year: Number(number.slice(0, 4)), seq: n,
+    createdAt: over.saleAt, backdated: false, clientId: null, client: null, category: 'hygiena',
+    items: [], subtotal: 100, rounding: 0, total: 100, vat: null, paymentMethod: 'cash',
+    operatorId: 'usr-000000000001', operatorName: 'Správce', eet: { status: 'disabled' },
+    ...over,
+  };
+}
+
+const numbers = (list: Receipt[]) => list.map((r) => r.number);
+
+describe('listReceipts', () => {
+  it('lists a receipt under its Prague day, both ends included, an empty end open', () => {
+    const book = [
+      receipt({ number: 'A', saleAt: '2026-03-31T23:30:00.000Z' }), // 1 April 01:30 in Prague
+      receipt({ number: 'B', saleAt: '2026-03-04T22:59:59.000Z' }), // 4 March 23:59:59
+      receipt({ number: 'C', saleAt: '2026-03-04T23:00:00.000Z' }), // 5 March 00:00
+      receipt({ number: 'D', saleAt: '2026-03-05T22:59:00.000Z' }), // 5 March 23:59
+      receipt({ number: 'E', saleAt: '2026-03-05T23:30:00.000Z' }), // 6 March 00:30
+    ];
+    expect(numbers(listReceipts(book, { from: '2026-04-01', to: '2026-04-01' }))).toEqual(['A']);
+    expect(numbers(listReceipts(book, { from: '2026-03-31', to: '2026-03-31' }))).toEqual([]);
+    expect(numbers(listReceipts(book, { from: '2026-03-05', to: '2026-03-05' }))).toEqual(['D', 'C']);
+    expect(numbers(listReceipts(book, { from: '', to: '2026-03-05' }))).toEqual(['D', 'C', 'B']);
+    expect(numbers(listReceipts(book, { from: '2026-03-06' }))).toEqual(['A', 'E']);
+    expect(numbers(listReceipts(book, {}))).toEqual(['A', 'E', 'D', 'C', 'B']);
+    expect(numbers(listReceipts(book, undefined))).toHaveLength(5);
+  });
+
+  it('picks the same receipts as the Prague clock of every receipt would, around both clock changes', () => {
+    // every 37 minutes through a winter and a summer stretch with both changes in it
+    const book: Receipt[] = [];
+    for (let t = Date.UTC(2026, 2, 27); t < Date.UTC(2026, 2, 31); t += 37 * 60_000) book.push(receipt({ saleAt: new Date(t).toISOString() }));
+    for (let t = Date.UTC(2026, 9, 23); t < Date.UTC(2026, 9, 27); t += 37 * 60_000) book.push(receipt({ saleAt: new Date(t).toISOString() }));
+    const days = ['2026-03-28', '2026-03-29', '2026-03-30', '2026-10-24', '2026-10-25', '2026-10-26'];
+    for (const from of ['', ...days]) {
+      for (const to of ['', ...days]) {
+        const want = book
+          .filter((r) => {
+            const d = formatDateTime(r.saleAt).slice(0, 10);
+            return (!from || d >= from) && (!to || d <= to);
+          })
+          .map((r) => r.id)
+          .sort();
+        const got = listReceipts(book, { from, to }).map((r) => r.id).sort();
+        expect([from, to, got]).toEqual([from, to, want]);
+      }
+    }
+  });
+
+  it('searches the number, the client and the POK in any letter case, accents kept', () => {
+    const book = [
+      receipt({ number: '2026/000042', saleAt: '2026-05-01T08:00:00.000Z', client: person('Jana', 'Nováková') }),
+      receipt({ number: '2026/000142', saleAt: '2026-05-01T09:00:00.000Z', client: person('', '', 'Zubní studio s.r.o.') }),
+      receipt({ number: '2025/000007', saleAt: '2025-12-01T09:00:00.000Z', eet: { status: 'ok', pok: 'b3a09b52-7c87-4014-a496-4c7a53cf9125-ff' } }),
+      receipt({ number: '2026/000099', saleAt: '2026-05-02T09:00:00.000Z', client: person('Petr', 'Novák') }),
+    ];
+    const cases: Array<[string, string[]]> = [
+      ['2026/0000', ['2026/000099', '2026/000042']],
+      ['NOVÁKOVÁ', ['2026/000042']],
+      ['novák', ['2026/000099', '2026/000042']],
+      ['novakova', []],
+      ['zubní STUDIO', ['2026/000142']],
+      ['7c87-4014', ['2025/000007']],
+      ['000042 jana', ['2026/000042']],
+      ['', ['2026/000099', '2026/000142', '2026/000042', '2025/000007']],
+    ];
+    for (const [q, want] of cases) expect([q, numbers(listReceipts(book, { q }))]).toEqual([q, want]);
+  });
+
+  it('orders by the sale moment, newest first, equal moments by the newest issue', () => {
+    const book = [
+      receipt({ number: 'now-1', saleAt: '2026-05-02T10:00:00.000Z', createdAt: '2026-05-02T10:00:00.000Z' }),
+      // backdated to the day before, issued after everything else
+      receipt({ number: 'back', saleAt: '2026-05-01T10:00:00.000Z', createdAt: '2026-05-02T12:00:00.000Z', backdated: true }),
+      receipt({ number: 'noon-a', saleAt: '2026-05-01T10:00:00.000Z', createdAt: '2026-05-01T10:00:00.000Z' }),
+      receipt({ number: 'now-2', saleAt: '2026-05-02T11:00:00.000Z', createdAt: '2026-05-02T11:00:00.000Z' }),
+      receipt({ number: 'no-sale-at', saleAt: '', createdAt: '2026-05-01T11:00:00.000Z' }),
+    ];
+    expect(numbers(listReceipts(book, {}))).toEqual(['now-2', 'now-1', 'no-sale-at', 'back', 'noon-a']);
+    expect(numbers(listReceipts(book, { from: '2026-05-01', to: '2026-05-01' }))).toEqual(['no-sale-at', 'back', 'noon-a']);
+  });
+
+  it('refuses a filter of the wrong shape, and answers nobody who is not logged in', async () => {
+    const ctx = makeCtx();
+    ctx.store.db.receipts.push(receipt({ saleAt: '2026-05-01T08:00:00.000Z' }));
+    for (const bad of ['2026-05-01', { from: '1. 5. 2026' }, { to: 20260501 }, { q: 42 }, { from: "2026-05-01' OR 1=1" }]) {
+      expect(await dispatch(ctx, receiptListOps, 'listReceipts', bad)).toEqual({ ok: false, error: 'Neplatný filtr dokladů.' });
+    }
+    const ok = await dispatch(ctx, receiptListOps, 'listReceipts', { from: '2026-05-01', to: '2026-05-01', q: '' });
+    expect(ok.ok && (ok.data as Receipt[]).length).toBe(1);
+    ctx.session.currentUser = null;
+    expect(await dispatch(ctx, receiptListOps, 'listReceipts', {})).toEqual({ ok: false, error: 'Nejste přihlášeni.' });
+  });
+});
