@@ -14,6 +14,9 @@ import { phoneOps } from './till/phone-display';
 import { receiptOutputOps } from './output/receipt-output';
 import { printOps } from './output/print';
 import { receiptListOps } from './till/receipts-list';
+import { seriesOps } from './documents/series';
+import { cashBookOps } from './documents/cash-book';
+import { rateOps } from './documents/rates';
 
 export const OPERATIONS = {
   ...coreOps,
@@ -29,6 +32,9 @@ export const OPERATIONS = {
   ...receiptOutputOps,
   ...printOps,
   ...receiptListOps,
+  ...seriesOps,
+  ...cashBookOps,
+  ...rateOps,
 } satisfies OpMap;
 
 export type Operations = typeof OPERATIONS;

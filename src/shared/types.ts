@@ -1,5 +1,6 @@
 // Plain JSON records shared by several back-end modules and, as types only, by the page.
 import type { Settings } from './settings';
+import type { Document, ExchangeRateEntry } from './documents-types';
 
 export type JsonRecord = Record<string, unknown>;
 
@@ -171,11 +172,12 @@ export interface Db {
   services: CatalogService[];
   materials: CatalogMaterial[];
   favorites: Favorite[];
-  exchangeRates: JsonRecord[];
+  exchangeRates: ExchangeRateEntry[];
   receipts: Receipt[];
   counters: Record<string, number>;
-  documents: JsonRecord[];
-  seriesCounters: JsonRecord;
+  documents: Document[];
+  /** per type code: counter key (year or "vse") → last sequence number */
+  seriesCounters: Record<string, Record<string, number>>;
   customers: JsonRecord[];
   bankAccounts: JsonRecord[];
   installationId?: string;

@@ -5,7 +5,7 @@ import { isRecord } from './args';
 import { DEFAULT_VAT, VAT_CODES, round2 } from '../../shared/vat';
 import { EMAIL_RE } from '../../shared/email-re';
 import { czAccountToIban, isValidIban } from '../../shared/payment';
-import { CURRENCIES } from '../../shared/currencies';
+import { isCurrency } from '../../shared/currencies';
 import { DOC_PAY_METHODS } from '../../shared/documents-constants';
 import { secretEncrypt } from '../security/secrets';
 import type { Ctx } from './context';
@@ -306,7 +306,7 @@ function invoiceGroup(stored: Rec, req: Rec): Rec {
     for (const c of req.currencies) {
       if (typeof c !== 'string' && typeof c !== 'number') continue;
       const code = String(c).trim().toUpperCase();
-      if (CURRENCIES.includes(code) && !list.includes(code)) list.push(code);
+      if (isCurrency(code) && !list.includes(code)) list.push(code);
     }
     norm.currencies = list;
   }
