@@ -53,7 +53,7 @@ export function seriesFormat(settings: unknown, type: string): string {
 /** What numbering reads and moves in the database. */
 export interface SeriesDb {
   settings: unknown;
-  documents: ReadonlyArray<{ number?: unknown }>;
+  documents: ReadonlyArray<{ number?: unknown; [key: string]: unknown }>;
   seriesCounters: Record<string, unknown>;
 }
 
