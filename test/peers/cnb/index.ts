@@ -7,7 +7,7 @@
  *
  *   const peer = await startCnbPeer();               // sheets of the working days in SHEETS
  *   ctx.endpoints.cnb = peer.endpoint;             // {host, ca}
- *   peer.publish('2026-03-06', { EUR: ['1', '24,895'] });
+ *   peer.publish('2026-03-16', { EUR: ['1', '24,895'] }); // and peer.unpublish(day)
  *   peer.setMode({ kind: 'status', status: 503 }); // 'stall', 'garbage', 'huge', 'drop', 'body'
  *   peer.requests;                                  // what arrived: path, query, headers
  *   await peer.close();
@@ -78,6 +78,8 @@ export interface CnbPeer {
   setMode(mode: CnbMode): void;
   /** a sheet of its own for a day (YYYY-MM-DD); the serial runs on within the year */
   publish(day: string, rates?: SheetRates): void;
+  /** takes a day's own sheet away again */
+  unpublish(day: string): void;
   /** the sheet text that a day is answered with now */
   sheetText(day: string): string;
   close(): Promise<void>;
@@ -205,6 +207,9 @@ export async function startCnbPeer(options: CnbPeerOptions = {}): Promise<CnbPee
       mode = m;
     },
     publish,
+    unpublish: (day) => {
+      sheets.delete(day);
+    },
     sheetText,
     close: () =>
       new Promise<void>((r) => {
