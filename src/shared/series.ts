@@ -1,6 +1,6 @@
 // Number series of documents: format checks, formatting, counters per type and year, and the
 // payment reference taken from a number. Pure functions over the records passed in.
-import { TYPES, isDocType } from './documents-constants';
+import { RECEIPT_SERIES, TYPES, isDocType } from './documents-constants';
 
 const COUNTER = /\{C*\}/g;
 const YEAR = /\{RRRR\}|\{RR\}/;
@@ -43,10 +43,13 @@ function rec(v: unknown): Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as Record<string, unknown>) : {};
 }
 
-/** The format in force: the type's own valid format from `settings.series`, else its default. */
+/**
+ * The format in force: the type's own valid format from `settings.series`, else its default. The
+ * receipts' format never numbers a document: such a number could not be told from a receipt's.
+ */
 export function seriesFormat(settings: unknown, type: string): string {
   const own = rec(rec(rec(settings).series)[type]).format;
-  if (typeof own === 'string' && own !== '' && validateFormat(own) === null) return own;
+  if (typeof own === 'string' && own !== '' && own !== RECEIPT_SERIES.series && validateFormat(own) === null) return own;
   return isDocType(type) ? TYPES[type].series : '';
 }
 

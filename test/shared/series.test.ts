@@ -70,6 +70,7 @@ describe('seriesFormat', () => {
     ['an own format that fails the checks', { FV: { format: 'F {CCCC}' } }, 'FV{RRRR}{CCCC}'],
     ['an empty own format', { FV: { format: '' } }, 'FV{RRRR}{CCCC}'],
     ['a damaged entry', { FV: 'F{CC}' }, 'FV{RRRR}{CCCC}'],
+    ['the receipts’ format, stored by other means', { FV: { format: '{RRRR}/{CCCCCC}' } }, 'FV{RRRR}{CCCC}'],
   ])('%s', (_n, series, expected) => {
     expect(seriesFormat({ series }, 'FV')).toBe(expected);
   });
