@@ -111,6 +111,33 @@ export interface DocumentRelated {
   [key: string]: unknown;
 }
 
+/** The job-sheet block (ZL). */
+export interface DocumentOrder {
+  state: 'prijato' | 'v-praci' | 'hotovo' | 'predano';
+  receivedDate: string;
+  deadline: string;
+  subject: string;
+  object: string;
+  serial: string;
+  workDescription: string;
+  result: string;
+  /** advance received, CZK */
+  advance: number;
+}
+
+/** The service-report block (SP). */
+export interface DocumentService {
+  serviceDate: string;
+  nextCheck: string;
+  technician: string;
+  object: string;
+  serial: string;
+  place: string;
+  findings: string;
+  workDone: string;
+  result: '' | 'ok' | 'vyhrady' | 'nevyhovuje';
+}
+
 export interface CzkFigures {
   rate: number;
   itemsTotal: number;
@@ -145,8 +172,8 @@ export interface Document {
   createdAt: string;
   createdBy?: string;
   createdByName?: string;
-  order?: JsonRecord;
-  service?: JsonRecord;
+  order?: DocumentOrder;
+  service?: DocumentService;
   amount?: number;
   purpose?: string;
   partner?: string;
@@ -171,6 +198,7 @@ export interface Document {
   czk?: CzkFigures;
   totalCzk?: number;
   updatedAt?: string;
+  /** the supplier block frozen at issue (its record belongs to the bank-account module) */
   supplier?: JsonRecord;
   issuedAt?: string;
   issuedBy?: string;
