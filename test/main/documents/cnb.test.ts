@@ -148,6 +148,7 @@ describe('fetching sheets from the bank', () => {
     ['a connection dropped mid-answer', { kind: 'drop' } as const, MSG_CNB_OFFLINE],
     ['garbage', { kind: 'garbage' } as const, MSG_CNB_FORMAT],
     ['an answer above 1 MB', { kind: 'huge' } as const, MSG_CNB_FORMAT],
+    ['an answer that declares more than 1 MB', { kind: 'body', body: '05.03.2026 #9\nh\n' + 'EMU|euro|1|EUR|24,1\n'.repeat(60_000) } as const, MSG_CNB_FORMAT],
     ['a sheet heading without rates', { kind: 'body', body: '05.03.2026 #9\nzemě|měna|množství|kód|kurz\n' } as const, MSG_CNB_FORMAT],
   ])('%s is an error, never a rate table, and nothing is kept', async (_n, mode, msg) => {
     peer.setMode(mode);
