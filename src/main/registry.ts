@@ -14,6 +14,9 @@ import { phoneOps } from './till/phone-display';
 import { receiptOutputOps } from './output/receipt-output';
 import { printOps } from './output/print';
 import { receiptListOps } from './till/receipts-list';
+import { bankAccountOps } from './documents/bank-accounts';
+import { aresOps } from './documents/ares';
+import { customerOps } from './documents/customers';
 
 export const OPERATIONS = {
   ...coreOps,
@@ -29,6 +32,9 @@ export const OPERATIONS = {
   ...receiptOutputOps,
   ...printOps,
   ...receiptListOps,
+  ...bankAccountOps,
+  ...aresOps,
+  ...customerOps,
 } satisfies OpMap;
 
 export type Operations = typeof OPERATIONS;
