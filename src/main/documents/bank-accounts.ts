@@ -49,10 +49,14 @@ export function bankAccounts(db: Db): BankAccount[] {
 
 const accounts = (db: Db): BankAccount[] => bankAccounts(db).filter((a) => isRecord(a));
 
+function defaultIn(list: BankAccount[]): BankAccount | undefined {
+  const recs = list.filter((a) => isRecord(a));
+  return recs.find((a) => a.isDefault === true) ?? recs[0];
+}
+
 /** The account marked default, else the first, else none. */
 export function defaultBankAccount(db: Db): BankAccount | undefined {
-  const list = accounts(db);
-  return list.find((a) => a.isDefault === true) ?? list[0];
+  return defaultIn(bankAccounts(db));
 }
 
 const currencyOf = (a: BankAccount): string => str(a.currency).toUpperCase() || 'CZK';
@@ -75,7 +79,10 @@ export function bankAccountFor(db: Db, doc?: AccountDoc | null): BankAccount | u
 
 /** Mirrors the default account into the payment settings the till's QR payment reads. */
 export function syncPaymentAccount(db: Db): void {
-  const d = defaultBankAccount(db);
+  // the stored list as it is: after the last account was deleted, the old mirror must not come
+  // back as a migrated account
+  if (!Array.isArray(db.bankAccounts)) db.bankAccounts = [];
+  const d = defaultIn(db.bankAccounts as unknown as BankAccount[]);
   db.settings.payment.account = d ? str(d.account) : '';
   db.settings.payment.iban = d ? str(d.iban) : '';
 }
@@ -129,7 +136,7 @@ export interface BankAccountInput {
 /** Checks and stores one account; every check comes before anything changes. */
 export function saveBankAccount(db: Db, arg: unknown): BankAccount {
   const a = rec(arg);
-  const account = text(a.account, MSG_ACC_INVALID).trim().slice(0, 60);
+  const account = text(a.account, MSG_ACC_INVALID).trim().slice(0, 60).trim();
   if (!account) throw new Error(MSG_ACC_EMPTY);
   const iban = toIban(account);
   if (!iban) throw new Error(MSG_ACC_INVALID);
