@@ -49,9 +49,9 @@ export function isValidIban(iban: string): boolean {
  */
 export function toIban(text: string): string {
   if (typeof text !== 'string') return '';
-  const trimmed = text.trim();
-  const compact = trimmed.replace(/\s+/g, '');
-  const iban = /^[A-Za-z]{2}\d{2}/.test(compact) ? compact.toUpperCase() : czAccountToIban(trimmed);
+  // blanks inside a Czech number ("2000 145399/0800") are grouping, as in an IBAN
+  const compact = text.replace(/\s+/g, '');
+  const iban = /^[A-Za-z]{2}\d{2}/.test(compact) ? compact.toUpperCase() : czAccountToIban(compact);
   return iban && isValidIban(iban) ? iban : '';
 }
 

@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { isValidIBAN } from 'ibantools';
 import { existsSync, readFileSync } from 'node:fs';
 import { dispatch, MSG_NOT_ADMIN } from '../../../src/main/core/ops';
 import {
@@ -32,6 +33,7 @@ describe('toIban', () => {
   it.each<[string, string]>([
     ['19-2000145399/0800', 'CZ6508000000192000145399'],
     ['  2000145399 / 0800 ', 'CZ7908000000002000145399'],
+    ['2000 145 399/0800', 'CZ7908000000002000145399'],
     ['cz65 0800 0000 1920 0014 5399', 'CZ6508000000192000145399'],
     ['DE89 3704 0044 0532 0130 00', 'DE89370400440532013000'],
     ['DE89 3704 0044 0532 0130 01', ''], // checksum
@@ -42,6 +44,8 @@ describe('toIban', () => {
     ['Hlavní účet', ''],
   ])('%j → %j', (typed, want) => {
     expect(toIban(typed)).toBe(want);
+    // an independent checker agrees with every IBAN produced
+    if (want) expect(isValidIBAN(want)).toBe(true);
   });
 });
 
