@@ -189,7 +189,7 @@ export function fromAres(subject: unknown): AresCompany {
   const orient = txt(seat.cisloOrientacni).trim();
   const letter = txt(seat.cisloOrientacniPismeno).trim();
   const numbers = [house, orient].filter(Boolean).join('/');
-  const building = numbers ? numbers + (orient ? letter : '') : '';
+  const building = numbers ? numbers + letter : '';
   const streetName = txt(seat.nazevUlice).trim();
   const part = txt(seat.nazevCastiObce).trim();
   const town = txt(seat.nazevObce).trim();

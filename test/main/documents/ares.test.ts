@@ -67,8 +67,10 @@ describe('company data of a subject', () => {
   it.each<[string, Record<string, unknown>, { street: string; city: string; zip: string; address: string }]>([
     ['street, house, orientation number and letter', { nazevUlice: 'Na Pankráci', cisloDomovni: 1683, cisloOrientacni: 127, cisloOrientacniPismeno: 'a', nazevObce: 'Brno', psc: 60200 },
       { street: 'Na Pankráci 1683/127a', city: 'Brno', zip: '602 00', address: 'Na Pankráci 1683/127a, 602 00, Brno' }],
-    ['a letter without an orientation number is left out', { nazevUlice: 'Dlouhá', cisloDomovni: 5, cisloOrientacniPismeno: 'b', nazevObce: 'Brno' },
-      { street: 'Dlouhá 5', city: 'Brno', zip: '', address: 'Dlouhá 5, Brno' }],
+    ['a letter follows the numbers present', { nazevUlice: 'Dlouhá', cisloDomovni: 5, cisloOrientacniPismeno: 'b', nazevObce: 'Brno' },
+      { street: 'Dlouhá 5b', city: 'Brno', zip: '', address: 'Dlouhá 5b, Brno' }],
+    ['a letter without any number is left out', { nazevUlice: 'Dlouhá', cisloOrientacniPismeno: 'b', nazevObce: 'Brno' },
+      { street: 'Dlouhá', city: 'Brno', zip: '', address: 'Dlouhá, Brno' }],
     ['only an orientation number', { nazevUlice: 'Dlouhá', cisloOrientacni: 7, nazevObce: 'Brno' },
       { street: 'Dlouhá 7', city: 'Brno', zip: '', address: 'Dlouhá 7, Brno' }],
     ['a village: part of the municipality and the house number', { nazevCastiObce: 'Zahořany', nazevObce: 'Lhota', cisloDomovni: 12 },
