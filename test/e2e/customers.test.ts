@@ -151,6 +151,12 @@ describe('customers screen', () => {
     await press(page, 'Smazat');
     await expect.poll(() => rows(page)).toHaveLength(1);
     expect(stored().map((c) => c.name)).toEqual(['Ing. Petr Modrý']);
+
+    // the smallest window keeps the heading row and the table whole
+    await page.setViewportSize({ width: 1100, height: 700 });
+    const overflow = await page.$eval('#view', (v) => v.scrollWidth - v.clientWidth);
+    await shot(page, 'customers-6-small-window');
+    expect(overflow).toBeLessThanOrEqual(0);
   }, 90_000);
 
   it('ARES down or slow: a Czech message in the dialog, and the customer is saved by hand', async () => {
@@ -237,6 +243,10 @@ describe('bank-account tab and the till', () => {
     await expect.poll(() => app.ctx.store.db.settings.payment.iban).toBe('CZ6508000000192000145399');
     await expect.poll(() => page.locator('.bank-table tr', { hasText: 'Hlavní účet' }).innerText()).toContain('výchozí');
     await shot(page, 'bank-2-tab');
+    await page.setViewportSize({ width: 1100, height: 700 });
+    await shot(page, 'bank-2-tab-small-window');
+    expect(await page.$eval('#view', (v) => v.scrollWidth - v.clientWidth)).toBeLessThanOrEqual(0);
+    await page.setViewportSize({ width: 1360, height: 880 });
 
     // the till's QR payment carries the default account
     await page.click('#nav-split-main');

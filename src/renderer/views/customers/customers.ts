@@ -232,7 +232,7 @@ function rowHtml(c: Customer): string {
   const title = str(c.company) || str(c.name);
   const sub = c.company && c.name ? `<div class="hint">${h(c.name)}</div>` : '';
   const vat = c.vatPayer ? `${c.dic ? '<br>' : ''}<span class="tag info">plátce DPH</span>` : '';
-  return `<tr data-id="${h(c.id)}" style="cursor:pointer">
+  return `<tr data-id="${h(c.id)}" class="clickable">
   <td><b>${h(title)}</b>${sub}</td>
   <td class="nowrap">${h(c.ico)}</td>
   <td class="nowrap">${h(c.dic)}${vat}</td>
@@ -249,7 +249,7 @@ function tableHtml(rows: readonly Customer[]): string {
   }
   if (!rows.length) return '<div class="empty">Nic nenalezeno.</div>';
   return `<table class="tbl customers-table">
-<thead><tr><th style="min-width:180px">Firma / jméno</th><th>IČ</th><th>DIČ</th><th>Obec</th><th>E-mail</th><th>Telefon</th><th class="actions"></th></tr></thead>
+<thead><tr><th style="min-width:150px">Firma / jméno</th><th>IČ</th><th>DIČ</th><th>Obec</th><th>E-mail</th><th>Telefon</th><th class="actions"></th></tr></thead>
 <tbody>${rows.map(rowHtml).join('')}</tbody></table>`;
 }
 
