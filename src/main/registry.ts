@@ -17,6 +17,9 @@ import { receiptListOps } from './till/receipts-list';
 import { seriesOps } from './documents/series';
 import { cashBookOps } from './documents/cash-book';
 import { rateOps } from './documents/rates';
+import { bankAccountOps } from './documents/bank-accounts';
+import { aresOps } from './documents/ares';
+import { customerOps } from './documents/customers';
 
 export const OPERATIONS = {
   ...coreOps,
@@ -35,6 +38,9 @@ export const OPERATIONS = {
   ...seriesOps,
   ...cashBookOps,
   ...rateOps,
+  ...bankAccountOps,
+  ...aresOps,
+  ...customerOps,
 } satisfies OpMap;
 
 export type Operations = typeof OPERATIONS;

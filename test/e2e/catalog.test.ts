@@ -29,7 +29,7 @@ describe('price-list screen', () => {
   it('edits a price, refuses a bad one in the dialog, toggles stars and adds an item', async () => {
     const app = await openCatalog();
     const { page } = app;
-    expect(await tabs(page)).toEqual(['Výkony', 'Materiál (dentální pomůcky)', '⭐ Oblíbené položky']);
+    expect(await tabs(page)).toEqual(['Výkony', 'Materiál (dentální pomůcky)', '⭐ Oblíbené položky', '🏦 Bankovní účty']);
     expect(await page.textContent('#cat-body')).toContain('Položka druhu „Dentální pomůcky“ při prodeji otevře výběr z číselníku materiál (dentální pomůcky).');
     expect(await row(page, 'Dentální pomůcky').textContent()).toContain('dle číselníku');
 

@@ -4,7 +4,7 @@ import { op, type OpMap } from './ops';
 import { isRecord } from './args';
 import { DEFAULT_VAT, VAT_CODES, round2 } from '../../shared/vat';
 import { EMAIL_RE } from '../../shared/email-re';
-import { czAccountToIban, isValidIban } from '../../shared/payment';
+import { toIban } from '../../shared/payment';
 import { isCurrency } from '../../shared/currencies';
 import { DOC_PAY_METHODS } from '../../shared/documents-constants';
 import { secretEncrypt } from '../security/secrets';
@@ -169,9 +169,7 @@ function eetGroup(stored: Rec, req: Rec): Rec {
 
 /** The IBAN for the QR payment of an account (IBAN or Czech account number); null when not valid. */
 export function paymentIban(account: string): string | null {
-  const compact = account.replace(/\s+/g, '');
-  const iban = /^[A-Za-z]{2}\d{2}/.test(compact) ? compact.toUpperCase() : czAccountToIban(compact);
-  return iban && isValidIban(iban) ? iban : null;
+  return toIban(account) || null;
 }
 
 function paymentGroup(stored: Rec, req: Rec): Rec {
