@@ -53,13 +53,16 @@ describe('saveUser', () => {
 
   it.each([
     ['a taken name in another case', { username: 'jana', password: 'heslo' }, 'Toto jméno už existuje.'],
-    ['a name that only the full Unicode mapping matches', { username: 'ŽANETA', password: 'heslo' }, 'Toto jméno už existuje.'],
+    ['a name in upper case with a diacritic', { username: 'ŽANETA', password: 'heslo' }, 'Toto jméno už existuje.'],
+    ['a name that only the full Unicode mapping matches', { username: 'İVAN', password: 'heslo' }, 'Toto jméno už existuje.'],
     ['a name of spaces', { username: '   ', password: 'heslo' }, 'Zadejte přihlašovací jméno.'],
     ['a new user without a password', { username: 'karel' }, 'Heslo musí mít alespoň 4 znaky.'],
     ['a three-character password', { username: 'karel', password: 'abc' }, 'Heslo musí mít alespoň 4 znaky.'],
   ])('refuses %s and stores nothing', async (_, arg, message) => {
     const { ctx } = setup();
     await ok(ctx, 'saveUser', { username: 'žaneta', password: 'heslo', role: 'admin' });
+    // "i" with a combining dot above: what the capital dotted I lower-cases to
+    await ok(ctx, 'saveUser', { username: 'i\u0307van', password: 'heslo' });
     await refused(ctx, 'saveUser', arg, message);
   });
 
