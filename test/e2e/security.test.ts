@@ -2,26 +2,20 @@
 // the forgotten password by recovery code and by the supplier's unlock code, the warning after a
 // recovery, and the users screen with its access card.
 import { execFileSync } from 'node:child_process';
-import { generateKeyPairSync, sign } from 'node:crypto';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { appsOfTest, cleanup, tempDir, type TestApp } from '../helpers/app';
 import { hashPassword, verifyPassword } from '../../src/main/security/users';
-import { addSecurityEvent, encode32, resetPayload, securityOf, setRecoveryCode } from '../../src/main/security/recovery';
-import { VENDOR_RESET, type VendorReset } from '../../src/main/core/installation';
+import { addSecurityEvent, securityOf, setRecoveryCode } from '../../src/main/security/recovery';
+import { testVendor } from '../helpers/vendor-signer';
 import { Store } from '../../src/main/core/store';
 import type { Role } from '../../src/shared/types';
 import { buildPage, PRODUCT_ENTRY } from './page-build';
 import { DIALOG, shot } from './sale-setup';
 
 // a test-only signer; the program holds only the public key
-const KEYS = generateKeyPairSync('ed25519');
-const VENDOR: VendorReset = {
-  ...VENDOR_RESET,
-  publicKeyPem: KEYS.publicKey.export({ type: 'spki', format: 'pem' }).toString(),
-  contact: { name: 'Dodavatel s.r.o.', phone: '+420 777 000 111', email: 'podpora@example.test' },
-};
+const { vendor: VENDOR, unlockFor } = testVendor();
 
 let productDir = '';
 const apps = appsOfTest();
@@ -210,7 +204,7 @@ describe('forgotten password', () => {
     await expect.poll(() => top(page).locator('[data-request]').textContent()).toBe(request);
 
     const nonce = request.slice(20).replace('-', '');
-    const unlock = encode32(sign(null, resetPayload(app.ctx.store.db.installationId!, nonce, VENDOR), KEYS.privateKey));
+    const unlock = unlockFor(app.ctx.store.db.installationId!, nonce);
     const pasted = unlock.toLowerCase().match(/.{1,5}/g)!.join('-').replace(/(.{36})/g, '$1\n');
     const area = top(page).locator('textarea[name=unlock]');
     await area.fill(pasted.replace(/^./, 'O'));

@@ -275,23 +275,6 @@ export function decode32(s: string): Buffer {
   return Buffer.from(out);
 }
 
-/** The writing of a signature that the supplier's side uses; tests sign with it too. */
-export function encode32(bytes: Uint8Array): string {
-  let s = '';
-  let buf = 0;
-  let bits = 0;
-  for (const b of bytes) {
-    buf = ((buf << 8) | b) & 0xffff;
-    bits += 8;
-    while (bits >= 5) {
-      bits -= 5;
-      s += ALPHABET[(buf >> bits) & 31];
-    }
-  }
-  if (bits > 0) s += ALPHABET[(buf << (5 - bits)) & 31];
-  return s;
-}
-
 export type UnlockCheck = { ok: true } | { ok: false; message: string };
 
 export function verifyUnlockCode(

@@ -1,7 +1,7 @@
 // Access recovery: the recovery code, the shared failure guard, the one-time reset token, the
 // supplier's unlock code for this installation's request, and the security events.
 import * as nodeCrypto from 'node:crypto';
-import { generateKeyPairSync, sign } from 'node:crypto';
+import { generateKeyPairSync } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { describe, expect, it, vi } from 'vitest';
 import { Store } from '../../../src/main/core/store';
@@ -9,10 +9,10 @@ import { dispatch } from '../../../src/main/core/ops';
 import { OPERATIONS } from '../../../src/main/registry';
 import { hashPassword, verifyPassword } from '../../../src/main/security/users';
 import {
-  ALPHABET, decode32, hashRecoveryCode, encode32, formatRequest, normalizeRecoveryCode, resetPayload, securityOf, verifyRecoveryCode,
+  ALPHABET, decode32, hashRecoveryCode, formatRequest, normalizeRecoveryCode, resetPayload, securityOf, verifyRecoveryCode,
   verifyUnlockCode,
 } from '../../../src/main/security/recovery';
-import { VENDOR_RESET, type VendorReset } from '../../../src/main/core/installation';
+import { encode32, testVendor } from '../../helpers/vendor-signer';
 import type { TestCtx } from '../../helpers/ctx';
 import type { User } from '../../../src/shared/types';
 import { makeCtx as testCtx } from '../../helpers/ctx';
@@ -27,15 +27,7 @@ const calls = (fn: unknown) => vi.mocked(fn as (...a: unknown[]) => unknown).moc
 const tmp = tempDirs('kx-recovery');
 
 // a test-only signer: the program itself holds only the public key
-const KEYS = generateKeyPairSync('ed25519');
-const VENDOR: VendorReset = {
-  ...VENDOR_RESET,
-  publicKeyPem: KEYS.publicKey.export({ type: 'spki', format: 'pem' }).toString(),
-  contact: { name: 'Dodavatel s.r.o.', phone: '+420 777 000 111', email: 'podpora@example.test' },
-};
-function unlockFor(installationId: string, nonce: string, texts: Pick<VendorReset, 'product' | 'purpose'> = VENDOR): string {
-  return encode32(sign(null, resetPayload(installationId, nonce, texts), KEYS.privateKey));
-}
+const { vendor: VENDOR, unlockFor } = testVendor();
 
 const T0 = '2026-05-10T10:00:00.000Z';
 const PW = hashPassword('heslo-spravce');
