@@ -10,7 +10,7 @@ import { runAutoBackup, writeMigrationBackup } from './backup/backup';
 import { EVENTS } from '../shared/types';
 import { apply as applyPhoneDisplay, stop as stopPhoneDisplay } from './till/phone-display';
 import { armStartupRun, playgroundCertInfo, PLAYGROUND_IDENTITY, scheduleQueue, stopQueue } from './eet/eet-registration';
-import { PRODUCT_WEB_HOST, SUPPLIER_MAIL_DOMAIN } from './core/installation';
+import { PRODUCT_WEB_HOST, SUPPLIER_MAIL_DOMAIN, type VendorReset } from './core/installation';
 import type { Ctx, Endpoints } from './core/context';
 import { appFolder, dataFolder } from '../platform/paths';
 import { requestLock, type InstanceLock } from '../platform/instance';
@@ -37,6 +37,8 @@ export interface StartOptions {
   exit?: (code: number) => void;
   now?: () => Date;
   log?: (...parts: unknown[]) => void;
+  /** the supplier's reset values in place of the shipped ones */
+  vendorReset?: VendorReset;
   /** production runs also quit on SIGINT/SIGTERM */
   handleSignals?: boolean;
 }
@@ -121,6 +123,7 @@ export async function start(opts: StartOptions = {}): Promise<Running | null> {
     window: null,
     endpoints: { eet: { ...EET_ENDPOINTS }, ...opts.endpoints } as Endpoints,
     log,
+    ...(opts.vendorReset ? { vendorReset: opts.vendorReset } : {}),
     runtime: {
       settingsExtras: [
         (c, extras) => {

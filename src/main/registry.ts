@@ -7,6 +7,8 @@ import { catalogOps } from './till/catalog';
 import { eetOps } from './eet/eet-registration';
 import { receiptOps } from './till/receipts';
 import { userOps } from './security/users';
+import { recoveryOps } from './security/recovery';
+import { recoverySheetOps } from './security/recovery-sheet';
 import { settingsSaveOps } from './core/settings-save';
 import { mailOps } from './mail/mail';
 import { qrPaymentOps } from './till/qr-payment';
@@ -28,6 +30,8 @@ export const OPERATIONS = {
   ...eetOps,
   ...receiptOps,
   ...userOps,
+  ...recoveryOps,
+  ...recoverySheetOps,
   ...settingsSaveOps,
   ...mailOps,
   ...qrPaymentOps,

@@ -10,6 +10,8 @@ import './views/eet/eet';
 import './views/till/pos';
 import './views/receipts/receipts';
 import './views/till/phone-panel';
+import './views/security/security';
+import './views/security/users';
 
 // The theme is on the page before anything is drawn.
 applyInitialTheme();

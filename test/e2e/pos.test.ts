@@ -7,6 +7,7 @@ import { dispatch } from '../../src/main/core/ops';
 import { OPERATIONS } from '../../src/main/registry';
 import type { Client, User } from '../../src/shared/types';
 import type { Settings } from '../../src/main/core/settings';
+import { setRecoveryCode } from '../../src/main/security/recovery';
 
 type S = Settings;
 const OUT = resolve(__dirname, '../../test-output');
@@ -36,6 +37,8 @@ async function openTill(o: Open = {}): Promise<TestApp> {
   db.settings.eet.enabled = false;
   db.favorites = o.favorites ?? [];
   o.settings?.(db.settings);
+  // the administrator has a recovery sheet, so no offer stands over the till
+  setRecoveryCode(app.ctx);
   app.ctx.session.currentUser = o.admin ? ADMIN : OPERATOR;
   await app.page.setViewportSize(o.viewport ?? { width: 1100, height: 700 });
   if (o.now) await app.page.clock.setFixedTime(new Date(o.now));
