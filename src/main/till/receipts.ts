@@ -2,7 +2,7 @@
 // reverses one. Receipts are never edited or deleted.
 import { Store } from '../core/store';
 import { formatDateTime } from '../eet/eet';
-import { checkEetAmount, makeEetData, sendReceiptToEet, willQueue } from '../eet/eet-registration';
+import { checkEetAmount, makeEetData, makeStornoEetData, sendReceiptToEet, willQueue } from '../eet/eet-registration';
 import { requireUser, op, type OpMap } from '../core/ops';
 import { isRecord, rec } from '../core/args';
 import { emailReceipt, findReceipt } from '../output/receipt-output';
@@ -281,7 +281,7 @@ export function createStorno(ctx: Ctx, receiptId: unknown): Receipt {
   const total = neg(orig.total);
   let eetDisabledReason: string | null = null;
   if (orig.eet.status === 'disabled') eetDisabledReason = orig.eet.reason ? 'storno – ' + orig.eet.reason : '';
-  else if (willQueue(ctx, now)) checkEetAmount(total);
+  else if (willQueue(ctx, now, orig.eet.environment)) checkEetAmount(total);
 
   const n = drawNumber(ctx, now);
   const { year, seq, number } = n;
@@ -307,7 +307,8 @@ export function createStorno(ctx: Ctx, receiptId: unknown): Receipt {
     stornoOfNumber: orig.number,
   };
   if (eetDisabledReason !== null) storno.eet = { status: 'disabled', reason: eetDisabledReason };
-  else storno.eet = orUndo(n, () => makeEetData(ctx, { number, now, total }));
+  // the cancellation goes where the sale went, under the sale's identity
+  else storno.eet = orUndo(n, () => makeStornoEetData(ctx, orig.eet, { number, now, total }));
   storeReceipts(ctx, n, storno, orig);
   return storno;
 }
