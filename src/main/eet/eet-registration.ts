@@ -10,6 +10,7 @@ import { op, type OpMap } from '../core/ops';
 import { optRec, text } from '../core/args';
 import { secretDecrypt, secretEncrypt } from '../security/secrets';
 import { findReceipt } from '../output/receipt-output';
+import { systemErrorText } from '../core/system-error';
 import type { EetLogEntry, QueueStatusEvent, Receipt, ReceiptEet } from '../../shared/types';
 
 export const PLAYGROUND_IDENTITY = { eic: 'CZ8551015704', id_jednotky: '24' } as const;
@@ -17,6 +18,8 @@ export const PLAYGROUND_CERT_FILE = 'CA_EET-Playground-CZ8551015704.p12';
 export const PLAYGROUND_PASSWORD_FILE = 'password.txt';
 const PRE_START_REASON = 'tržba před zahájením evidence tržeb 1. 1. 2027';
 const MSG_SENDING = 'Doklad se právě odesílá.';
+export const MSG_NOT_SAVED = 'Výsledek odeslání do EET se nepodařilo uložit: ';
+export const MSG_NOT_LOGGED = 'Záznam o odeslání do EET se nepodařilo zapsat do protokolu: ';
 
 /** Shipped test certificate: `assets/playground` beside the back end's modules. */
 export const PLAYGROUND_DIR = join(programDir(), 'assets', 'playground');
@@ -268,9 +271,20 @@ export async function sendReceiptToEet(ctx: Ctx, receipt: Receipt, opts: { sourc
     e.status = result.temporary ? 'queued' : 'error';
     e.lastError = result.errorText + (result.errorCode !== null ? ` (kód ${result.errorCode})` : '');
   }
-  store.save();
-  store.appendLog(logEntry(now, opts.source, receipt, environmentOf(receipt, ctx), firstAttempt, result));
+  // the outcome stays in memory for the next save; the log line is written even when the save failed
+  let failure: Error | null = null;
+  try {
+    store.save();
+  } catch (err) {
+    failure = new Error(MSG_NOT_SAVED + systemErrorText(err));
+  }
+  try {
+    store.appendLog(logEntry(now, opts.source, receipt, environmentOf(receipt, ctx), firstAttempt, result));
+  } catch (err) {
+    failure ??= new Error(MSG_NOT_LOGGED + systemErrorText(err));
+  }
   pushQueueStatus(ctx);
+  if (failure) throw failure;
   return result;
 }
 
