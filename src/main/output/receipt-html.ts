@@ -167,7 +167,8 @@ export function headerParts(settings: Settings, logo: string | null | undefined)
 }
 
 const isVatDocument = (r: Receipt): boolean => !!(r.vat && r.vat.payer);
-const isStorno = (r: Receipt): boolean => Number(r.total) < 0;
+// a storno of a zero-total receipt is a storno too
+const isStorno = (r: Receipt): boolean => !!r.stornoOfId;
 const vatRows = (r: Receipt): VatRow[] => (r.vat && Array.isArray(r.vat.rows) ? r.vat.rows : []);
 
 function exemptSentence(settings: Settings): string {

@@ -205,6 +205,12 @@ function printQuestion(): string {
 
 function eetPart(out: SaleOutcome, r: Receipt): string {
   const e = out.eet;
+  if (e?.saveError) return eetOutcome(out, r) + `<div class="alert err res-save">⚠ ${h(e.saveError)}</div>`;
+  return eetOutcome(out, r);
+}
+
+function eetOutcome(out: SaleOutcome, r: Receipt): string {
+  const e = out.eet;
   if (!e) {
     const reason = r.eet?.reason || 'evidence tržeb je vypnutá (Nastavení → EET 2.0)';
     return `<div class="alert warn">ℹ️ Do EET 2.0 se neodesílalo – ${h(reason)}.</div>`;
