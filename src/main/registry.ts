@@ -14,6 +14,7 @@ import { phoneOps } from './till/phone-display';
 import { receiptOutputOps } from './output/receipt-output';
 import { printOps } from './output/print';
 import { receiptListOps } from './till/receipts-list';
+import { imageOps } from './settings/images';
 
 export const OPERATIONS = {
   ...coreOps,
@@ -29,6 +30,7 @@ export const OPERATIONS = {
   ...receiptOutputOps,
   ...printOps,
   ...receiptListOps,
+  ...imageOps,
 } satisfies OpMap;
 
 export type Operations = typeof OPERATIONS;
