@@ -8,6 +8,7 @@ import './views/eet/eet';
 import './views/till/pos';
 import './views/receipts/receipts';
 import './views/till/phone-panel';
+import './views/settings/settings';
 
 // The theme is on the page before anything is drawn.
 applyInitialTheme();
