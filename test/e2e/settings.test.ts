@@ -9,6 +9,7 @@ import type { Page } from 'playwright-core';
 import { appsOfTest, cleanup, tempDir } from '../helpers/app';
 import { pdfText } from '../helpers/cups';
 import { startEetPeer, type EetPeer } from '../peers/eet/index';
+import { makeTaxpayerP12 } from '../peers/eet/certs';
 import { dispatch } from '../../src/main/core/ops';
 import { OPERATIONS } from '../../src/main/registry';
 import { eetEndpoints, press, toasts, waitDialog } from './sale-setup';
@@ -270,6 +271,48 @@ describe('settings tabs', () => {
     await saved(page);
     expect(await page.textContent('#env-pill')).toBe('EET: PRODUKCE');
     expect(await page.textContent('#set-panel')).toContain('Certifikát zatím není nahrán.');
+  }, 90_000);
+
+  it('EET 2.0: a certificate is imported with its password, its validity shown, a wrong password refused; a production test passes', async () => {
+    const app = apps.track(await openAdmin({
+      endpoints: eetEndpoints(peer),
+      setup: (a) => Object.assign(a.ctx.store.db.settings.eet, { environment: 'production', id_jednotky: '24', eic: '' }),
+    }));
+    const { page } = app;
+    const cert = makeTaxpayerP12({ cn: 'CZ8551015704', password: 'tajne' });
+    const p12 = join(files, 'moje.p12');
+    writeFileSync(p12, cert.p12);
+    await openTab(page, 'EET 2.0');
+    expect(await page.textContent('#set-panel')).toContain('Certifikát zatím není nahrán.');
+    expect(await page.$('#set-cert-pw-save')).toBeNull();
+
+    app.dialogs.openFile.push(p12);
+    await page.fill('#set-cert-pw', 'spatne');
+    await page.click('#set-cert-import');
+    expect(await errLine(page)).toContain('Certifikát se nepodařilo otevřít – zkontrolujte soubor a heslo.');
+    expect(stored(app).eet.certFile).toBe('');
+
+    app.dialogs.openFile.push(p12);
+    await page.fill('#set-cert-pw', 'tajne');
+    await page.click('#set-cert-import');
+    await page.waitForSelector('#set-panel .alert.ok:has-text("Nahraný certifikát")');
+    expect(await toasts(page)).toContain('Certifikát nahrán (EIČ CZ8551015704).');
+    // the empty EIČ took the certificate's, and the form shows it
+    expect(await value(page, 'eic')).toBe('CZ8551015704');
+    expect(await page.textContent('#set-panel .alert.ok')).toContain('moje.p12');
+    // the password field is no setting
+    expect(JSON.stringify(stored(app))).not.toContain('tajne');
+
+    await page.fill('#set-cert-pw', 'jine');
+    await page.click('#set-cert-pw-save');
+    expect(await errLine(page)).toContain('Certifikát se nepodařilo otevřít');
+    await page.fill('#set-cert-pw', 'tajne');
+    await page.click('#set-cert-pw-save');
+    await expect.poll(() => toasts(page)).toContain('Heslo ověřeno a uloženo (certifikát CZ8551015704).');
+
+    await page.click('#set-eet-test');
+    await page.waitForSelector('#set-eet-result .alert', { timeout: 20_000 });
+    expect(await page.textContent('#set-eet-result')).toMatch(/Spojení s EET 2\.0 funguje.*prostředí produkční\./s);
   }, 90_000);
 
   it('Účtenka: automatic print width, another roll width and its refusal, a printer that is gone', async () => {
