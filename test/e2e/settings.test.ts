@@ -273,6 +273,42 @@ describe('settings tabs', () => {
     expect(await page.textContent('#set-panel')).toContain('Certifikát zatím není nahrán.');
   }, 90_000);
 
+  it('EET 2.0: a value the back end refuses is shown at its field, by the test and by Save, and nothing is stored', async () => {
+    const app = apps.track(await openAdmin({ endpoints: eetEndpoints(peer) }));
+    const { page } = app;
+    // the back end's own check of the identity fields, standing in for whatever it refuses
+    const ops = OPERATIONS as unknown as Record<string, { run: (ctx: unknown, arg: unknown) => unknown }>;
+    const real = ops.updateSettings.run;
+    ops.updateSettings.run = (ctx, arg) => {
+      const eet = (arg as { eet?: { id_jednotky?: unknown } }).eet;
+      if (eet && eet.id_jednotky === '999') throw new Error('Označení evidenční jednotky (id_jednotky) 999 není přidělené.');
+      return real(ctx, arg);
+    };
+    try {
+      await openTab(page, 'EET 2.0');
+      await page.check('#set-panel [name=environment][value=playground]');
+      await page.evaluate(() => {
+        document.querySelector<HTMLInputElement>('#set-panel [name=id_jednotky]')!.value = '999';
+      });
+      const before = onDisk(app);
+      await page.click('#set-eet-test');
+      await page.waitForSelector('#set-eet-result .alert.err');
+      expect(await page.textContent('#set-eet-result')).toBe('Označení evidenční jednotky (id_jednotky) 999 není přidělené.');
+      // the field of the other environment comes into sight with the message under it
+      expect(await page.isVisible('#set-panel [name=id_jednotky]')).toBe(true);
+      expect(await page.textContent('#set-panel .field-error')).toContain('999 není přidělené');
+      expect(onDisk(app)).toBe(before);
+
+      await save(page);
+      expect(await errLine(page)).toBe('Označení evidenční jednotky (id_jednotky) 999 není přidělené.');
+      await expect.poll(() => page.locator('#set-panel .field-error').count()).toBe(1);
+      expect(await page.getAttribute('#set-panel [name=id_jednotky]', 'class')).toContain('invalid');
+      expect(onDisk(app)).toBe(before);
+    } finally {
+      ops.updateSettings.run = real;
+    }
+  }, 60_000);
+
   it('EET 2.0: a certificate is imported with its password, its validity shown, a wrong password refused; a production test passes', async () => {
     const app = apps.track(await openAdmin({
       endpoints: eetEndpoints(peer),

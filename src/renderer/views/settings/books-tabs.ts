@@ -5,7 +5,7 @@ import {
   toast,
 } from '../../shell';
 import {
-  bindSave, checkBox, reloadTab, renderSettings, saveRowHtml, setError, SETTINGS_TABS, str, textField, type TabContext,
+  bindSave, checkBox, renderSettings, saveRowHtml, setError, SETTINGS_TABS, str, textField, type TabContext,
 } from './frame';
 import { documentsRequest, isUnknownRequest, optionalCall, type RegistryNote, type SeriesRow } from './documents-api';
 import { seriesPreview } from './series-preview';
@@ -58,7 +58,7 @@ ${saveRowHtml()}
       const url = await bridgeCall('importSignature', { transparent: $<HTMLInputElement>('#set-sig-white', panel)!.checked });
       if (url) {
         toast('Podpis uložen.', 'ok');
-        await reloadTab('accounting');
+        await renderSettings('accounting');
       }
     } catch (err) {
       setError(errorText(err));

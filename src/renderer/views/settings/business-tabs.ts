@@ -1,14 +1,13 @@
 // Settings tabs of the business itself: Firma (identity, contacts, logo), Prodej (client mode and
 // item-kind names), Menu (main action, start view, hidden items) and DPH (payer, rates).
 import {
-  $, $$, bridgeCall, call, confirmBox, errorText, formValues, h, LABEL_PRESETS, LBL, lcFirstR, toast, VAT_CODES,
-  vatOptLabel, type Labels,
+  $, $$, bridgeCall, call, confirmBox, errorText, formValues, h, LABEL_PRESETS, LBL, lcFirstR, saveSettings, toast,
+  VAT_CODES, vatOptLabel, type Labels,
 } from '../../shell';
 import {
-  bindSave, checkBox, choice, reloadTab, renderSettings, saveRowHtml, setError, SETTINGS_TABS, str, textField,
+  bindSave, checkBox, choice, renderSettings, saveRowHtml, setError, SETTINGS_TABS, str, textField,
   type TabContext,
 } from './frame';
-import { saveSettings } from '../../shell';
 
 // ---------------------------------------------------------------- Firma
 
@@ -66,7 +65,7 @@ ${saveRowHtml()}
       const url = await bridgeCall('importLogo', { transparent: $<HTMLInputElement>('#set-logo-white', panel)!.checked });
       if (url) {
         toast('Logo uloženo.', 'ok');
-        await reloadTab('company');
+        await renderSettings('company');
       }
     } catch (err) {
       setError(errorText(err));

@@ -1,7 +1,7 @@
 // The settings screen's frame: the heading, the tab bar in its fixed order, the panel that one tab
 // fills, and the shared Save row. Each tab module registers its drawer in SETTINGS_TABS; a tab that
 // nobody registered is not offered.
-import { bridgeCall, call, errorText, h, setNavActive, state, viewEl, VIEWS, type SettingsTab } from '../../shell';
+import { call, errorText, h, setNavActive, state, viewEl, VIEWS, type SettingsTab } from '../../shell';
 import type { SettingsCopy } from '../../../main/core/settings';
 
 export interface SettingsOptions {
@@ -119,12 +119,6 @@ export function bindSave(panel: HTMLElement, run: () => Promise<unknown>): void 
       if (btn.isConnected) btn.disabled = false;
     }
   });
-}
-
-/** Loads the settings copy again into the page state (after an import) and draws the tab anew. */
-export async function reloadTab(tab: SettingsTab): Promise<void> {
-  state.settings = await bridgeCall('getSettings');
-  await renderSettings(tab);
 }
 
 // ---------------------------------------------------------------- small markup helpers

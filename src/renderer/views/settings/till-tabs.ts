@@ -68,15 +68,16 @@ const EET_CHECKS: ReadonlyArray<{ key: string; test: (v: EetValues) => boolean; 
   { key: 'retryMinutes', test: (v) => v.retryMinutes <= 1440, message: 'Opakování odeslání fronty musí být 1 až 1440 minut.' },
 ];
 
-// The back end names the field it refuses; these words find that field on the tab.
+// The back end names the field it refuses: by its key, else by the words of its label.
+const EET_KEYS = ['id_jednotky', 'id_pokl', 'eic', 'timeoutMs', 'retryMinutes', 'environment', 'enabled'] as const;
 const FIELD_WORDS: ReadonlyArray<[RegExp, string]> = [
-  [/prostředí|environment/i, 'environment'],
-  [/EIČ|eic/, 'eic'],
-  [/jednotk|id_jednotky/i, 'id_jednotky'],
-  [/pokladní|id_pokl/i, 'id_pokl'],
-  [/odezv|timeout/i, 'timeoutMs'],
-  [/minut|opakov|retry/i, 'retryMinutes'],
-  [/evidovat|enabled/i, 'enabled'],
+  [/evidenční jednotk/i, 'id_jednotky'],
+  [/pokladního zařízení|pokladní zařízení/i, 'id_pokl'],
+  [/EIČ/, 'eic'],
+  [/odezv/i, 'timeoutMs'],
+  [/minut/i, 'retryMinutes'],
+  [/prostředí/i, 'environment'],
+  [/evidovat|evidence tržeb/i, 'enabled'],
 ];
 
 function clearFieldErrors(panel: HTMLElement): void {
@@ -113,6 +114,8 @@ function checkEet(panel: HTMLElement, values: EetValues): string | null {
 }
 
 function fieldOfMessage(message: string): string | null {
+  const byKey = EET_KEYS.find((k) => new RegExp(`\\b${k}\\b`).test(message));
+  if (byKey) return byKey;
   for (const [re, key] of FIELD_WORDS) if (re.test(message)) return key;
   return null;
 }
