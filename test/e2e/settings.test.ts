@@ -474,6 +474,11 @@ describe('settings tabs', () => {
     expect(await page.textContent('.settings .tabs .active')).toBe('Platby a QR');
     expect(await toasts(page)).toContain('QR platba na mobilu zapnuta.');
     expect(await page.getAttribute('#nav [data-view=settings]', 'class')).toContain('active');
+    // the view scrolls until the panel's lower edge is in sight
+    await expect.poll(() => page.evaluate(() => {
+      const r = document.querySelector('#set-phone')!.getBoundingClientRect();
+      return document.getElementById('view')!.scrollTop > 0 && r.bottom <= window.innerHeight + 1;
+    })).toBe(true);
 
     // switching tabs drops what was typed and not saved
     await page.click('#nav [data-view=settings]');

@@ -1,7 +1,7 @@
 // The settings screen's frame: the heading, the tab bar in its fixed order, the panel that one tab
 // fills, and the shared Save row. Each tab module registers its drawer in SETTINGS_TABS; a tab that
 // nobody registered is not offered.
-import { call, errorText, h, setNavActive, state, viewEl, VIEWS, type SettingsTab } from '../../shell';
+import { call, errorText, h, state, viewEl, VIEWS, type SettingsTab } from '../../shell';
 import type { SettingsCopy } from '../../../main/core/settings';
 
 export interface SettingsOptions {
@@ -83,13 +83,6 @@ export async function renderSettings(tab: SettingsTab | string = 'company', opts
     // a request the tab needed failed and was already shown; the tab stays as far as it got
     console.error(err);
   }
-}
-
-/** Opens the settings from elsewhere than the menu: marks "Nastavení" current first. */
-export function openSettings(tab: SettingsTab, opts: SettingsOptions = {}): Promise<void> {
-  setNavActive('settings');
-  viewEl().replaceChildren();
-  return renderSettings(tab, opts);
 }
 
 // ---------------------------------------------------------------- the shared Save row
