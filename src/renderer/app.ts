@@ -12,6 +12,7 @@ import './views/receipts/receipts';
 import './views/till/phone-panel';
 import './views/security/security';
 import './views/security/users';
+import './views/settings/settings';
 
 // The theme is on the page before anything is drawn.
 applyInitialTheme();

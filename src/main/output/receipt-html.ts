@@ -1,6 +1,7 @@
 // Receipts as self-contained HTML for the receipt roll and for A4, and the small output helpers
 // that every printout shares (escaping, amounts, Prague dates, client names, item-kind labels,
 // roll geometry). One rendering serves the print, the PDF, the e-mail body and the previews.
+import { autoPrintWidth } from '../../shared/roll';
 import type { Ctx } from '../core/context';
 import { formatDateTime } from '../eet/eet';
 import { promoHtml } from './branding';
@@ -122,8 +123,7 @@ export function categoryLabel(category: unknown, settings: Settings | null | und
 // ---------------------------------------------------------------------------------------------
 // Roll geometry
 
-/** Printable width of the common roll widths (mm). */
-export const ROLL_PRINT: Readonly<Record<number, number>> = Object.freeze({ 112: 104, 80: 72, 76: 63, 58: 48, 57: 48 });
+export { ROLL_PRINT } from '../../shared/roll';
 
 export interface RollGeometry {
   paperMm: number;
@@ -135,7 +135,7 @@ export function rollGeometry(settings: Settings | null | undefined): RollGeometr
   const r = (settings?.receipt ?? {}) as Partial<Record<string, unknown>>;
   const w = Math.round(Number(r.rollWidth));
   const paperMm = Math.min(120, Math.max(40, Number.isFinite(w) && w !== 0 ? w : 80));
-  const auto = ROLL_PRINT[paperMm] ?? (paperMm <= 60 ? paperMm - 10 : paperMm - 8);
+  const auto = autoPrintWidth(paperMm);
   const p = Math.round(Number(r.rollPrint));
   const own = Number.isFinite(p) ? p : 0;
   return { paperMm, printMm: own >= 30 && own <= paperMm ? own : auto, auto };
