@@ -5,12 +5,15 @@ import { expect } from 'vitest';
 import { startApp, type StartAppOptions, type TestApp } from '../helpers/app';
 import { ADMIN_USER } from './sale-setup';
 import type { Settings } from '../../src/main/core/settings';
+import { setRecoveryCode } from '../../src/main/security/recovery';
 
 export async function openAdmin(o: { endpoints?: StartAppOptions['endpoints']; setup?: (app: TestApp) => void; company?: boolean } = {}): Promise<TestApp> {
   const app = await startApp({ endpoints: o.endpoints });
   const db = app.ctx.store.db;
   db.users.push({ ...ADMIN_USER });
   if (o.company !== false) Object.assign(db.settings.company, { name: 'Ordinace Nová', ico: '12345678', city: 'Brno' });
+  // the administrator has a recovery sheet, so no offer opens over the settings
+  setRecoveryCode(app.ctx);
   o.setup?.(app);
   app.ctx.store.save();
   app.ctx.session.currentUser = db.users[0];
