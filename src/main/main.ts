@@ -15,7 +15,7 @@ import type { Ctx, Endpoints } from './core/context';
 import { appFolder, dataFolder } from '../platform/paths';
 import { requestLock, type InstanceLock } from '../platform/instance';
 import { findBrowser } from '../platform/browser';
-import { openWindow, externalTarget, type MainWindow } from '../platform/window';
+import { createWindow, externalTarget, type MainWindow } from '../platform/window';
 import { systemPlatform } from '../platform/index';
 import type { Platform } from '../platform/types';
 
@@ -68,6 +68,19 @@ export function storeFailureText(err: unknown, dataDir: string): string {
     `Databázi pokladny se nepodařilo načíst (${e?.message ?? String(err)}).\n\n` +
     `Data nejsou změněna. Obnovte je ze zálohy (složka ${join(dataDir, 'zalohy')}) nebo kontaktujte dodavatele.`
   );
+}
+
+export function windowFailureText(err: unknown, browserPath: string): string {
+  const msg = (err instanceof Error ? err.message : String(err)).split('\n').map((l) => l.trim()).filter(Boolean)[0] ?? '';
+  return (
+    `Okno programu se nepodařilo otevřít v prohlížeči ${browserPath}` + (msg ? ` (${msg}).` : '.') +
+    '\n\nZkontrolujte, že je prohlížeč nainstalovaný a spustitelný, případně uveďte jiný v proměnné KX_BROWSER. Data nejsou změněna.'
+  );
+}
+
+/** Developer tools only in a development run, asked for by KX_DEVTOOLS=1. */
+export function devToolsWanted(env: NodeJS.ProcessEnv): boolean {
+  return env.KX_DEVTOOLS === '1';
 }
 
 /** Starts the program; answers null when it stopped (second instance, no browser, unreadable data). */
@@ -150,24 +163,35 @@ export async function start(opts: StartOptions = {}): Promise<Running | null> {
     exit(0);
   };
 
-  win = await openWindow({
-    browserPath,
-    profileDir: join(appDir, 'okno'),
-    rendererDir: opts.rendererDir ?? defaultRendererDir(),
-    headless: opts.headless ?? false,
-    theme: () => uiTheme(ctx),
-    background: THEME_BG,
-    channels: CHANNELS,
-    events: EVENTS,
-    request: (name, arg) => dispatch(ctx, OPERATIONS, name, arg),
-    external: (url) => {
-      const target = externalTarget(url, PRODUCT_WEB_HOST, SUPPLIER_MAIL_DOMAIN);
-      if (target) void platform.openExternal(target);
-    },
-    closed: () => void quit(),
-  });
-  ctx.window = win;
-  platform.printDialog ??= win.printDialog;
+  let opened: MainWindow;
+  try {
+    opened = await createWindow({
+      browserPath,
+      profileDir: join(appDir, 'okno'),
+      rendererDir: opts.rendererDir ?? defaultRendererDir(),
+      headless: opts.headless ?? false,
+      theme: () => uiTheme(ctx),
+      background: THEME_BG,
+      channels: CHANNELS,
+      events: EVENTS,
+      devTools: devToolsWanted(env),
+      request: (name, arg) => dispatch(ctx, OPERATIONS, name, arg),
+      external: (url) => {
+        const target = externalTarget(url, PRODUCT_WEB_HOST, SUPPLIER_MAIL_DOMAIN);
+        if (target) void platform.openExternal(target);
+      },
+      closed: () => void quit(),
+    });
+  } catch (err) {
+    log('Okno programu se nepodařilo otevřít:', err);
+    quitting = true;
+    clearInterval(backupTimer);
+    await platform.render.close().catch(() => {});
+    return stopEarly('Pokladnu nelze spustit', windowFailureText(err, browserPath));
+  }
+  win = opened;
+  ctx.window = opened;
+  platform.printDialog ??= opened.printDialog;
 
   scheduleQueue(ctx);
   // a phone display that cannot start shows its status in its panel; the start goes on
@@ -177,7 +201,7 @@ export async function start(opts: StartOptions = {}): Promise<Running | null> {
     process.once('SIGINT', () => void quit());
     process.once('SIGTERM', () => void quit());
   }
-  return { ctx, window: win, quit };
+  return { ctx, window: opened, quit };
 }
 
 function isEntry(): boolean {
@@ -188,5 +212,12 @@ function isEntry(): boolean {
 if (isEntry()) {
   process.stdout.on('error', () => {});
   process.stderr.on('error', () => {});
-  void start({ handleSignals: true });
+  start({ handleSignals: true }).catch(async (err: unknown) => {
+    // a start-up that fails in a way nobody foresaw still tells the user and ends with 1
+    safeLog('Pokladnu nelze spustit:', err);
+    await systemPlatform()
+      .dialogs.errorBox('Pokladnu nelze spustit', `Program se nepodařilo spustit (${err instanceof Error ? err.message : String(err)}).`)
+      .catch(() => {});
+    process.exit(1);
+  });
 }
