@@ -3,6 +3,7 @@ import { existsSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Store } from './core/store';
+import { folderWriteProblem, userMessage } from './core/system-errors';
 import { OPERATIONS, CHANNELS } from './registry';
 import { dispatch } from './core/ops';
 import { THEME_BG, uiTheme } from './core/core-ops';
@@ -65,7 +66,7 @@ export function storeFailureText(err: unknown, dataDir: string): string {
   const e = err as { code?: string; message?: string };
   if (e && e.code === 'DATA_TOO_NEW') return String(e.message);
   return (
-    `Databázi pokladny se nepodařilo načíst (${e?.message ?? String(err)}).\n\n` +
+    `Databázi pokladny se nepodařilo načíst (${userMessage(err)}).\n\n` +
     `Data nejsou změněna. Obnovte je ze zálohy (složka ${join(dataDir, 'zalohy')}) nebo kontaktujte dodavatele.`
   );
 }
@@ -119,6 +120,18 @@ export async function start(opts: StartOptions = {}): Promise<Running | null> {
     store = new Store(dataDir, { backupBeforeMigration: writeMigrationBackup });
   } catch (err) {
     return stopEarly('Pokladnu nelze spustit', storeFailureText(err, dataDir));
+  }
+  // a folder that cannot be written is told now, not by the first sale that fails to save
+  const writeProblem = folderWriteProblem(dataDir);
+  if (writeProblem) {
+    log('Do složky s daty nelze zapisovat:', writeProblem);
+    void platform.dialogs
+      .errorBox(
+        'Data pokladny nelze ukládat',
+        `Do složky s daty ${dataDir} nelze zapisovat: ${writeProblem}\n\n` +
+          'Program se spustí, ale žádnou tržbu ani jinou změnu nepůjde uložit, dokud do složky nepůjde zapisovat.',
+      )
+      .catch(() => {});
   }
   if (store.migration) {
     const m = store.migration;

@@ -7,6 +7,7 @@ import { chromium } from 'playwright-core';
 import sharp from 'sharp';
 import { startApp, tempDir, cleanup, scriptedDialogs, type TestApp } from '../helpers/app';
 import { findBrowser } from '../../src/platform/browser';
+import { canMount, mountTmpfs, remount, unmount } from '../helpers/mount';
 import { start } from '../../src/main/main';
 import { notify } from '../../src/main/core/context';
 
@@ -365,5 +366,31 @@ describe('start-up refusals', () => {
     expect(code).toBe(0);
     await expect.poll(() => fronted.length).toBe(1);
     expect(readdirSync(home)).toEqual(['kalvora']);
+  });
+});
+
+describe('a data folder that cannot be written', () => {
+  const scratch = tempDir('kx-mnt');
+  dirs.push(scratch);
+  const mountable = canMount(scratch);
+  it.skipIf(!mountable)('is told at start, before the first sale fails; the program still opens and names the reason on saving', async () => {
+    const dataDir = tempDir('kx-data');
+    dirs.push(dataDir);
+    expect(mountTmpfs(dataDir, 'size=1m')).toBe(true);
+    try {
+      writeFileSync(join(dataDir, 'data.json'), JSON.stringify({ version: 1, settings: {}, installationId: 'AAAA-BBBB-CCCC-DDDD' }));
+      expect(remount(dataDir, 'ro')).toBe(true);
+      const app = await probeApp({ dataDir });
+      expect(app.errors).toHaveLength(1);
+      expect(app.errors[0].title).toBe('Data pokladny nelze ukládat');
+      expect(app.errors[0].text).toContain(`Do složky s daty ${dataDir} nelze zapisovat: Disk nebo složka je jen pro čtení. (EROFS: read-only file system`);
+      const saved = await app.page.evaluate(() =>
+        (window as unknown as { api: { call: (n: string, a: unknown) => Promise<unknown> } }).api.call('setTheme', 'dark').then(() => 'ok', (e: Error) => e.message),
+      );
+      expect(saved).toMatch(/^Disk nebo složka je jen pro čtení\. \(EROFS: read-only file system, open '.+data\.json\.tmp'\)$/);
+      await app.close();
+    } finally {
+      unmount(dataDir);
+    }
   });
 });
