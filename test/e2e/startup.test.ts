@@ -1,5 +1,5 @@
 import { describe, expect, it, afterEach, beforeAll, afterAll } from 'vitest';
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { execFileSync, spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { mkdirSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
@@ -8,6 +8,7 @@ import sharp from 'sharp';
 import { startApp, tempDir, cleanup, scriptedDialogs, type TestApp } from '../helpers/app';
 import { findBrowser } from '../../src/platform/browser';
 import { canMount, mountTmpfs, remount, unmount } from '../helpers/mount';
+import { ensureCupsPdf, jobToken, waitForJobPdf } from '../helpers/cups';
 import { start } from '../../src/main/main';
 import { notify } from '../../src/main/core/context';
 
@@ -209,21 +210,24 @@ describe('the real window', () => {
     }
   });
 
-  it.skipIf(!hasXvfb)('the system print dialog shows the document with scripts off and without the bridge; cancelled it answers not printed', async () => {
+  const cups = hasXvfb ? ensureCupsPdf() : null;
+  it.skipIf(!hasXvfb).each([
+    ['cancelled', '.cancel-button'],
+    ['printed', '.action-button'],
+  ])('the system print dialog shows the document with scripts off and without the bridge: %s', async (outcome, button) => {
+    if (outcome === 'printed' && !cups) return;
     const app = await probeApp({ headless: false });
     const browser = app.page.context().browser()!;
     const bs = await browser.newBrowserCDPSession();
-    // the test plays the user: it waits for the dialog and presses its cancel button
-    let title = '';
+    // the test plays the user: it waits for the dialog and presses one of its buttons
     const seen = new Set<string>();
-    const onTarget = async (t: { targetId: string; type: string; url: string; title: string }) => {
-      if (t.type === 'page' && t.url === 'about:blank') title = t.title;
+    const onTarget = async (t: { targetId: string; type: string; url: string }) => {
       if (!t.url.startsWith('chrome://print') || seen.has(t.targetId)) return;
       seen.add(t.targetId);
       const { sessionId } = (await bs.send('Target.attachToTarget', { targetId: t.targetId, flatten: false })) as { sessionId: string };
       const click = `(() => { const q = (r, s) => r && r.shadowRoot && r.shadowRoot.querySelector(s);
-        const b = q(q(q(document.querySelector('print-preview-app'), 'print-preview-sidebar'), 'print-preview-button-strip'), '.cancel-button');
-        if (!b) return false; b.click(); return true; })()`;
+        const b = q(q(q(document.querySelector('print-preview-app'), 'print-preview-sidebar'), 'print-preview-button-strip'), '${button}');
+        if (!b || b.disabled) return false; b.click(); return true; })()`;
       let id = 1000;
       const timer = setInterval(() => {
         void bs.send('Target.sendMessageToTarget', { sessionId, message: JSON.stringify({ id: id++, method: 'Runtime.evaluate', params: { expression: click, returnByValue: true } }) }).catch(() => clearInterval(timer));
@@ -235,13 +239,19 @@ describe('the real window', () => {
     bs.on('Target.targetCreated', (e) => void onTarget(e.targetInfo).catch(() => {}));
     bs.on('Target.targetInfoChanged', (e) => void onTarget(e.targetInfo).catch(() => {}));
     await bs.send('Target.setDiscoverTargets', { discover: true });
-    const html = `<!doctype html><title>Obnovovací list</title><p>Obnovovací kód</p>
+    // the job is named by the document's title, which its script would change
+    const token = jobToken('dialog');
+    const html = `<!doctype html><title>${token}</title><p>Obnovovací kód</p>
       <script>document.title = 'skript běžel'; try { window.api.call('setTheme', 'dark'); } catch (e) {}
       try { window.__playwright__binding__controller__.callBinding('__kxBridge', 'setTheme', 'dark'); } catch (e) {}</script>`;
     const answer = await app.ctx.platform.printDialog!(html, { page: 'A4', margins: 'default', background: false });
-    expect(answer).toEqual({ printed: false, reason: 'Tisk zrušen uživatelem.' });
     expect(seen.size).toBe(1);
-    expect(title).toBe('Obnovovací list');
+    if (outcome === 'cancelled') expect(answer).toEqual({ printed: false, reason: 'Tisk zrušen uživatelem.' });
+    else {
+      expect(answer).toEqual({ printed: true, reason: '' });
+      const pdf = await waitForJobPdf(cups!, token);
+      expect(execFileSync('pdftotext', [pdf, '-']).toString()).toContain('Obnovovací kód');
+    }
     expect(app.ctx.store.db.settings.ui.theme).toBe('light');
     // the document's window is gone again; the program's window is the only one
     expect(browser.contexts().flatMap((c) => c.pages())).toHaveLength(1);
