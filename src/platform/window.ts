@@ -67,7 +67,7 @@ export function rgba(hex: string): { r: number; g: number; b: number; a: number 
   return { r: (n >> 16) & 255, g: (n >> 8) & 255, b: n & 255, a: 1 };
 }
 
-interface Pending {
+interface PageRequest {
   id?: number;
   name?: unknown;
   arg?: unknown;
@@ -193,9 +193,9 @@ async function setUp(context: BrowserContext, o: WindowOptions, theme: 'light' |
 
   cdp.on('Runtime.bindingCalled', (e) => {
     if (e.name !== BINDING) return;
-    let msg: Pending;
+    let msg: PageRequest;
     try {
-      msg = JSON.parse(e.payload) as Pending;
+      msg = JSON.parse(e.payload) as PageRequest;
     } catch {
       return;
     }
