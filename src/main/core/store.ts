@@ -70,6 +70,10 @@ function isRecord(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
+function sameKind(stored: unknown, def: unknown): boolean {
+  return Array.isArray(def) ? Array.isArray(stored) : isRecord(def) ? isRecord(stored) : stored !== undefined;
+}
+
 const LOG_CHUNK = 64 * 1024;
 
 /** The longest EET log line stored (a real one is some 20 kB: message, answer and fields). */
@@ -164,7 +168,8 @@ export class Store {
       fresh.installationId = newInstallationId();
       return fresh;
     }
-    const parsed: unknown = JSON.parse(readFileSync(this.file, 'utf8'));
+    // an editor may leave a byte-order mark in front of the JSON
+    const parsed: unknown = JSON.parse(readFileSync(this.file, 'utf8').replace(/^\uFEFF/, ''));
     if (!isRecord(parsed)) throw new Error('Soubor databáze neobsahuje záznam dat.');
     const from = versionOf(parsed);
     if (from > target) throw new DataVersionError(from, target);
@@ -180,7 +185,12 @@ export class Store {
     }
     parsed.settings = completeSettings(parsed.settings as Record<string, unknown>);
     const defaults = DEFAULT_DB() as unknown as Record<string, unknown>;
-    for (const [k, v] of Object.entries(defaults)) if (!(k in parsed)) parsed[k] = v;
+    // a collection that is missing, null or of the wrong kind would break every operation using it
+    for (const [k, v] of Object.entries(defaults)) {
+      if (k === 'version' || k === 'settings') {
+        if (!(k in parsed)) parsed[k] = v;
+      } else if (!sameKind(parsed[k], v)) parsed[k] = v;
+    }
     if (!parsed.installationId) {
       parsed.installationId = newInstallationId();
       write = true;

@@ -41,7 +41,21 @@ describe('loading the database', () => {
     ['missing version loads as 1 and gets version added', { settings: {} }, (d: Record<string, unknown>) => expect(d.version).toBe(1)],
     ['version 0 stays stored unchanged', { version: 0, settings: {} }, (d: Record<string, unknown>) => expect(d.version).toBe(0)],
     ['non-numeric version stays stored unchanged', { version: 'abc', settings: {} }, (d: Record<string, unknown>) => expect(d.version).toBe('abc')],
-    ['a null collection stays null', { version: 1, settings: {}, clients: null }, (d: Record<string, unknown>) => expect(d.clients).toBeNull()],
+    [
+      'null or wrongly typed collections are completed like missing ones',
+      { version: 1, settings: {}, users: null, counters: null, clients: 'x', receipts: {}, seriesCounters: [], documents: 5 },
+      (d: Record<string, unknown>) => {
+        expect(d).toMatchObject({ users: [], counters: {}, clients: [], receipts: [], seriesCounters: {}, documents: [] });
+      },
+    ],
+    [
+      'a byte-order mark in front of the JSON is ignored',
+      '\uFEFF' + JSON.stringify({ version: 1, settings: { company: { name: 'Salon Č' } }, clients: [{ id: 'cli-1' }] }),
+      (d: Record<string, unknown>) => {
+        expect((d.settings as { company: { name: string } }).company.name).toBe('Salon Č');
+        expect(d.clients).toEqual([{ id: 'cli-1' }]);
+      },
+    ],
     ['a missing collection becomes empty', { version: 1, settings: {} }, (d: Record<string, unknown>) => expect(d.documents).toEqual([])],
     ['unknown top-level keys stay', { version: 1, settings: {}, extra: { a: 1 } }, (d: Record<string, unknown>) => expect(d.extra).toEqual({ a: 1 })],
     [
