@@ -10,7 +10,7 @@ import { op, type OpMap } from '../core/ops';
 import { optRec, text } from '../core/args';
 import { secretDecrypt, secretEncrypt } from '../security/secrets';
 import { findReceipt } from '../output/receipt-output';
-import { systemErrorText } from '../core/system-error';
+import { userMessage } from '../core/system-errors';
 import type { EetLogEntry, QueueStatusEvent, Receipt, ReceiptEet } from '../../shared/types';
 
 export const PLAYGROUND_IDENTITY = { eic: 'CZ8551015704', id_jednotky: '24' } as const;
@@ -276,12 +276,12 @@ export async function sendReceiptToEet(ctx: Ctx, receipt: Receipt, opts: { sourc
   try {
     store.save();
   } catch (err) {
-    failure = new Error(MSG_NOT_SAVED + systemErrorText(err));
+    failure = new Error(MSG_NOT_SAVED + userMessage(err));
   }
   try {
     store.appendLog(logEntry(now, opts.source, receipt, environmentOf(receipt, ctx), firstAttempt, result));
   } catch (err) {
-    failure ??= new Error(MSG_NOT_LOGGED + systemErrorText(err));
+    failure ??= new Error(MSG_NOT_LOGGED + userMessage(err));
   }
   pushQueueStatus(ctx);
   if (failure) throw failure;

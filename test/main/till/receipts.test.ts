@@ -196,7 +196,7 @@ describe('finalising and storno', () => {
     const r = createReceipt(ctx, sale());
     const save = ctx.store.save;
     ctx.store.save = () => {
-      throw Object.assign(new Error("ENOSPC: no space left on device, write"), { code: 'ENOSPC' });
+      throw Object.assign(new Error("ENOSPC: no space left on device, write"), { code: 'ENOSPC', syscall: 'write' });
     };
     const out = await finalizeReceipt(ctx, r);
     expect(r.eet.status).toBe(status);
