@@ -22,6 +22,9 @@ import { rateOps } from './documents/rates';
 import { bankAccountOps } from './documents/bank-accounts';
 import { aresOps } from './documents/ares';
 import { customerOps } from './documents/customers';
+import { documentOps } from './documents/documents';
+import { issueOps } from './documents/issue';
+import { followUpOps } from './documents/follow-up';
 
 export const OPERATIONS = {
   ...coreOps,
@@ -45,6 +48,9 @@ export const OPERATIONS = {
   ...bankAccountOps,
   ...aresOps,
   ...customerOps,
+  ...documentOps,
+  ...issueOps,
+  ...followUpOps,
 } satisfies OpMap;
 
 export type Operations = typeof OPERATIONS;
