@@ -288,7 +288,7 @@ export function applyDocInput(ctx: Ctx, doc: Document, input: unknown): Document
       }
     }
     if (isForeign(doc) && doc.rateSource !== 'invoice' && has(a, 'rate')) {
-      if (a.rate === null || a.rate === '') {
+      if (a.rate === null || (typeof a.rate === 'string' && a.rate.trim() === '')) {
         delete doc.rate;
         delete doc.rateInfo;
         doc.rateSource = 'cnb';

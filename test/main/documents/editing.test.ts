@@ -170,7 +170,7 @@ describe('saveDocument: editing', () => {
     expect(cnb).toMatchObject({ rate: 24.895, rateSource: 'cnb', rateDate: '2026-03-11' });
     const noDay = await f.ok('saveDocument', { id: d.id, rate: 25, rateSource: 'cnb', rateDate: '11.03.2026' });
     expect(noDay).toMatchObject({ rate: 25, rateSource: 'cnb', rateDate: '2026-03-11' });
-    const cleared = await f.ok('saveDocument', { id: d.id, rate: '' });
+    const cleared = await f.ok('saveDocument', { id: d.id, rate: '  ' });
     expect(cleared.rate).toBeUndefined();
     expect(cleared.rateSource).toBe('cnb');
   });
