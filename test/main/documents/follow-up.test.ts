@@ -93,7 +93,8 @@ describe('createFrom: the six paths', () => {
     const db = await from(inv.id, 'DB');
     expect(db).toMatchObject({ payer: false, reason: '', related: { invoiceId: inv.id, invoiceNumber: inv.number }, total: -1000 });
     expect(db.taxDate).toBeUndefined();
-    // saving and issuing keep the credit note a non-payer's
+    // the reason is cut to 500 characters; saving and issuing keep the credit note a non-payer's
+    expect((await save({ id: db.id, reason: ` ${'r'.repeat(600)}` })).reason).toBe('r'.repeat(500));
     await save({ id: db.id, reason: 'Reklamace' });
     expect(await issue(db.id)).toMatchObject({ payer: false, status: 'issued', number: 'DB20260001' });
     expect(find(inv.id).related.creditNoteIds).toEqual([db.id]);
