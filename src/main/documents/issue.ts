@@ -16,7 +16,7 @@ import { ensureDocRate, logRate, rateDay } from './rates';
 import { cashArgs } from './cash-book';
 import { isValidRate } from './cnb';
 import { isYmd, pragueToday } from './days';
-import { copyDoc, docLabel, documents, findDoc, keepsPayer } from './documents';
+import { MSG_DOC_NOT_FOUND, copyDoc, docLabel, documents, findDoc, keepsPayer } from './documents';
 
 export const MSG_ALREADY_ISSUED = 'Doklad už je vystavený.';
 export const MSG_CHANGED_DURING_RATE = 'Doklad se během načítání kurzu změnil – vystavte ho znovu.';
@@ -85,7 +85,9 @@ export function validateForIssue(ctx: Ctx, doc: Document): void {
   }
   if (doc.type === 'DB') {
     if (!text(doc.reason)) throw new Error(ISSUE_MSG.reason);
-    const invoice = findDoc(ctx, doc.related?.invoiceId);
+    const invoiceId = doc.related?.invoiceId;
+    if (typeof invoiceId !== 'string' || !invoiceId) throw new Error(MSG_DOC_NOT_FOUND);
+    const invoice = findDoc(ctx, invoiceId);
     if (invoice.status !== 'issued') throw new Error(ISSUE_MSG.creditIssued);
     if (!(num(doc.total) < 0)) throw new Error(ISSUE_MSG.creditSign);
     let credited = 0;
