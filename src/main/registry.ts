@@ -23,6 +23,9 @@ import { bankAccountOps } from './documents/bank-accounts';
 import { aresOps } from './documents/ares';
 import { customerOps } from './documents/customers';
 import { imageOps } from './settings/images';
+import { documentOps } from './documents/documents';
+import { issueOps } from './documents/issue';
+import { followUpOps } from './documents/follow-up';
 
 export const OPERATIONS = {
   ...coreOps,
@@ -47,6 +50,9 @@ export const OPERATIONS = {
   ...aresOps,
   ...customerOps,
   ...imageOps,
+  ...documentOps,
+  ...issueOps,
+  ...followUpOps,
 } satisfies OpMap;
 
 export type Operations = typeof OPERATIONS;
