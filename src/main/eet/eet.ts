@@ -558,6 +558,8 @@ function parseXml(text: string): Document | null {
   }
 }
 
+const MSG_UNEXPECTED = 'Neočekávaná odpověď serveru EET';
+
 /** Reads the service's answer by local element names, whatever prefix it uses. */
 export function parseResponse(text: string): EetAnswer {
   const answer: EetAnswer = {
@@ -572,7 +574,7 @@ export function parseResponse(text: string): EetAnswer {
   };
   const doc = parseXml(text);
   if (!doc) {
-    answer.errorText = 'Neočekávaná odpověď serveru EET';
+    answer.errorText = MSG_UNEXPECTED;
     return answer;
   }
 
@@ -596,7 +598,8 @@ export function parseResponse(text: string): EetAnswer {
     const kod = (attrByLocalName(chyba, 'kod') ?? '').trim();
     answer.errorCode = INTEGER.test(kod) ? Number(kod) : null;
     const own = (chyba.textContent ?? '').trim();
-    answer.errorText = own || (answer.errorCode !== null ? ERROR_TEXTS[answer.errorCode] ?? '' : '');
+    // a code of no known meaning and no text still needs words; the code follows in the receipt's error
+    answer.errorText = own || (answer.errorCode !== null ? ERROR_TEXTS[answer.errorCode] : undefined) || MSG_UNEXPECTED;
     answer.test = isFlag(attrByLocalName(chyba, 'test'));
   }
 
@@ -614,7 +617,7 @@ export function parseResponse(text: string): EetAnswer {
     answer.errorText = 'Odpověď serveru EET obsahuje potvrzení i chybu zároveň, tržba proto není zaevidována.';
   } else if (!confirmed && !chyba) {
     const fault = firstByLocalName(doc, 'faultstring');
-    answer.errorText = fault ? `SOAP Fault: ${(fault.textContent ?? '').trim()}` : 'Neočekávaná odpověď serveru EET';
+    answer.errorText = fault ? `SOAP Fault: ${(fault.textContent ?? '').trim()}` : MSG_UNEXPECTED;
   }
   return answer;
 }
