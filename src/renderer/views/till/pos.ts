@@ -373,7 +373,7 @@ function footHtml(p: SaleState): string {
   const hint = mode === 'required' && p.lines.length && !p.client ? '<p class="hint pay-hint">Nejdříve vyberte klienta.</p>' : '';
   return `<div class="pos-foot">
   <div class="pay-total"><span>Celkem k úhradě</span><strong id="pos-total">${h(money(total))}</strong></div>
-  <div class="pos-foot-act">${hint}<div class="row pay-buttons"><button type="button" class="btn" id="pos-clear">Vyčistit</button><button type="button" class="btn primary big" id="pos-pay"${canPay ? '' : ' disabled'}>Pokračovat k platbě</button></div></div>
+  <div class="pos-foot-act"><div class="row pay-buttons"><button type="button" class="btn" id="pos-clear">Vyčistit</button><button type="button" class="btn primary big" id="pos-pay"${canPay ? '' : ' disabled'}>Pokračovat k platbě</button></div>${hint}</div>
 </div>`;
 }
 
