@@ -238,6 +238,8 @@ function smtpGroup(stored: Rec, req: Rec, seal: Seal): Rec {
   checkTexts(req, ['host', 'user', 'from', 'bcc', 'subject']);
   if (has(req, 'method') && !oneOf(['smtp', 'google', 'microsoft'], req.method)) throw new Error(MSG.mailMethod);
   const out = overlay(stored, req, SMTP_NEVER);
+  // every receipt and document mail carries it: a value the sender cannot read would fail them all
+  if (has(req, 'bcc')) out.bcc = addresses(req.bcc).join(', ');
   if (has(req, 'oauthHint')) {
     const hint = asText(req.oauthHint).trim();
     if (hint && !EMAIL_RE.test(hint)) throw new Error(MSG.oauthHint(hint));
@@ -305,14 +307,22 @@ function saleGroup(stored: Rec, req: Rec): Rec {
   return overlay(stored, req);
 }
 
+/** The addresses of a field separated by commas or semicolons, each of the e-mail shape. */
+function addresses(v: unknown): string[] {
+  const out: string[] = [];
+  for (const part of asText(v).split(/[,;]/)) {
+    const a = part.trim();
+    if (!a) continue;
+    if (!EMAIL_RE.test(a)) throw new Error(MSG.address(a));
+    out.push(a);
+  }
+  return out;
+}
+
 /** Addresses separated by commas or semicolons; the text is kept as typed, trimmed. */
 function addressList(v: unknown): string {
-  const textValue = asText(v).trim();
-  for (const part of textValue.split(/[,;]/)) {
-    const a = part.trim();
-    if (a && !EMAIL_RE.test(a)) throw new Error(MSG.address(a));
-  }
-  return textValue;
+  addresses(v);
+  return asText(v).trim();
 }
 
 function accountingGroup(stored: Rec, req: Rec): Rec {

@@ -569,6 +569,8 @@ function parseXml(text: string): Document | null {
   }
 }
 
+const MSG_UNEXPECTED = 'Neočekávaná odpověď serveru EET';
+
 /**
  * Reads the service's answer where the service puts it: the `Odpoved` of the EET namespace in
  * the SOAP Body, whatever prefixes the answer uses. A confirmation anywhere else (the Header, a
@@ -586,7 +588,7 @@ export function parseResponse(text: string): EetAnswer {
     received: null,
   };
   const unexpected = (): EetAnswer => {
-    answer.errorText = 'Neočekávaná odpověď serveru EET';
+    answer.errorText = MSG_UNEXPECTED;
     return answer;
   };
   const doc = parseXml(text);
@@ -624,7 +626,8 @@ export function parseResponse(text: string): EetAnswer {
     const kod = (attrByLocalName(chyba, 'kod') ?? '').trim();
     answer.errorCode = INTEGER.test(kod) ? Number(kod) : null;
     const own = (chyba.textContent ?? '').trim();
-    answer.errorText = own || (answer.errorCode !== null ? ERROR_TEXTS[answer.errorCode] ?? '' : '');
+    // a code of no known meaning and no text still needs words; the code follows in the receipt's error
+    answer.errorText = own || (answer.errorCode !== null ? ERROR_TEXTS[answer.errorCode] : undefined) || MSG_UNEXPECTED;
     answer.test = isFlag(attrByLocalName(chyba, 'test'));
   }
 

@@ -147,12 +147,12 @@ function badAddress(value: string): Error {
   return new Error(`E-mailová adresa „${shown(value)}“ nemá platný tvar.`);
 }
 
-/** The addresses of a comma-separated field, each of the e-mail shape. */
+/** The addresses of a field separated by commas or semicolons, each of the e-mail shape. */
 export function addressList(field: unknown): string[] {
   if (field === undefined || field === null) return [];
   if (typeof field !== 'string') throw badAddress(String(field));
   const out: string[] = [];
-  for (const part of field.split(',')) {
+  for (const part of field.split(/[,;]/)) {
     const a = part.trim();
     if (!a) continue;
     if (!EMAIL_RE.test(a)) throw badAddress(a);

@@ -9,6 +9,7 @@ import { logoPng, pngDataUrl } from './print';
 import type { Settings } from '../core/settings';
 import type { ClientSnapshot, Receipt, VatRow } from '../../shared/types';
 import { round2, vatLabel, vatRowTitle } from '../../shared/vat';
+import { czNumber, money } from '../../shared/money';
 
 // ---------------------------------------------------------------------------------------------
 // Shared output helpers
@@ -23,24 +24,7 @@ export function esc(value: unknown): string {
     .replace(/'/g, '&#39;');
 }
 
-const NBSP = '\u00a0';
-
-/** Czech number text: decimal comma, groups of three joined by a no-break space. */
-function czNumber(value: unknown, minDec: number, maxDec: number): string {
-  let n = value === undefined || value === null || value === '' ? 0 : Number(value);
-  if (!Number.isFinite(n)) n = 0;
-  const fixed = Math.abs(n).toFixed(maxDec);
-  let [int, frac = ''] = fixed.split('.');
-  while (frac.length > minDec && frac.endsWith('0')) frac = frac.slice(0, -1);
-  const negative = n < 0 && /[1-9]/.test(fixed);
-  int = int.replace(/\B(?=(\d{3})+(?!\d))/g, NBSP);
-  return (negative ? '-' : '') + int + (frac ? ',' + frac : '');
-}
-
-/** An amount with two decimals and "Kč": 1234.5 gives "1 234,50 Kč". */
-export function money(value: unknown): string {
-  return czNumber(value, 2, 2) + ' Kč';
-}
+export { money };
 
 /** The amount part of `money`, for the recap tables. */
 function amount(value: unknown): string {

@@ -71,12 +71,17 @@ describe('sending one receipt', () => {
     expect(ctx.events.at(-1)).toEqual({ event: 'QueueStatusEvent', payload: { queueCount: 0 } });
   });
 
-  it('an error code 4 without text makes the receipt error with the standard text', async () => {
-    peer.setMode({ kind: 'error', code: 4 });
+  it.each([
+    [4, 'Neplatný podpis SOAP zprávy (kód 4)'],
+    [5, 'Neočekávaná odpověď serveru EET (kód 5)'],
+    [99, 'Neočekávaná odpověď serveru EET (kód 99)'],
+  ])('an error code %s without text makes the receipt error with a readable text and the code', async (code, text) => {
+    peer.setMode({ kind: 'error', code });
     const r = newReceipt();
     await sendReceiptToEet(ctx, r, { source: 'prodej' });
     expect(r.eet.status).toBe('error');
-    expect(r.eet.lastError).toBe('Neplatný podpis SOAP zprávy (kód 4)');
+    expect(r.eet.lastError).toBe(text);
+    expect(ctx.store.readLog({}).at(-1)).toMatchObject({ ok: false, errorCode: code, message: text.replace(/ \(kód \d+\)$/, '') });
     expect(queueCount(ctx)).toBe(1);
   });
 

@@ -129,7 +129,7 @@ describe('reading the service answer', () => {
     [
       'an error of a code outside the table',
       soap('<eet:Chyba kod="42"></eet:Chyba>'),
-      { ...none, errorCode: 42 },
+      { ...none, errorCode: 42, errorText: 'Neočekávaná odpověď serveru EET' },
     ],
     [
       'a negative error code',

@@ -152,7 +152,7 @@ describe('sending a sale to the EET service', () => {
     ['error 6', { kind: 'error', code: 6 }, false, { ok: false, temporary: false, errorCode: 6, errorText: 'EIČ poplatníka má chybnou strukturu' }],
     ['error 7', { kind: 'error', code: 7 }, false, { ok: false, temporary: false, errorCode: 7, errorText: 'Datová zpráva je příliš velká' }],
     ['error 0 outside verify mode', { kind: 'error', code: 0 }, false, { ok: false, temporary: false, errorCode: 0 }],
-    ['a code outside the table', { kind: 'error', code: 99 }, false, { ok: false, temporary: false, errorCode: 99, errorText: '' }],
+    ['a code outside the table', { kind: 'error', code: 99 }, false, { ok: false, temporary: false, errorCode: 99, errorText: 'Neočekávaná odpověď serveru EET' }],
     ['an error with its own text', { kind: 'error', code: 6, text: 'EIC poplatnika ma chybnou strukturu' }, false, { ok: false, temporary: false, errorCode: 6, errorText: 'EIC poplatnika ma chybnou strukturu' }],
     ['error 4 in verify mode', { kind: 'error', code: 4 }, true, { ok: false, temporary: false, errorCode: 4 }],
     ['a SOAP fault', { kind: 'fault', text: 'Internal Error' }, false, { ok: false, temporary: true, errorCode: null, httpStatus: 500, errorText: 'HTTP 500: SOAP Fault: Internal Error' }],
