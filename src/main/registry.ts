@@ -22,6 +22,8 @@ import { rateOps } from './documents/rates';
 import { bankAccountOps } from './documents/bank-accounts';
 import { aresOps } from './documents/ares';
 import { customerOps } from './documents/customers';
+import { docQrOps } from './documents/doc-qr';
+import { documentOutputOps } from './output/document-output';
 
 export const OPERATIONS = {
   ...coreOps,
@@ -45,6 +47,8 @@ export const OPERATIONS = {
   ...bankAccountOps,
   ...aresOps,
   ...customerOps,
+  ...docQrOps,
+  ...documentOutputOps,
 } satisfies OpMap;
 
 export type Operations = typeof OPERATIONS;

@@ -25,7 +25,7 @@ export function esc(value: unknown): string {
 const NBSP = '\u00a0';
 
 /** Czech number text: decimal comma, groups of three joined by a no-break space. */
-function czNumber(value: unknown, minDec: number, maxDec: number): string {
+export function czNumber(value: unknown, minDec: number, maxDec: number): string {
   let n = value === undefined || value === null || value === '' ? 0 : Number(value);
   if (!Number.isFinite(n)) n = 0;
   const fixed = Math.abs(n).toFixed(maxDec);
