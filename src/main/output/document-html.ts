@@ -480,7 +480,7 @@ const CSS =
   '.boxes{display:flex;gap:6mm;margin:2mm 0}.box{flex:1;border:1px solid #bbb;border-radius:1.5mm;padding:2.5mm 3.5mm}' +
   '.boxes .box{min-width:0;overflow-wrap:anywhere}' +
   '.bh{color:#555;margin-bottom:1mm;font-size:9pt}.pn{font-weight:bold;font-size:12pt}.small{font-size:8.5pt}.reg{margin-top:1mm;color:#333}' +
-  '.nw{white-space:nowrap}.facts{margin:2mm 0}.kv2{display:flex;gap:6mm}.kv2 table{flex:1}.box table{border-collapse:collapse}' +
+  '.nw{white-space:nowrap}.facts{margin:2mm 0}.kv2{display:flex;gap:5mm;align-items:flex-start}.kv2 table{flex:1;min-width:0}.kv2 th{padding-right:3mm}.box table{border-collapse:collapse}' +
   '.box th{text-align:left;font-weight:normal;color:#555;padding:0.3mm 5mm 0.3mm 0;vertical-align:top;white-space:nowrap}.box td{padding:0.3mm 0;vertical-align:top}' +
   'table.items{width:100%;border-collapse:collapse;margin-top:3mm}' +
   'table.items thead{display:table-header-group}table.items tr{break-inside:avoid}' +
