@@ -26,6 +26,8 @@ import { imageOps } from './settings/images';
 import { documentOps } from './documents/documents';
 import { issueOps } from './documents/issue';
 import { followUpOps } from './documents/follow-up';
+import { docQrOps } from './documents/doc-qr';
+import { documentOutputOps } from './output/document-output';
 
 export const OPERATIONS = {
   ...coreOps,
@@ -53,6 +55,8 @@ export const OPERATIONS = {
   ...documentOps,
   ...issueOps,
   ...followUpOps,
+  ...docQrOps,
+  ...documentOutputOps,
 } satisfies OpMap;
 
 export type Operations = typeof OPERATIONS;

@@ -24,7 +24,7 @@ export function esc(value: unknown): string {
     .replace(/'/g, '&#39;');
 }
 
-export { money };
+export { czNumber, money };
 
 /** The amount part of `money`, for the recap tables. */
 function amount(value: unknown): string {
