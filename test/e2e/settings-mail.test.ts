@@ -99,8 +99,20 @@ describe('e-mail tab with a Google account', () => {
     const app = apps.track(await openAdmin({ endpoints: { oauth: oauth.endpoints }, platform: { openExternal: browser.open } }));
     const { page } = app;
     await openTab(page, 'E-mail');
+    // switching draws the sign-in block from the stored settings; the SMTP fields keep what was typed
+    await field(page, 'host').fill('smtp.ordinace-nova.cz');
+    await page.check('#set-panel input[name=method][value=microsoft]');
+    await page.waitForSelector('#set-oauth[data-provider=microsoft]');
+    expect(await page.textContent('#set-oauth .alert.warn')).toContain('Přihlášení přes Microsoft zatím není');
+    expect(await page.textContent('#set-from-hint')).toContain('adresa odesílatele je vždy přihlášený účet');
+    await field(page, 'oauthHint').fill('neulozeno@example.cz');
+    await page.check('#set-panel input[name=method][value=smtp]');
+    expect(await page.$('#set-oauth')).toBeNull();
+    expect(await page.textContent('#set-from-hint')).toBe('');
+    expect(await value(page, 'host')).toBe('smtp.ordinace-nova.cz');
     await page.check('#set-panel input[name=method][value=google]');
-    await page.waitForSelector('#set-oauth');
+    await page.waitForSelector('#set-oauth[data-provider=google]');
+    expect(await value(page, 'oauthHint')).toBe('');
     expect(await page.isVisible('#set-smtp')).toBe(false);
     // no built-in registration in the tests, no own one yet
     expect(await page.textContent('#set-oauth .alert.warn')).toContain('Přihlášení přes Google zatím není v této instalaci aktivováno');
@@ -119,11 +131,15 @@ describe('e-mail tab with a Google account', () => {
     expect(google.clientId).toBe('g-own.apps.googleusercontent.com');
     expect(secretDecrypt(app.ctx, String(google.clientSecretEnc))).toBe('g-secret');
     expect(stored(app).smtp.method).toBe('google');
+    expect(stored(app).smtp.host).toBe('');
     expect(await page.isEnabled('#set-oauth-login')).toBe(true);
     expect(await field(page, 'googleClientSecret').inputValue()).toBe('');
     expect(await field(page, 'googleClientSecret').getAttribute('placeholder')).toBe('•••••• (uloženo)');
     expect(await page.content()).not.toContain('g-secret');
     await shot(page, 'settings-mail-google-light');
+    await page.click('#set-oauth summary');
+    await page.evaluate(() => document.documentElement.setAttribute('data-theme', 'dark'));
+    await shot(page, 'settings-mail-google-open-dark');
 
     // the browser signs in with a personal account instead of the expected one
     oauth.behaviour.account = 'jana.osobni@example.cz';
@@ -133,9 +149,10 @@ describe('e-mail tab with a Google account', () => {
     expect(text).toContain('Přihlásil(a) jste se účtem jana.osobni@example.cz, ale jako účet pro odesílání je zadán recepce@ordinace-nova.cz.');
     expect(text).toContain('E-maily se budou odesílat z jana.osobni@example.cz. Pokud to není správně, klikněte na Přihlásit jiný účet a v prohlížeči zvolte recepce@ordinace-nova.cz (případně Použít jiný účet).');
     expect(await dlg.locator('.foot .btn').allTextContents()).toEqual(['Rozumím']);
-    await shot(page, 'settings-mail-mismatch-light');
+    await shot(page, 'settings-mail-mismatch-dark');
     await press(page, 'Rozumím');
     await page.waitForSelector('#set-oauth .alert.ok');
+    await shot(page, 'settings-mail-connected-dark');
     expect(await panelText(page)).toContain('✔ E-maily se odesílají z účtu Google: jana.osobni@example.cz');
     expect(await page.textContent('#set-oauth-login')).toBe('Přihlásit jiný účet');
     expect(await page.isVisible('#set-oauth-logout')).toBe(true);

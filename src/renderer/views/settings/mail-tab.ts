@@ -69,7 +69,7 @@ function signInBlockHtml(settings: SettingsCopy, p: Provider): string {
 <div class="full hint">Prázdné = registrace dodavatele programu. Google Cloud: OAuth klient typu <i>Desktop app</i>, Gmail API zapnuté, oprávnění gmail.send. Po změně klikněte na Uložit a pak na Přihlásit.</div>`
     : `${textField('Microsoft Application (client) ID', 'microsoftClientId', clients.microsoft.clientId, ' placeholder="xxxxxxxx-xxxx-…" spellcheck="false"')}
 <div class="full hint">Prázdné = registrace dodavatele programu. Registrace v Microsoft Entra musí přijímat účty v libovolné organizaci i osobní účty Microsoft, mít platformu „Mobile and desktop“ s adresou přesměrování http://localhost a oprávnění Mail.Send. Po změně klikněte na Uložit a pak na Přihlásit.</div>`;
-  return `<section class="set-section" id="set-oauth" data-provider="${p}">
+  return `<section class="set-section set-mail-block" id="set-oauth" data-provider="${p}">
 <div>${textField('Účet pro odesílání (nepovinné)', 'oauthHint', smtp.oauthHint, ' placeholder="např. recepce@example.com" spellcheck="false"')}
 <div class="hint">Účet, ze kterého mají e-maily odcházet – může to být jiný (např. firemní) než váš osobní účet. Prohlížeč ho při přihlášení předvybere; vždy si v něm můžete zvolit účet ručně.</div></div>
 ${alert}
@@ -90,7 +90,7 @@ function senderHint(method: Method): string {
 
 function smtpBlockHtml(smtp: Rec): string {
   const pick = presetIndexFor(smtp.host);
-  return `<section class="set-section" id="set-smtp">
+  return `<section class="set-section set-mail-block" id="set-smtp">
 <div class="form-grid">
 <div class="full"><label class="field"><span>Poskytovatel</span><select name="preset">${MAIL_PRESETS.map((p, i) =>
     `<option value="${i}"${i === pick ? ' selected' : ''}>${h(p.label)}</option>`).join('')}</select></label>
