@@ -141,6 +141,15 @@ describe('e-mail tab with a Google account', () => {
     await page.evaluate(() => document.documentElement.setAttribute('data-theme', 'dark'));
     await shot(page, 'settings-mail-google-open-dark');
 
+    // a refused consent: the message in the tab, the button back, nothing connected
+    oauth.behaviour.consent = 'deny';
+    await page.click('#set-oauth-login');
+    expect(await errLine(page)).not.toBe('');
+    expect(await page.textContent('#set-oauth-login')).toBe('Přihlásit přes Google');
+    expect(await page.isEnabled('#set-oauth-login')).toBe(true);
+    expect(stored(app).smtp.oauthRefreshEnc).toBe('');
+    oauth.behaviour.consent = 'grant';
+
     // the browser signs in with a personal account instead of the expected one
     oauth.behaviour.account = 'jana.osobni@example.cz';
     await page.click('#set-oauth-login');
