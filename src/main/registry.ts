@@ -27,6 +27,7 @@ import { documentOps } from './documents/documents';
 import { issueOps } from './documents/issue';
 import { followUpOps } from './documents/follow-up';
 import { docQrOps } from './documents/doc-qr';
+import { paymentOps } from './documents/payments';
 import { documentOutputOps } from './output/document-output';
 
 export const OPERATIONS = {
@@ -56,6 +57,7 @@ export const OPERATIONS = {
   ...issueOps,
   ...followUpOps,
   ...docQrOps,
+  ...paymentOps,
   ...documentOutputOps,
 } satisfies OpMap;
 
