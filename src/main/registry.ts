@@ -28,6 +28,7 @@ import { issueOps } from './documents/issue';
 import { followUpOps } from './documents/follow-up';
 import { docQrOps } from './documents/doc-qr';
 import { paymentOps } from './documents/payments';
+import { isdocOps } from './documents/isdoc';
 import { documentOutputOps } from './output/document-output';
 
 export const OPERATIONS = {
@@ -58,6 +59,7 @@ export const OPERATIONS = {
   ...followUpOps,
   ...docQrOps,
   ...paymentOps,
+  ...isdocOps,
   ...documentOutputOps,
 } satisfies OpMap;
 
