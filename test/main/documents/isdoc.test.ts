@@ -126,6 +126,21 @@ describe('ISDOC files', () => {
     expect([at(x, 'PaymentMeans/Payment/PaidAmount'), at(x, 'PaymentMeans/Payment/PaymentMeansCode')]).toEqual(['2512.35', '42']);
   });
 
+  it('a payer’s EUR advance paid at a typed rate: the tax document in EUR validates with CZK twins per rate', async () => {
+    payer();
+    f.ctx.store.db.settings.invoice.currencies = ['EUR'];
+    const zf = await issued('ZF', { currency: 'EUR', rate: '25' }, [line({ unitPrice: 121, vatCode: 'zakladni' }), line({ name: 'Pomůcky', unitPrice: 112, vatCode: 'snizena' })]);
+    const { dz, doc } = await pay({ id: zf.id, method: 'prevod', rate: '24,5', amount: 100 });
+    expect(doc.payments[0]).toMatchObject({ rate: 24.5, rateSource: 'manual', amountCzk: 2450, dzNumber: dz!.number });
+    expect(dz).toMatchObject({ currency: 'EUR', rate: 24.5, rateSource: 'manual', total: 100 });
+    const x = root(valid(dz!));
+    expect([at(x, 'ForeignCurrencyCode'), at(x, 'CurrRate')]).toEqual(['EUR', '24.5']);
+    expect(all(x, 'TaxSubTotal').map((t) => [at(t, 'TaxCategory/Percent'), at(t, 'TaxInclusiveAmountCurr'), at(t, 'TaxableAmount')])).toEqual([
+      ['21', '51.93', '1051.54'], ['12', '48.07', '1051.54'],
+    ]);
+    expect(f.stored().exchangeRates.at(-1)).toMatchObject({ use: `úhrada 100,00 EUR: Zálohová faktura ${zf.number} (daňový doklad ${dz!.number})` });
+  });
+
   it('a credit note: type 2, negative quantities and amounts, positive unit prices, the note begins with the invoice', async () => {
     const fv = await issued('FV', {}, [line({ qty: 3, unitPrice: 400 })]);
     const db = await f.ok<Document>('createFrom', { id: fv.id, type: 'DB' });
