@@ -211,7 +211,7 @@ function detailsHtml(doc: Doc, f: Flags, accounts: readonly BankAccount[]): stri
     if (f.dueUsed) body += dateField(doc, 'Datum splatnosti', 'dueDate');
     if (f.curUsed) body += currencyHtml(doc, f);
     if (f.dueUsed) {
-      body += choiceField(doc, 'Způsob úhrady', 'paymentMethod', docPayMethods(doc.paymentMethod), isForeignDoc(doc) ? 'hidden' : '', 'doc-paymethod');
+      body += choiceField(doc, 'Způsob úhrady', 'paymentMethod', docPayMethods(doc.paymentMethod), isForeignDoc(doc) ? 'full hidden' : 'full', 'doc-paymethod');
       if (accounts.length >= 2) body += choiceField(doc, 'Bankovní účet', 'bankAccountId', accounts.map((a): [string, string] => [a.id, accountLabel(a)]));
       else if (!accounts.length) body += `<p class="hint full${doc.paymentMethod === 'prevod' || doc.paymentMethod === 'qr' ? '' : ' hidden'}" id="doc-no-account">Nemáte zadaný bankovní účet – doplňte ho v Číselníky → Bankovní účty.</p>`;
     }
@@ -278,7 +278,9 @@ function sideHtml(doc: Doc): string {
     rows.push(['Uhrazeno', fmt(paid)]);
     rows.push(['Zbývá uhradit', fmt(rest)]);
   }
-  let out = `<div class="panel doc-side"><h3>Přehled</h3><dl class="doc-dl">${rows.map(([k, v]) => `<dt>${h(k)}</dt><dd>${h(v)}</dd>`).join('')}</dl></div>`;
+  // names and reasons may wrap; dates and amounts stay on one line
+  const wraps = new Set(['Odběratel', 'Účel', 'Od koho', 'Komu', 'Důvod opravy']);
+  let out = `<div class="panel doc-side"><h3>Přehled</h3><dl class="doc-dl">${rows.map(([k, v]) => `<dt>${h(k)}</dt><dd${wraps.has(k) ? ' class="wrap"' : ''}>${h(v)}</dd>`).join('')}</dl></div>`;
   const pays = doc.payments ?? [];
   if (pays.length) {
     const label = (m: string) => DOC_PAY_METHODS.find(([c]) => c === m)?.[1] ?? m;
