@@ -284,6 +284,14 @@ describe('documents screen and editor', () => {
     await page.click('[data-act="issue"]');
     await expect.poll(() => toasts(page)).toContain('Vyplňte odběratele (firmu nebo jméno).');
     await page.fill('[data-path="customer.name"]', 'Jana Nováková');
+    // leaving with unsaved changes asks first
+    await page.click('[data-act="back"]');
+    await waitDialog(page, 'Neuložené změny');
+    await press(page, 'Zůstat');
+    expect(await page.locator('.doc-editor').count()).toBe(1);
+    // the due date follows the issue date; a day in the future is refused by the back end after the save
+    await page.fill('[data-path="issueDate"]', '2999-01-01');
+    expect(await page.inputValue('[data-path="dueDate"]')).toBe('2999-01-15');
     await page.click('[data-act="issue"]');
     await waitDialog(page, 'Zápis v rejstříku');
     expect(nb(await dialog(page).locator('.alert.warn').innerText())).toBe('IČ dodavatele chybí nebo není platné – údaj o zápisu vyplňte ručně.');
@@ -295,7 +303,21 @@ describe('documents screen and editor', () => {
     await waitDialog(page, 'Vystavit doklad');
     expect(till.app.ctx.store.db.settings.invoice.registryNote).toBe('Fyzická osoba zapsaná v živnostenském rejstříku.');
     await press(page, 'Vystavit');
+    await expect.poll(() => toasts(page)).toContain('Datum vystavení nemůže být v budoucnosti.');
+    await page.waitForSelector('[data-act="delete"]');
+    expect([docs(till)[0].status, docs(till)[0].issueDate, docs(till)[0].customer.name]).toEqual(['draft', '2999-01-01', 'Jana Nováková']);
+    const today = await page.evaluate(() => {
+      const d = new Date();
+      return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+    });
+    await page.fill('[data-path="issueDate"]', today);
+    await page.click('[data-act="issue"]');
+    await waitDialog(page, 'Vystavit doklad');
+    await press(page, 'Vystavit');
     await expect.poll(() => toasts(page)).toContain(`Faktura FV${YEAR}0001 vystavena.`);
     expect(docs(till)[0].total).toBe(1234.5);
+    // back from the locked invoice without asking
+    await page.click('[data-act="back"]');
+    await page.waitForSelector('#doc-table-FV tbody tr');
   });
 });
