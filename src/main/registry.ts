@@ -22,6 +22,7 @@ import { rateOps } from './documents/rates';
 import { bankAccountOps } from './documents/bank-accounts';
 import { aresOps } from './documents/ares';
 import { customerOps } from './documents/customers';
+import { reportOps } from './reports/reports';
 
 export const OPERATIONS = {
   ...coreOps,
@@ -45,6 +46,7 @@ export const OPERATIONS = {
   ...bankAccountOps,
   ...aresOps,
   ...customerOps,
+  ...reportOps,
 } satisfies OpMap;
 
 export type Operations = typeof OPERATIONS;
