@@ -114,6 +114,19 @@ export function salesSummary(receipts: readonly Receipt[], from: string, to: str
   return out;
 }
 
+/** A receipt's value computed at its first use within one request. */
+function once<R extends object>(fn: (r: R) => string): (r: R) => string {
+  const seen = new Map<R, string>();
+  return (r) => {
+    let v = seen.get(r);
+    if (v === undefined) {
+      v = fn(r);
+      seen.set(r, v);
+    }
+    return v;
+  };
+}
+
 /** The report model of one request, gathered from the database, the settings and the image files. */
 export function accountingReport(ctx: Ctx, options: unknown): AccountingReport {
   const user = requireUser(ctx);
@@ -126,7 +139,9 @@ export function accountingReport(ctx: Ctx, options: unknown): AccountingReport {
   const today = pragueToday(ctx);
   const receipts = receiptsOf(ctx);
   const documents = documentsOf(ctx);
-  const income = computeIncome({ receipts, documents, from: period.from, to: period.to, receiptDay, today, includeClients });
+  // the income and the cash book both ask every receipt's day: each is worked out once
+  const dayOf = once((r: Pick<Receipt, 'saleAt' | 'createdAt'>) => receiptDay(r));
+  const income = computeIncome({ receipts, documents, from: period.from, to: period.to, receiptDay: dayOf, today, includeClients });
   const book = invoiceBook({
     documents, from: period.from, to: period.to, today, filter: 'all', includeAdvances: false, includeClients,
   });
@@ -141,7 +156,7 @@ export function accountingReport(ctx: Ctx, options: unknown): AccountingReport {
     signature: signatureForReports(settings, ctx.store.dir),
     logo,
     documents,
-    cashBook: cashBook({ ...cashArgs(ctx), from: period.from, to: period.to }),
+    cashBook: cashBook({ ...cashArgs(ctx), localDate: dayOf, from: period.from, to: period.to }),
     kind: o.kind === 'annual' ? 'annual' : '',
     income,
     invoiceBook: book,
