@@ -7,8 +7,7 @@ import { join } from 'node:path';
 import { Store } from '../src/main/core/store';
 import type { Ctx } from '../src/main/core/context';
 import { computeIncome } from '../src/shared/income';
-import { receiptDay } from '../src/main/till/receipts-list';
-import { accountingReport } from '../src/main/reports/reports';
+import { accountingReport, periodReceiptDay } from '../src/main/reports/reports';
 import { fakeReceipt } from './store.bench';
 import { timeMs, report } from './util';
 import type { Receipt } from '../src/shared/types';
@@ -130,10 +129,12 @@ export async function run(): Promise<void> {
     } as Ctx;
     const year = FIRST_YEAR + YEARS - 1;
     const parse = await timeMs(() => JSON.parse(text), 7);
+    const from = `${year}-01-01`;
+    const to = `${year}-12-31`;
+    // as the overview's request runs it: with the back end's day of a receipt for the period
     const income = await timeMs(
       () => computeIncome({
-        receipts: store.db.receipts, documents: store.db.documents, from: `${year}-01-01`, to: `${year}-12-31`,
-        receiptDay, today: '2027-01-15',
+        receipts: store.db.receipts, documents: store.db.documents, from, to, receiptDay: periodReceiptDay(from, to), today: '2027-01-15',
       }),
       7,
     );

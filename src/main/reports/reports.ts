@@ -24,6 +24,43 @@ function bound(v: unknown): string {
   return String(v);
 }
 
+const UTC_ISO = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(\.\d+)?Z$/;
+
+function dayBefore(day: string): string {
+  return new Date(Date.parse(day + 'T00:00:00Z') - 86_400_000).toISOString().slice(0, 10);
+}
+
+/**
+ * Whether a receipt stored with a UTC sale moment certainly lies outside [from, to]: Prague runs
+ * one or two hours ahead, so its day is the UTC day or the next one. Long books are mostly decided
+ * this way, without working out the Prague clock of every receipt.
+ */
+function outside(from: string, to: string): (r: Pick<Receipt, 'saleAt'>) => boolean {
+  const early = from && isYmd(from) ? dayBefore(from) : '';
+  return (r) => {
+    const at = r.saleAt;
+    if (typeof at !== 'string' || !UTC_ISO.test(at)) return false;
+    const utcDay = at.slice(0, 10);
+    return (to !== '' && utcDay > to) || (early !== '' && utcDay < early);
+  };
+}
+
+/** `receiptDay` for a period: the empty day (never in range) for a receipt that cannot fall in it. */
+export function periodReceiptDay(from: string, to: string): (r: Receipt) => string {
+  const out = outside(from, to);
+  return (r) => (out(r) ? '' : receiptDay(r));
+}
+
+/** `receiptLocalDateTime` for a period, in the same way. */
+export function periodLocalDateTime(from: string, to: string): (r: Receipt) => string {
+  const out = outside(from, to);
+  return (r) => {
+    const sent = r.eet?.dat_trzby;
+    if (typeof sent === 'string' && sent.length >= 19) return sent.slice(0, 19);
+    return out(r) ? '' : receiptLocalDateTime(r);
+  };
+}
+
 /** The income of a range by the day the money came, with full customer names. */
 export function incomeSummary(ctx: Ctx, arg: unknown): IncomeSummary {
   const a = optRec(arg);
@@ -34,7 +71,7 @@ export function incomeSummary(ctx: Ctx, arg: unknown): IncomeSummary {
     documents: documentsOf(ctx),
     from,
     to,
-    receiptDay,
+    receiptDay: periodReceiptDay(from, to),
     today: pragueToday(ctx),
     includeClients: true,
   });
@@ -114,19 +151,6 @@ export function salesSummary(receipts: readonly Receipt[], from: string, to: str
   return out;
 }
 
-/** A receipt's value computed at its first use within one request. */
-function once<R extends object>(fn: (r: R) => string): (r: R) => string {
-  const seen = new Map<R, string>();
-  return (r) => {
-    let v = seen.get(r);
-    if (v === undefined) {
-      v = fn(r);
-      seen.set(r, v);
-    }
-    return v;
-  };
-}
-
 /** The report model of one request, gathered from the database, the settings and the image files. */
 export function accountingReport(ctx: Ctx, options: unknown): AccountingReport {
   const user = requireUser(ctx);
@@ -139,9 +163,9 @@ export function accountingReport(ctx: Ctx, options: unknown): AccountingReport {
   const today = pragueToday(ctx);
   const receipts = receiptsOf(ctx);
   const documents = documentsOf(ctx);
-  // the income and the cash book both ask every receipt's day: each is worked out once
-  const dayOf = once((r: Pick<Receipt, 'saleAt' | 'createdAt'>) => receiptDay(r));
-  const income = computeIncome({ receipts, documents, from: period.from, to: period.to, receiptDay: dayOf, today, includeClients });
+  const income = computeIncome({
+    receipts, documents, from: period.from, to: period.to, receiptDay: periodReceiptDay(period.from, period.to), today, includeClients,
+  });
   const book = invoiceBook({
     documents, from: period.from, to: period.to, today, filter: 'all', includeAdvances: false, includeClients,
   });
@@ -152,11 +176,11 @@ export function accountingReport(ctx: Ctx, options: unknown): AccountingReport {
     period,
     includeClients,
     generatedBy: user.name || user.username,
-    localDateTime: receiptLocalDateTime,
+    localDateTime: periodLocalDateTime(period.from, period.to),
     signature: signatureForReports(settings, ctx.store.dir),
     logo,
     documents,
-    cashBook: cashBook({ ...cashArgs(ctx), localDate: dayOf, from: period.from, to: period.to }),
+    cashBook: cashBook({ ...cashArgs(ctx), from: period.from, to: period.to }),
     kind: o.kind === 'annual' ? 'annual' : '',
     income,
     invoiceBook: book,

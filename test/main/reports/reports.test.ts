@@ -4,7 +4,9 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { dispatch } from '../../../src/main/core/ops';
 import { OPERATIONS } from '../../../src/main/registry';
-import { accountingReport } from '../../../src/main/reports/reports';
+import { accountingReport, periodLocalDateTime, periodReceiptDay } from '../../../src/main/reports/reports';
+import { receiptDay } from '../../../src/main/till/receipts-list';
+import { receiptLocalDateTime } from '../../../src/main/output/print';
 import { makeCtx, ADMIN } from '../../helpers/ctx';
 import { DOCUMENTS, RECEIPTS, receipt } from '../../fixtures/income-data';
 import type { IncomeSummary } from '../../../src/shared/income';
@@ -124,5 +126,32 @@ describe('accountingReport', () => {
     const ctx = seeded();
     ctx.session.currentUser = null;
     expect(() => accountingReport(ctx, { period: { type: 'year', year: 2027 } })).toThrow('Nejste přihlášeni.');
+  });
+});
+
+describe('the day of a receipt for a period', () => {
+  it('is the Prague day wherever it may fall in the period, and empty only where it cannot', () => {
+    const from = '2026-03-29';
+    const to = '2026-10-25';
+    const day = periodReceiptDay(from, to);
+    const local = periodLocalDateTime(from, to);
+    // every 37 minutes from mid March to early November, over both changes of the clock
+    for (let ms = Date.parse('2026-03-26T00:00:00Z'); ms < Date.parse('2026-10-29T00:00:00Z'); ms += 37 * 60_000) {
+      const r = receipt({ number: '2026/000001', saleAt: new Date(ms).toISOString(), total: 1 });
+      const real = receiptDay(r);
+      const inside = real >= from && real <= to;
+      if (inside) {
+        expect(day(r), r.saleAt).toBe(real);
+        expect(local(r), r.saleAt).toBe(receiptLocalDateTime(r));
+      } else {
+        expect(['', real], r.saleAt).toContain(day(r));
+        expect(['', receiptLocalDateTime(r)], r.saleAt).toContain(local(r));
+      }
+    }
+    // the Prague day after the UTC one is never cut off: 22:30 UTC on 28 March is 29 March in Prague
+    expect(day(receipt({ number: '2026/000002', saleAt: '2026-03-28T23:30:00Z', total: 1 }))).toBe('2026-03-29');
+    // the EET sale time stands as it is; a sale moment of another form is worked out
+    expect(local(receipt({ number: '2026/000003', saleAt: '2020-01-01T10:00:00Z', total: 1, eet: { status: 'ok', dat_trzby: '2026-04-01T10:00:00+02:00' } }))).toBe('2026-04-01T10:00:00');
+    expect(day(receipt({ number: '2026/000004', saleAt: '2026-04-01T10:00:00+02:00', total: 1 }))).toBe('2026-04-01');
   });
 });
