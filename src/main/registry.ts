@@ -22,6 +22,12 @@ import { rateOps } from './documents/rates';
 import { bankAccountOps } from './documents/bank-accounts';
 import { aresOps } from './documents/ares';
 import { customerOps } from './documents/customers';
+import { imageOps } from './settings/images';
+import { documentOps } from './documents/documents';
+import { issueOps } from './documents/issue';
+import { followUpOps } from './documents/follow-up';
+import { docQrOps } from './documents/doc-qr';
+import { documentOutputOps } from './output/document-output';
 import { reportOps } from './reports/reports';
 
 export const OPERATIONS = {
@@ -46,6 +52,12 @@ export const OPERATIONS = {
   ...bankAccountOps,
   ...aresOps,
   ...customerOps,
+  ...imageOps,
+  ...documentOps,
+  ...issueOps,
+  ...followUpOps,
+  ...docQrOps,
+  ...documentOutputOps,
   ...reportOps,
 } satisfies OpMap;
 

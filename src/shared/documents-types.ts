@@ -111,30 +111,30 @@ export interface DocumentRelated {
   [key: string]: unknown;
 }
 
-/** The job-sheet block (ZL). */
+/** The job-sheet block (ZL); a new sheet has only its state, day of receipt and advance. */
 export interface DocumentOrder {
   state: 'prijato' | 'v-praci' | 'hotovo' | 'predano';
   receivedDate: string;
-  deadline: string;
-  subject: string;
-  object: string;
-  serial: string;
-  workDescription: string;
-  result: string;
+  deadline?: string;
+  subject?: string;
+  object?: string;
+  serial?: string;
+  workDescription?: string;
+  result?: string;
   /** advance received, CZK */
   advance: number;
 }
 
-/** The service-report block (SP). */
+/** The service-report block (SP); a new report has only its day, technician and result. */
 export interface DocumentService {
   serviceDate: string;
-  nextCheck: string;
+  nextCheck?: string;
   technician: string;
-  object: string;
-  serial: string;
-  place: string;
-  findings: string;
-  workDone: string;
+  object?: string;
+  serial?: string;
+  place?: string;
+  findings?: string;
+  workDone?: string;
   result: '' | 'ok' | 'vyhrady' | 'nevyhovuje';
 }
 

@@ -129,8 +129,10 @@ export interface ReceiptEet {
   test?: boolean;
   lastError?: string;
   warnings?: Array<{ code: number; text: string }>;
-  /** a message of this receipt has reached the service at least once */
+  /** a message of this receipt was posted at least once */
   posted?: boolean;
+  /** the first send was begun (stored with the receipt, in the save before that send) */
+  sendStarted?: boolean;
 }
 
 export interface Receipt {
