@@ -626,21 +626,21 @@ export function buildReport(inputs: ReportInputs): AccountingReport {
 }
 
 /**
- * The item kinds that received the period's cash rounding, as their labels in the order services,
+ * The item kinds that hold the period's cash rounding, as their labels in the order services,
  * goods: the printout's and the workbook's sentence about the rounding names these, not always
- * the services (a goods-only receipt rounds into goods).
+ * the services (a goods-only receipt rounds into goods). A kind whose roundings cancel out (a
+ * sale and its storno) holds none.
  */
 export function roundingKinds(report: Pick<AccountingReport, 'rows' | 'labels'>): string[] {
-  let service = false;
-  let goods = false;
+  let service = 0;
+  let goods = 0;
   for (const r of report.rows) {
-    if (r.rounding === 0) continue;
-    if (r.roundingTo === 'hygiena') service = true;
-    else if (r.roundingTo === 'pomucky') goods = true;
+    if (r.roundingTo === 'hygiena') service = r2(service + r.rounding);
+    else if (r.roundingTo === 'pomucky') goods = r2(goods + r.rounding);
   }
   const out: string[] = [];
-  if (service) out.push(report.labels.service);
-  if (goods) out.push(report.labels.goods);
+  if (service !== 0) out.push(report.labels.service);
+  if (goods !== 0) out.push(report.labels.goods);
   return out;
 }
 

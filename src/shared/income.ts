@@ -439,7 +439,8 @@ export function invoiceBook(inputs: InvoiceBookInputs): InvoiceBook {
   const filter = inputs.filter === undefined ? 'all' : str(inputs.filter);
   const types = inputs.includeAdvances ? ['FV', 'DB', 'ZF'] : ['FV', 'DB'];
   const includeClients = inputs.includeClients !== false;
-  const keep = FILTERS[filter];
+  // the filter comes from the page: only the table's own keys select
+  const keep = Object.prototype.hasOwnProperty.call(FILTERS, filter) ? FILTERS[filter] : undefined;
 
   const rows: InvoiceBookRow[] = [];
   for (const d of inputs.documents ?? []) {

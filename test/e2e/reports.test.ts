@@ -190,5 +190,11 @@ describe('income overview', () => {
     expect((await cards(page)).slice(3)).toEqual(['Hotově 2 500,00 Kč', 'QR platba 800,00 Kč', 'Platební kartou 300,00 Kč', 'Převodem 1 000,00 Kč']);
     expect((await table(page))[0]).toEqual(['Datum', 'Účtenky', 'Úhrady faktur', 'Hotově', 'QR', 'Kartou', 'Převodem', 'Celkem']);
     await shot(page, 'reports-4-card');
+    // eight money columns and the storno tag of the payments, at the smallest window
+    await page.locator('.rep-detail summary').click();
+    await page.locator('.rep-detail tbody tr').last().scrollIntoViewIfNeeded();
+    await shot(page, 'reports-5-card-detail');
+    await page.evaluate(() => document.documentElement.setAttribute('data-theme', 'dark'));
+    await shot(page, 'reports-6-card-detail-dark');
   });
 });

@@ -157,8 +157,11 @@ describe('report model', () => {
   });
 
   it('names the item kinds that actually took the cash rounding', () => {
-    expect(roundingKindText(r)).toBe('„Dentální hygiena“ a „Dentální pomůcky“');
-    expect(roundingKindText(r, false)).toBe('Dentální hygiena a Dentální pomůcky');
+    // the services' +0.40 is cancelled by its storno: the period's 0.40 sits in goods alone
+    expect(roundingKindText(r)).toBe('„Dentální pomůcky“');
+    const both = report({ receipts: [RECEIPTS[1], RECEIPTS[5]] });
+    expect(roundingKindText(both)).toBe('„Dentální hygiena“ a „Dentální pomůcky“');
+    expect(roundingKindText(both, false)).toBe('Dentální hygiena a Dentální pomůcky');
     // only the goods-only receipt rounds: its rounding went to goods, not to services
     const goods = report({ receipts: [RECEIPTS[5]] });
     expect(goods.totals.rounding).toBe(0.4);

@@ -134,6 +134,7 @@ describe('invoice book', () => {
     ['unpaid', ['FV20260050', 'FV20270002', 'FV20270003']],
     ['overdue', ['FV20270003']],
     ['paid', ['FV20270001', 'ZF20270001']],
+    ['constructor', ['FV20260050', 'FV20270002', 'ZF20260009', 'FV20270001', 'ZF20270001', 'DB20270001', 'FV20270003']],
     ['all', ['FV20260050', 'FV20270002', 'ZF20260009', 'FV20270001', 'ZF20270001', 'DB20270001', 'FV20270003']],
   ])('the filter %s over every day, advances included', (filter, numbers) => {
     const b = book({ from: '', to: '', filter, includeAdvances: true });
