@@ -29,6 +29,7 @@ import { followUpOps } from './documents/follow-up';
 import { docQrOps } from './documents/doc-qr';
 import { documentOutputOps } from './output/document-output';
 import { reportOps } from './reports/reports';
+import { reportOutputOps } from './reports/report-output';
 
 export const OPERATIONS = {
   ...coreOps,
@@ -59,6 +60,7 @@ export const OPERATIONS = {
   ...docQrOps,
   ...documentOutputOps,
   ...reportOps,
+  ...reportOutputOps,
 } satisfies OpMap;
 
 export type Operations = typeof OPERATIONS;
