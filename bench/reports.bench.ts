@@ -8,6 +8,12 @@ import { Store } from '../src/main/core/store';
 import type { Ctx } from '../src/main/core/context';
 import { computeIncome } from '../src/shared/income';
 import { accountingReport, periodReceiptDay } from '../src/main/reports/reports';
+import { renderReportHtml } from '../src/main/reports/report-html';
+import { buildXlsx } from '../src/main/reports/report-xlsx';
+import { accountingPdf, htmlToPdf } from '../src/main/output/print';
+import { renderReceiptHtml } from '../src/main/output/receipt-html';
+import { systemRenderer } from '../src/platform/render';
+import type { Platform } from '../src/platform/types';
 import { fakeReceipt } from './store.bench';
 import { timeMs, report } from './util';
 import type { Receipt } from '../src/shared/types';
@@ -143,6 +149,22 @@ export async function run(): Promise<void> {
     report(`JSON.parse of the database (${(text.length / 1e6).toFixed(1)} MB)`, parse, 'ms', 'floor');
     report(`computeIncome, a year of ${n}`, income, 'ms', '≤ 0.5× parse', income / parse);
     report(`report model, a year of ${n}`, model, 'ms', '≤ 0.5× parse', model / parse);
+
+    // the year's outputs against the warm A4 receipt PDF of the same renderer
+    const renderer = systemRenderer();
+    try {
+      ctx.platform = { render: renderer } as unknown as Platform;
+      const rep = accountingReport(ctx, { period: { type: 'year', year } });
+      const receiptHtml = renderReceiptHtml(store.db.receipts[0], store.db.settings, { paper: 'A4' });
+      const receiptPdf = await timeMs(() => htmlToPdf(ctx, receiptHtml, { page: 'A4', margins: 'default', background: false }), 10, 3);
+      const yearPdf = await timeMs(() => accountingPdf(ctx, rep, renderReportHtml), 3, 1);
+      const yearXlsx = await timeMs(() => buildXlsx(rep), 3, 1);
+      report('warm A4 receipt PDF', receiptPdf, 'ms', 'floor');
+      report(`report PDF of a year (${rep.rows.length} receipts)`, yearPdf, 'ms', 'figure', yearPdf / receiptPdf);
+      report(`report workbook of a year (${rep.rows.length} receipts)`, yearXlsx, 'ms', 'figure', yearXlsx / receiptPdf);
+    } finally {
+      await renderer.close();
+    }
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }

@@ -386,7 +386,7 @@ export function renderAnnualHtml(r: AccountingReport): string {
   );
   const parts = [
     headHtml(r, title),
-    `<h2>Příjmy po měsících</h2><table><thead><tr>${head}</tr></thead><tbody>${rows}<tr class="sum">${td(esc(`Celkem ${year}`))}${cells({ ...t, card: t.card ?? 0 })}</tr></tbody></table>`,
+    `<h2>Příjmy po měsících</h2><table><thead><tr>${head}</tr></thead><tbody>${rows}<tr class="sum">${td(esc(`Celkem ${year}`), "nw")}${cells({ ...t, card: t.card ?? 0 })}</tr></tbody></table>`,
     `<h2>Souhrn</h2>${summary}`,
     `<p class="muted">Podklad pro daňové přiznání a přehledy pro ČSSZ a zdravotní pojišťovnu – příjmy podle dne přijetí platby. Výdaje program neeviduje.</p>`,
     signHtml(r),
