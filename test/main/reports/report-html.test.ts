@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { systemRenderer } from '../../../src/platform/render';
 import { accountingReport } from '../../../src/main/reports/reports';
 import { reportPdf } from '../../../src/main/reports/report-output';
-import { annualMonths, byMonth, companyLines, renderReportHtml } from '../../../src/main/reports/report-html';
+import { annualMonths, byMonth, companyLines, renderReportHtml, signHtml } from '../../../src/main/reports/report-html';
 import { makeCtx } from '../../helpers/ctx';
 import { DOCUMENTS, RECEIPTS, receipt } from '../../fixtures/income-data';
 import type { ReportDay } from '../../../src/shared/accounting';
@@ -65,6 +65,17 @@ describe('period report', () => {
     expect(html).toMatch(/<tr class="storno"><td class="nw">2027\/000001<\/td>/);
     expect(t).toContain('100,00 EUR × 25,000');
     expect(companyLines({ name: 'Jana Nová', holder: 'Petr Malý', street: '', zip: '', city: '', ico: '', dic: '', vatPayer: true })).toBe('<b>Jana Nová</b><br>Petr Malý<br>plátce DPH');
+  });
+
+  it('signs with the place and the Prague day, or the day alone without a city', () => {
+    const r = accountingReport(seeded(), RANGE);
+    const signature = { png: new Uint8Array([137, 80, 78, 71]), name: 'Jana <Nová>' };
+    // 23:30 UTC on 9 January is 10 January in Prague
+    const at = { ...r, signature, generatedAt: '2027-01-09T23:30:00.000Z' };
+    expect(text(signHtml(at))).toBe('Praha, dne 10.01.2027 Jana <Nová>');
+    expect(signHtml(at)).toContain('alt="podpis"');
+    expect(text(signHtml({ ...at, company: { ...at.company, city: '' } }))).toBe('dne 10.01.2027 Jana <Nová>');
+    expect(signHtml(r)).toBe('');
   });
 
   it('an empty period: no items, takings or receipts, zeros and the EET count 0, the documents still there', () => {
