@@ -114,8 +114,8 @@ describe('income overview', () => {
     ]);
     expect(nb(await page.textContent('.rep-kinds'))).toBe('Účtenky podle druhu položek Dentální hygiena: 0,00 Kč Dentální pomůcky: 800,00 Kč Storna: -1 500,00 Kč');
     // the voucher of 2 March is no income; the February invoice is unpaid and overdue at the month's end
-    expect(nb(await page.textContent('.rep-invoices'))).toBe(
-      'Faktury v období Vyfakturováno: 2 499,60 Kč (1) Neuhrazeno ke konci období: 2 000,00 Kč (1), z toho po splatnosti 2 000,00 Kč',
+    expect(nb(await page.innerText('.rep-invoices'))).toBe(
+      'Faktury v období Faktury a doklady → Vyfakturováno: 2 499,60 Kč (1) Neuhrazeno ke konci období: 2 000,00 Kč (1), z toho po splatnosti 2 000,00 Kč',
     );
     expect(await table(page)).toEqual([
       ['Datum', 'Účtenky', 'Úhrady faktur', 'Hotově', 'QR', 'Převodem', 'Celkem'],
