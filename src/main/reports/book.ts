@@ -5,12 +5,10 @@ import { esc, money } from '../output/receipt-html';
 import { promoHtml } from '../output/branding';
 import { formatDateTime } from '../eet/eet';
 import { fxNote, type InvoiceBook, type InvoiceBookRow } from '../../shared/income';
+import { bookTypeText as typeText, FILTER_TEXT, TYPE_TEXT } from '../../shared/book-texts';
 import { KC, toExcelDate } from './report-xlsx';
 
-export { KC };
-
-export const TYPE_TEXT: Readonly<Record<string, string>> = { FV: 'Faktura', DB: 'Dobropis', ZF: 'Zálohová faktura' };
-export const FILTER_TEXT: Readonly<Record<string, string>> = { all: 'Všechny', unpaid: 'Neuhrazené', overdue: 'Po splatnosti', paid: 'Uhrazené' };
+export { FILTER_TEXT, KC, TYPE_TEXT };
 
 /** Header data of the printout. */
 export interface BookMeta {
@@ -24,8 +22,6 @@ export interface BookMeta {
 
 const own = (table: Readonly<Record<string, string>>, key: string): string | undefined =>
   Object.prototype.hasOwnProperty.call(table, key) ? table[key] : undefined;
-
-const typeText = (type: string): string => own(TYPE_TEXT, type) ?? type;
 
 /** "kniha-faktur-{from}_{to}", a missing bound written "vse". */
 export function fileBase(book: Pick<InvoiceBook, 'period'>): string {
