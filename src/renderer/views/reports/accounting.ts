@@ -146,10 +146,11 @@ export async function renderAccounting(): Promise<void> {
 ${period ? `<div class="row acc-types">${TYPES.map(([k, l]) => `<button type="button" class="btn${accState.type === k ? ' active' : ''}" data-type="${k}" aria-pressed="${accState.type === k}">${h(l)}</button>`).join('')}</div>` : ''}
 <div class="row acc-controls">${controlsHtml()}
 <label class="check"><input type="checkbox" name="includeClients"${accState.includeClients ? ' checked' : ''}> Uvést jména klientů</label>
-<span class="spacer"></span>
+<div class="acc-actions">
 <button type="button" class="btn" data-act="pdf">💾 Uložit PDF</button>
 <button type="button" class="btn" data-act="xlsx">📊 Uložit Excel</button>
 <button type="button" class="btn primary" data-act="send">✉ Odeslat účetní…</button>
+</div>
 </div>
 <p class="hint acc-hint">${h(hintText())}</p>
 </div>
