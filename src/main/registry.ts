@@ -32,6 +32,7 @@ import { isdocOps } from './documents/isdoc';
 import { documentOutputOps } from './output/document-output';
 import { reportOps } from './reports/reports';
 import { reportOutputOps } from './reports/report-output';
+import { invoiceBookOps } from './reports/invoice-book';
 
 export const OPERATIONS = {
   ...coreOps,
@@ -65,6 +66,7 @@ export const OPERATIONS = {
   ...documentOutputOps,
   ...reportOps,
   ...reportOutputOps,
+  ...invoiceBookOps,
 } satisfies OpMap;
 
 export type Operations = typeof OPERATIONS;

@@ -10,6 +10,8 @@ import './views/eet/eet';
 import './views/till/pos';
 import './views/receipts/receipts';
 import './views/reports/reports';
+import './views/reports/accounting';
+import './views/documents/invoice-book';
 import './views/till/phone-panel';
 import './views/security/security';
 import './views/security/users';

@@ -1,6 +1,7 @@
 # Reads a workbook back with openpyxl (an independent reader) and prints what the tests look at,
 # as JSON: per sheet its frozen cell, filter, images, merged ranges and every filled cell with its
-# type, number format, boldness and font colour.
+# type, number format, boldness and font colour; a formula cell also its cached result and
+# struck-through cells are marked.
 import datetime, json, posixpath, sys, zipfile
 import xml.etree.ElementTree as ET
 import openpyxl
@@ -47,9 +48,11 @@ def images_by_sheet(path):
 
 
 wb = openpyxl.load_workbook(sys.argv[1])
+cached = openpyxl.load_workbook(sys.argv[1], data_only=True)
 pictures = images_by_sheet(sys.argv[1])
 out = {"creator": wb.properties.creator, "sheets": []}
 for ws in wb.worksheets:
+    values = cached[ws.title]
     cells = []
     for row in ws.iter_rows():
         for c in row:
@@ -61,6 +64,10 @@ for ws in wb.worksheets:
             color = c.font.color.rgb if c.font and c.font.color is not None and isinstance(c.font.color.rgb, str) else None
             cells.append({"ref": c.coordinate, "value": v, "type": c.data_type, "format": c.number_format,
                           "bold": bool(c.font and c.font.b), "color": color})
+            if c.data_type == "f":
+                cells[-1]["cached"] = values[c.coordinate].value
+            if c.font and c.font.strike:
+                cells[-1]["strike"] = True
     out["sheets"].append({
         "name": ws.title,
         "freeze": ws.freeze_panes,

@@ -18,7 +18,8 @@ export const MSG_BAD_DATE = 'Neplatné datum.';
 const receiptsOf = (ctx: Ctx): Receipt[] => (Array.isArray(ctx.store.db.receipts) ? ctx.store.db.receipts : []);
 const documentsOf = (ctx: Ctx) => (Array.isArray(ctx.store.db.documents) ? ctx.store.db.documents : []);
 
-function bound(v: unknown): string {
+/** A period bound: empty when missing, else a YYYY-MM-DD day. */
+export function bound(v: unknown): string {
   if (v === undefined || v === null || v === '') return '';
   if (!isYmd(v)) throw new Error(MSG_BAD_DATE);
   return String(v);
