@@ -10,6 +10,7 @@ import type { Page } from 'playwright-core';
 import { startAresPeer, type AresPeer } from '../peers/ares/index';
 import { startEetPeer, type EetPeer } from '../peers/eet/index';
 import { startSmtpPeer, type SmtpPeer } from '../peers/smtp/index';
+import { startCnbPeer, type CnbPeer } from '../peers/cnb/index';
 import { pdfBytesText } from '../helpers/cups';
 import { dialog, dialogTitle, eetEndpoints, openTill, press, shot, toasts, waitDialog, type Till } from './sale-setup';
 import type { Document } from '../../src/shared/documents-types';
@@ -20,12 +21,13 @@ const ISDOC_XSD = ['..', '../..'].map((up) => resolve(ROOT, up, 'shared/schemas/
 let ares: AresPeer;
 let eet: EetPeer;
 let smtp: SmtpPeer;
+let cnb: CnbPeer;
 let till: Till | null = null;
 beforeAll(async () => {
-  [ares, eet, smtp] = await Promise.all([startAresPeer(), startEetPeer(), startSmtpPeer()]);
+  [ares, eet, smtp, cnb] = await Promise.all([startAresPeer(), startEetPeer(), startSmtpPeer(), startCnbPeer({ days: [] })]);
 });
 afterAll(async () => {
-  await Promise.all([ares.close(), eet.close(), smtp.close()]);
+  await Promise.all([ares.close(), eet.close(), smtp.close(), cnb.close()]);
 });
 afterEach(async () => {
   await till?.close();
@@ -33,6 +35,7 @@ afterEach(async () => {
 });
 
 const nb = (s: string | null | undefined) => (s ?? '').replace(/[\u00a0\u202f]/g, ' ').replace(/\s+/g, ' ').trim();
+const ymdOf = (d: Date) => `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
 const today = () => {
   const d = new Date();
   return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
@@ -40,10 +43,11 @@ const today = () => {
 
 async function open(o: { payer?: boolean } = {}): Promise<Till> {
   const t = await openTill({
-    endpoints: { ...ares.endpoints, ...eetEndpoints(eet), smtpCa: smtp.ca },
+    endpoints: { ...ares.endpoints, ...eetEndpoints(eet), smtpCa: smtp.ca, cnb: cnb.endpoint },
     setup: (app) => {
       const s = app.ctx.store.db.settings;
       if (o.payer) Object.assign(s.company, { vatPayer: true, dic: 'CZ12345678' });
+      s.invoice.currencies = ['EUR'];
       s.invoice.registryNote = 'Fyzická osoba zapsaná v živnostenském rejstříku.';
       Object.assign(s.payment, { account: '19-2000145399/0800', iban: 'CZ6508000000192000145399' });
       Object.assign(s.smtp, { method: 'smtp', host: '127.0.0.1', port: smtp.port, secure: false, user: '', from: 'fakturace@ordinace-nova.cz' });
@@ -379,5 +383,93 @@ describe('documents end to end', () => {
     expect(cart[0]).toContain('121,00');
     expect(nb(await page.locator('.client-card').innerText())).toContain('Jana Nováková');
     await shot(page, 'docs-actions-6-till');
+  }, 120_000);
+
+  it('an EUR invoice dated on a Saturday takes Friday’s CNB sheet and shows its CZK recap on the PDF', async () => {
+    const sat = new Date();
+    sat.setHours(12, 0, 0, 0);
+    sat.setDate(sat.getDate() - 14);
+    while (sat.getDay() !== 6) sat.setDate(sat.getDate() - 1);
+    const fri = new Date(sat);
+    fri.setDate(fri.getDate() - 1);
+    const saturday = ymdOf(sat);
+    const friday = ymdOf(fri);
+    cnb.publish(friday, { EUR: ['1', '25,125'], USD: ['1', '23,001'] });
+    till = await open({ payer: true });
+    const { page, app } = till;
+    await page.click('#nav [data-view="docs"]');
+    await page.click('[data-card="FV"] [data-new="FV"]');
+    await page.waitForSelector('#doc-cust-q');
+    await page.fill('[data-path="customer.company"]', 'Blue Star GmbH');
+    await page.selectOption('[data-path="currency"]', 'EUR');
+    await page.fill('[data-path="issueDate"]', saturday);
+    await page.fill('[data-path="taxDate"]', saturday);
+    await typedLine(page, 'Servisní zásah', '1', '121');
+    await act(page, 'issue');
+    await waitDialog(page, 'Vystavit doklad');
+    await press(page, 'Vystavit');
+    await page.waitForSelector('.doc-locked');
+    const inv = docs(till).find((d) => d.type === 'FV')!;
+    expect([inv.currency, inv.rate, inv.rateDate, inv.rateSource, inv.total, inv.totalCzk]).toEqual(['EUR', 25.125, friday, 'cnb', 121, 3040.13]);
+    const [fy, fm, fd] = friday.split('-').map(Number);
+    expect(nb(await page.locator('.doc-side').innerText())).toContain(`Kurz EUR 25,125 Kč (ČNB ${fd}. ${fm}. ${fy})`);
+    // a foreign invoice is paid only by transfer, in its currency
+    await act(page, 'pay');
+    const d = await waitDialog(page, `Zaplaceno – Faktura ${inv.number}`);
+    expect(await d.locator('select[name=method] option').allTextContents()).toEqual(['Převodem na účet']);
+    expect(nb(await d.innerText())).toContain('Částka (EUR)');
+    expect(nb(await d.innerText())).toContain('Kurz (Kč za 1 EUR) – prázdné = kurz ČNB ke dni úhrady (zapíše se do seznamu kurzů)');
+    await press(page, 'Zrušit');
+
+    const pdf = join(app.dataDir, 'faktura-eur.pdf');
+    app.dialogs.saveFile.push(pdf);
+    await act(page, 'pdf');
+    await expect.poll(() => notes(page)).toContain('Uloženo: ' + pdf);
+    const text = nb(pdfBytesText(readFileSync(pdf)));
+    expect(text).toContain('Rekapitulace DPH v Kč (kurz 25,125 Kč/EUR)');
+    expect(text).toContain('3 040,13 Kč');
+    await shot(page, 'docs-actions-3-eur');
+  }, 120_000);
+
+  it('a VAT payer’s advance invoice paid in two instalments gets two tax documents; its final invoice deducts both', async () => {
+    till = await open({ payer: true });
+    const { page } = till;
+    const zf = await issued(page, {
+      type: 'ZF', payer: true, priceMode: 'gross', paymentMethod: 'prevod',
+      items: [{ name: 'Záloha na opravu', qty: 1, unit: 'ks', unitPrice: 1210, vatCode: 'zakladni', kind: '', category: '', refId: null }],
+    } as Partial<Document>);
+    await openEditor(page, 'ZF', zf.id);
+    expect(await actions(page)).toEqual(['🖨 Tisk', '💾 Uložit PDF', '✉️ Odeslat e-mailem…', 'Zaplaceno…', 'Storno…']);
+    await act(page, 'pay');
+    const d = await waitDialog(page, `Zaplaceno – Zálohová faktura ${zf.number}`);
+    expect(nb(await d.innerText())).toContain('Při přijetí zálohy program vystaví daňový doklad k přijaté platbě.');
+    await d.locator('input[name=amount]').fill('500');
+    await press(page, 'Zapsat úhradu');
+    const dz = () => docs(till!).filter((x) => x.type === 'DZ');
+    await expect.poll(() => dz().length).toBe(1);
+    await expect.poll(() => notes(page)).toContain(`Úhrada zapsána. Vystaven doklad ${dz()[0].number}.`);
+    // paid in part: no storno any more
+    await expect.poll(() => actions(page)).toEqual(['🖨 Tisk', '💾 Uložit PDF', '✉️ Odeslat e-mailem…', 'Zaplaceno…']);
+    await pay(page, null, 'prevod');
+    await expect.poll(() => dz().length).toBe(2);
+    await expect.poll(() => actions(page)).toEqual(['🖨 Tisk', '💾 Uložit PDF', '✉️ Odeslat e-mailem…', 'Konečná faktura']);
+    expect(dz().map((x) => x.total)).toEqual([500, 710]);
+
+    await act(page, 'final');
+    await page.waitForSelector('#doc-items');
+    expect(nb(await page.locator('.doc-title').innerText())).toContain('Faktura (koncept)');
+    await act(page, 'issue');
+    await waitDialog(page, 'Vystavit doklad');
+    await press(page, 'Vystavit');
+    await page.waitForSelector('.doc-locked');
+    const fv = docs(till).find((x) => x.type === 'FV')!;
+    expect([fv.status, fv.total, fv.deductions?.map((x) => x.docId)]).toEqual(['issued', 0, dz().map((x) => x.id)]);
+    expect(nb(await page.locator('.doc-rels').innerText())).toBe(
+      `Zálohová faktura: ${zf.number} Odečtená záloha: ${dz()[0].number} Odečtená záloha: ${dz()[1].number}`,
+    );
+    await shot(page, 'docs-actions-4-final');
+    // the advance invoice links on to its final invoice
+    await page.locator('.doc-rels [data-open-doc]').first().click();
+    await expect.poll(async () => nb(await page.locator('.doc-rels').innerText())).toBe(`Konečná faktura: ${fv.number}`);
   }, 120_000);
 });

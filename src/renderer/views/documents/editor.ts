@@ -270,7 +270,8 @@ function sideHtml(doc: Doc): string {
   }
   // names and reasons may wrap; dates and amounts stay on one line
   const wraps = new Set(['Odběratel', 'Účel', 'Od koho', 'Komu', 'Důvod opravy']);
-  let out = `<div class="panel doc-side"><h3>Přehled</h3><dl class="doc-dl">${rows.map(([k, v]) => `<dt>${h(k)}</dt><dd${wraps.has(k) ? ' class="wrap"' : ''}>${h(v)}</dd>`).join('')}</dl></div>`;
+  const wrapsRow = (k: string) => wraps.has(k) || k.startsWith('Kurz ');
+  let out = `<div class="panel doc-side"><h3>Přehled</h3><dl class="doc-dl">${rows.map(([k, v]) => `<dt>${h(k)}</dt><dd${wrapsRow(k) ? ' class="wrap"' : ''}>${h(v)}</dd>`).join('')}</dl></div>`;
   const pays = doc.payments ?? [];
   if (pays.length) {
     const label = (m: string) => DOC_PAY_METHODS.find(([c]) => c === m)?.[1] ?? m;
