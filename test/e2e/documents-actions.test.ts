@@ -11,7 +11,10 @@ import { startAresPeer, type AresPeer } from '../peers/ares/index';
 import { startEetPeer, type EetPeer } from '../peers/eet/index';
 import { startSmtpPeer, type SmtpPeer } from '../peers/smtp/index';
 import { startCnbPeer, type CnbPeer } from '../peers/cnb/index';
-import { pdfBytesText } from '../helpers/cups';
+import { ensureCupsPdf, pdfBytesText } from '../helpers/cups';
+import { systemPrinters } from '../../src/platform/printers';
+import type { PrinterInfo, SpoolJob } from '../../src/platform/types';
+import type { StartAppOptions } from '../helpers/app';
 import { dialog, dialogTitle, eetEndpoints, openTill, press, shot, toasts, waitDialog, type Till } from './sale-setup';
 import type { Document } from '../../src/shared/documents-types';
 
@@ -41,8 +44,9 @@ const today = () => {
   return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
 };
 
-async function open(o: { payer?: boolean } = {}): Promise<Till> {
+async function open(o: { payer?: boolean; platform?: StartAppOptions['platform'] } = {}): Promise<Till> {
   const t = await openTill({
+    platform: o.platform,
     endpoints: { ...ares.endpoints, ...eetEndpoints(eet), smtpCa: smtp.ca, cnb: cnb.endpoint },
     setup: (app) => {
       const s = app.ctx.store.db.settings;
@@ -471,5 +475,92 @@ describe('documents end to end', () => {
     // the advance invoice links on to its final invoice
     await page.locator('.doc-rels [data-open-doc]').first().click();
     await expect.poll(async () => nb(await page.locator('.doc-rels').innerText())).toBe(`Konečná faktura: ${fv.number}`);
+  }, 120_000);
+
+  it('fills a typed IČO from ARES, stops a follow-up at the editor’s check, prints on the chosen printer and cancels a job sheet', async () => {
+    const cups = ensureCupsPdf();
+    expect(cups, 'CUPS with the cups-pdf queue').toBeTruthy();
+    const real = systemPrinters();
+    const jobs: SpoolJob[] = [];
+    const listed: PrinterInfo[] = [
+      { name: 'Odpojena', displayName: 'Odpojená tiskárna', isDefault: false },
+      { name: cups!.queue, displayName: cups!.queue, isDefault: true },
+    ];
+    till = await open({
+      platform: {
+        printers: {
+          list: async () => listed.map((p) => ({ ...p })),
+          print: (pdf, job) => {
+            jobs.push(job);
+            return real.print(pdf, job);
+          },
+        },
+      },
+    });
+    const { page } = till;
+
+    // eight digits in the IČO of a block without a company: the company half a second later
+    await page.click('#nav [data-view="docs"]');
+    await page.click('[data-card="FV"] [data-new="FV"]');
+    await page.waitForSelector('#doc-cust-q');
+    await page.fill('[data-path="customer.ico"]', '27074358');
+    await expect.poll(() => page.inputValue('[data-path="customer.company"]')).toBe('Modrá Hvězda s.r.o.');
+    expect(await page.inputValue('[data-path="customer.city"]')).toBe('Praha 4');
+    // with a company typed first nothing is asked
+    await page.fill('[data-path="customer.company"]', 'Vlastní název');
+    const asked = ares.requests.length;
+    await page.fill('[data-path="customer.ico"]', '45274649');
+    await page.waitForTimeout(800);
+    expect(ares.requests.length).toBe(asked);
+    // a wrong IČO by the button: the register's refusal on the error line
+    await page.fill('[data-path="customer.ico"]', '123');
+    await page.click('#doc-cust-ares');
+    expect(await page.textContent('#doc-cust-err')).toBe('Zadejte IČ o 8 číslicích.');
+
+    const zl = await issued(page, {
+      type: 'ZL', order: { subject: 'Oprava křesla', state: 'prijato', advance: 0 },
+      items: [{ name: 'Oprava', qty: 1, unit: 'ks', unitPrice: 800, kind: 'service', category: '', refId: null }],
+    } as Partial<Document>);
+    await page.click('[data-act="back"]');
+    await waitDialog(page, 'Neuložené změny');
+    await press(page, 'Odejít');
+    await openEditor(page, 'ZL', zl.id);
+
+    // an unnamed line stops "Vyfakturovat" before anything is saved or made
+    await page.click('#doc-add-blank');
+    await act(page, 'to-FV');
+    await expect.poll(() => notes(page)).toContain('Každá položka musí mít název.');
+    expect(docs(till).filter((d) => d.type === 'FV')).toEqual([]);
+    await page.click('#doc-items [data-del="1"]');
+
+    // print: a printer that is gone fails inside the dialog, the real queue prints at most 10 copies
+    await act(page, 'print');
+    const pd = await waitDialog(page, `Tisk – ${zl.number}`);
+    expect(await pd.locator('select[name=printer]').inputValue()).toBe(cups!.queue);
+    expect(await pd.locator('select[name=printer] option').allTextContents()).toEqual(['Odpojená tiskárna', `${cups!.queue} (výchozí)`]);
+    await expect.poll(() => pd.locator('iframe').evaluate((f) => (f as HTMLIFrameElement).srcdoc.length)).toBeGreaterThan(100);
+    await pd.locator('select[name=printer]').selectOption('Odpojena');
+    await press(page, '🖨 Tisknout');
+    await expect.poll(async () => nb(await pd.locator('.form-error').textContent())).toMatch(/^Tisk se nezdařil( \(.+\))?\.$/);
+    await shot(page, 'docs-actions-8-print-failed');
+    await pd.locator('select[name=printer]').selectOption(cups!.queue);
+    await pd.locator('input[name=copies]').fill('25');
+    await press(page, '🖨 Tisknout');
+    await expect.poll(() => notes(page)).toContain('Odesláno na tiskárnu.');
+    expect(jobs.at(-1)).toMatchObject({ deviceName: cups!.queue, copies: 10, media: 'A4' });
+    expect(docs(till).find((d) => d.id === zl.id)!.printedAt).toBeTruthy();
+
+    // storno needs a reason
+    await act(page, 'cancel');
+    const sd = await waitDialog(page, `Storno – Zakázkový list ${zl.number}`);
+    await press(page, 'Stornovat');
+    await expect.poll(() => sd.locator('.form-error').textContent()).toBe('Zadejte důvod storna.');
+    await sd.locator('textarea[name=reason]').fill('Zákazník zakázku odvolal');
+    await press(page, 'Stornovat');
+    await expect.poll(() => notes(page)).toContain('Doklad stornován.');
+    await page.waitForSelector('.doc-locked');
+    expect(nb(await page.locator('.doc-editor > .alert.err').innerText())).toBe('Doklad je stornovaný: Zákazník zakázku odvolal.');
+    expect(await actions(page)).toEqual(['🖨 Tisk', '💾 Uložit PDF', '✉️ Odeslat e-mailem…']);
+    await shot(page, 'docs-actions-8-cancelled');
   }, 120_000);
 });
