@@ -222,3 +222,9 @@ export function docTags(d: Doc): string {
 export function userName(): string {
   return state.user?.name ?? '';
 }
+
+/** The quick purposes of the cash voucher dialog. */
+export const CASH_PURPOSES: Readonly<Record<'PPD' | 'VPD', readonly string[]>> = {
+  PPD: ['Vklad do pokladny', 'Drobné na začátek dne'],
+  VPD: ['Nákup materiálu', 'Poštovné', 'Odvod tržby do banky', 'Výběr majitelem'],
+};

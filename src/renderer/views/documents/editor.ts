@@ -13,6 +13,10 @@ import {
   tabOfType, type Doc,
 } from './docs-common';
 import { itemsBlock, itemsFrameHtml } from './doc-items';
+import { bindCustomerPicker, customerHtml } from './doc-customer';
+import { actionButtons, actionHandler } from './doc-actions';
+import type { Customer } from '../../../shared/customer-types';
+import type { Client } from '../../../shared/types';
 
 interface Flags {
   isOpen: boolean;
@@ -151,20 +155,6 @@ function choiceField(doc: Doc, label: string, path: string, options: ReadonlyArr
   return `<label class="${cls}"${id ? ` id="${id}"` : ''}><span>${h(label)}</span><select data-path="${path}">${options.map(([c, l]) => opt(c, l, cur)).join('')}</select></label>`;
 }
 
-function customerHtml(doc: Doc, f: Flags): string {
-  return `<div class="panel doc-customer"><h3>Odběratel${f.isOpen ? ' <span class="hint">(nepovinné)</span>' : ''}</h3>
-<div class="form-grid">
-${textField(doc, 'Firma', 'customer.company', '', 'full')}
-${textField(doc, 'Jméno a příjmení', 'customer.name')}
-<label><span>E-mail</span><input type="email" data-path="customer.email" value="${h(getPath(doc, 'customer.email'))}" autocomplete="off" spellcheck="false"></label>
-${textField(doc, 'IČ', 'customer.ico', ' inputmode="numeric"')}
-${textField(doc, 'DIČ', 'customer.dic')}
-${textField(doc, 'Ulice a číslo', 'customer.street', '', 'full')}
-${textField(doc, 'Obec', 'customer.city')}
-${textField(doc, 'PSČ', 'customer.zip')}
-</div></div>`;
-}
-
 function accountLabel(a: BankAccount): string {
   const cur = a.currency && a.currency !== 'CZK' ? ` (${a.currency})` : '';
   return (a.isDefault ? '★ ' : '') + (a.name || 'Účet') + ' – ' + (a.account || a.iban) + cur;
@@ -280,7 +270,8 @@ function sideHtml(doc: Doc): string {
   }
   // names and reasons may wrap; dates and amounts stay on one line
   const wraps = new Set(['Odběratel', 'Účel', 'Od koho', 'Komu', 'Důvod opravy']);
-  let out = `<div class="panel doc-side"><h3>Přehled</h3><dl class="doc-dl">${rows.map(([k, v]) => `<dt>${h(k)}</dt><dd${wraps.has(k) ? ' class="wrap"' : ''}>${h(v)}</dd>`).join('')}</dl></div>`;
+  const wrapsRow = (k: string) => wraps.has(k) || k.startsWith('Kurz ');
+  let out = `<div class="panel doc-side"><h3>Přehled</h3><dl class="doc-dl">${rows.map(([k, v]) => `<dt>${h(k)}</dt><dd${wrapsRow(k) ? ' class="wrap"' : ''}>${h(v)}</dd>`).join('')}</dl></div>`;
   const pays = doc.payments ?? [];
   if (pays.length) {
     const label = (m: string) => DOC_PAY_METHODS.find(([c]) => c === m)?.[1] ?? m;
@@ -303,6 +294,14 @@ export async function showDoc(record: Doc): Promise<void> {
   const pre = workingCopy(record);
   const f = editorFlags(pre);
   let accounts: BankAccount[] = [];
+  let customers: Customer[] = [];
+  let clients: Client[] = [];
+  if (f.editable) {
+    [clients, customers] = await Promise.all([
+      bridgeCall('listClients').catch((): Client[] => []),
+      bridgeCall('listCustomers').catch((): Customer[] => []),
+    ]);
+  }
   if (f.editable && f.dueUsed) accounts = await bridgeCall('listBankAccounts').catch((): BankAccount[] => []);
   const doc = workingCopy(record, accounts);
   let dirty = false;
@@ -330,6 +329,7 @@ export async function showDoc(record: Doc): Promise<void> {
   }
   if (f.isOpen && f.isNew) acts.push(`<button type="button" class="btn primary" data-act="save">${doc.type === 'ZL' ? 'Založit zakázku' : 'Založit protokol'}</button>`);
   if (f.isOpen && f.issued && f.editable) acts.push('<button type="button" class="btn primary" data-act="save">Uložit</button>');
+  acts.push(...actionButtons(doc, f));
 
   const links = relatedLinks(doc).map((l) => relLinkHtml(l.label, l.number, l.id)).join('');
   const numberText = doc.number ? h(doc.number) : '<span class="muted">(koncept)</span>';
@@ -342,7 +342,7 @@ export async function showDoc(record: Doc): Promise<void> {
   if (f.editable) {
     if (f.payer && doc.type === 'ZF') body += '<div class="alert info">Zálohová faktura není daňový doklad. Po přijetí platby program vystaví daňový doklad k přijaté platbě.</div>';
     if (f.isOpen && links) body += `<div class="doc-rels">${links}</div>`;
-    body += `<div class="doc-top">${customerHtml(doc, f)}${detailsHtml(doc, f, accounts)}</div>`;
+    body += `<div class="doc-top">${customerHtml(doc, f.isOpen)}${detailsHtml(doc, f, accounts)}</div>`;
     if (doc.type === 'ZL') body += jobHtml(doc);
     if (doc.type === 'SP') body += serviceHtml(doc);
     if (f.hasItems) body += itemsFrameHtml(doc, `<label class="field"><span>Poznámka na dokladu</span><textarea data-path="note" rows="3">${h(doc.note ?? '')}</textarea></label>`);
@@ -381,6 +381,8 @@ export async function showDoc(record: Doc): Promise<void> {
       })
       .catch(() => {});
   }
+
+  if (f.editable) bindCustomerPicker({ doc, root, customers, clients, markDirty });
 
   let items: ReturnType<typeof itemsBlock> | null = null;
   if (f.editable && f.hasItems) {
@@ -470,6 +472,21 @@ export async function showDoc(record: Doc): Promise<void> {
     toast(f.isOpen && f.isNew ? `${docTypeName(stored.type)} ${stored.number ?? ''} založen.` : 'Uloženo.', 'ok');
     await showDoc(stored);
   };
+
+  const saveFirst = async (): Promise<boolean> => {
+    if (!dirty) return true;
+    const msg = validate(doc, false, f);
+    if (msg) {
+      toast(msg, 'warn', 6000);
+      return false;
+    }
+    const stored = await doSave();
+    // the next save updates the same record
+    if (!doc.id && stored?.id) doc.id = stored.id;
+    dirty = false;
+    return true;
+  };
+  const actionCtx = { doc, f, saveFirst, showDoc };
 
   const registryStep = async (): Promise<boolean> => {
     state.settings = await bridgeCall('getSettings');
@@ -588,5 +605,9 @@ ${aresMsg ? `<div class="alert warn">${h(aresMsg)}</div>` : ''}
     } else if (act === 'save') run(save);
     else if (act === 'issue') run(issue);
     else if (act === 'delete') run(remove);
+    else if (act) {
+      const fn = actionHandler(act, actionCtx);
+      if (fn) run(fn);
+    }
   });
 }
