@@ -195,8 +195,9 @@ describe('SMTP', () => {
   });
 
   it.each([
-    ['never greets', (_s: net.Socket) => {}, 'Greeting never received'],
-    ['greets and goes silent', (s: net.Socket) => s.write('220 smtp.example.cz ESMTP\r\n'), 'Timeout'],
+    // with no greeting the greeting and the socket time-outs end at the same moment: either may win
+    ['never greets', (_s: net.Socket) => {}, /\((Greeting never received|Timeout)\)\.$/],
+    ['greets and goes silent', (s: net.Socket) => s.write('220 smtp.example.cz ESMTP\r\n'), /\(Timeout\)\.$/],
   ])('a server that %s fails in Czech within the time-out', async (_n, onConnect, detail) => {
     const sockets: net.Socket[] = [];
     const server = net.createServer((s) => {
@@ -208,7 +209,9 @@ describe('SMTP', () => {
       ctx.endpoints.smtpTimeoutMs = 600;
       Object.assign(smtp(), { method: 'smtp', host: '127.0.0.1', port: (server.address() as net.AddressInfo).port, secure: false, user: '' });
       const started = Date.now();
-      await expect(sendMail(ctx, receipt())).rejects.toThrow(`E-mail se nepodařilo odeslat: SMTP server neodpověděl do 0.6 s (${detail}).`);
+      const err = await sendMail(ctx, receipt()).then(() => null, (e: unknown) => e as Error);
+      expect(err?.message).toMatch(/^E-mail se nepodařilo odeslat: SMTP server neodpověděl do 0\.6 s /);
+      expect(err?.message).toMatch(detail);
       expect(Date.now() - started).toBeLessThan(1500);
     } finally {
       for (const s of sockets) s.destroy();
