@@ -6,6 +6,7 @@ import {
 } from 'node:fs';
 import { join } from 'node:path';
 import { completeSettings, defaultSettings } from './settings';
+import { eachPossibleError } from './log-errors';
 import { DATA_VERSION, DataVersionError, MIGRATIONS, migrate, versionOf, type Migration } from './migrations';
 import type { CatalogMaterial, CatalogService, Db, EetLogEntry } from '../../shared/types';
 
@@ -176,6 +177,11 @@ export class Store {
       out.push(e);
       return out.length >= limit;
     };
+    if (filter.onlyErrors) {
+      // few failures in a long log: only the lines the error index lists are read
+      eachPossibleError(this.logFile, this.logFile.replace(/\.jsonl$/, '') + '.errors.json', take);
+      return out;
+    }
     const fd = openSync(this.logFile, 'r');
     try {
       let pos = fstatSync(fd).size;

@@ -1,0 +1,54 @@
+// The automatic backup of the ten-year folder (50 000 receipts, a 200 000-line EET log) against
+// copying the same two files in the same run, and the longest stretch the event loop waited.
+import { copyFile, rm } from 'node:fs/promises';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { monitorEventLoopDelay } from 'node:perf_hooks';
+import { autoBackup, type BackupSummary } from '../src/main/backup/backup';
+import { realisticFolder } from './realistic';
+import { median, report } from './util';
+
+const RUNS = 3;
+
+async function timed(fn: () => Promise<unknown>): Promise<{ ms: number; stallMs: number }> {
+  const h = monitorEventLoopDelay({ resolution: 5 });
+  h.enable();
+  const a = performance.now();
+  await fn();
+  const ms = performance.now() - a;
+  h.disable();
+  return { ms, stallMs: h.max / 1e6 };
+}
+
+export async function run(): Promise<void> {
+  const folder = realisticFolder();
+  const out = mkdtempSync(join(tmpdir(), 'kx-bench-backup-'));
+  try {
+    const summary = (): BackupSummary => ({ clients: 2000, receipts: folder.receipts, users: 2, company: 'Dentální hygiena Nováková', dataVersion: 1 });
+    const copy = async () => {
+      await copyFile(join(folder.dir, 'data.json'), join(out, 'data.json'));
+      await copyFile(join(folder.dir, 'eet-log.jsonl'), join(out, 'eet-log.jsonl'));
+    };
+    const copies: number[] = [];
+    const plain: Array<{ ms: number; stallMs: number }> = [];
+    const enc: Array<{ ms: number; stallMs: number }> = [];
+    for (let i = 0; i < RUNS; i++) {
+      copies.push((await timed(copy)).ms);
+      await rm(join(out, 'data.json'));
+      await rm(join(out, 'eet-log.jsonl'));
+      plain.push(await timed(() => autoBackup(folder.dir, join(out, 'plain'), 30, { summary })));
+      enc.push(await timed(() => autoBackup(folder.dir, join(out, 'enc'), 30, { summary, password: 'heslo-k-zaloham' })));
+    }
+    const floor = median(copies);
+    const p = median(plain.map((x) => x.ms));
+    const e = median(enc.map((x) => x.ms));
+    report('copy data.json + 200k-line log (floor)', floor, 'ms', '—');
+    report('automatic backup, 50k receipts, 200k-line log', p, 'ms', '≤ 3× copy', p / floor);
+    report('  longest event-loop stretch meanwhile', Math.max(...plain.map((x) => x.stallMs)), 'ms', '≤ 100 ms');
+    report('automatic backup, the same, encrypted', e, 'ms', '≤ 3× copy', e / floor);
+    report('  longest event-loop stretch meanwhile', Math.max(...enc.map((x) => x.stallMs)), 'ms', '≤ 100 ms');
+  } finally {
+    rmSync(out, { recursive: true, force: true });
+  }
+}
