@@ -396,7 +396,7 @@ export async function writeBundleFile(file: string, dir: string, meta: BackupMet
       let at = 0;
       const put = async (b: Buffer) => {
         if (!b.length) return;
-        await fh.write(b, 0, b.length, at);
+        await fh.write(b, 0, b.length, null);
         at += b.length;
       };
       if (!password) {
