@@ -2,6 +2,7 @@
 // copying the same two files in the same run, and the longest stretch the event loop waited.
 import { copyFile, rm } from 'node:fs/promises';
 import { mkdtempSync, rmSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
@@ -12,6 +13,8 @@ import { median, report } from './util';
 const RUNS = 3;
 
 async function timed(fn: () => Promise<unknown>): Promise<{ ms: number; stallMs: number }> {
+  // each run starts with nothing left to write back, so none pays for the one before
+  spawnSync('sync');
   const h = monitorEventLoopDelay({ resolution: 5 });
   h.enable();
   const a = performance.now();

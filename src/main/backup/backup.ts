@@ -116,11 +116,13 @@ function parseJsonBytes(bytes: Uint8Array): unknown {
   return JSON.parse(strictUtf8.decode(bytes));
 }
 
-const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
+// one character class and a length check: a pattern of repeated groups overflows the stack on
+// the megabytes of an encrypted backup
+const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
 
 /** Standard Base64 only; the decoder of Buffer silently skips foreign characters. */
 function fromBase64(text: unknown): Buffer | null {
-  if (typeof text !== 'string' || !BASE64.test(text)) return null;
+  if (typeof text !== 'string' || text.length % 4 !== 0 || !BASE64.test(text)) return null;
   return Buffer.from(text, 'base64');
 }
 
@@ -154,7 +156,7 @@ function summaryOf(db: unknown): BackupSummary {
 }
 
 /** Bytes read from a file at a time: a multiple of 3, so the chunks' Base64 texts join into the file's. */
-const CHUNK = 3 * 256 * 1024;
+const CHUNK = 3 * 1024 * 1024;
 
 interface Source {
   rel: BackupFile;
@@ -392,15 +394,19 @@ export async function writeBundleFile(file: string, dir: string, meta: BackupMet
     const created = (options.now ?? new Date()).toISOString();
     const pieces = plainPieces(sources, headText(meta, created, summary));
     const fh = await open(file, 'w');
+    // one write in flight while the next piece is encoded
+    let pending: Promise<unknown> = Promise.resolve();
     try {
       let at = 0;
       const put = async (b: Buffer) => {
         if (!b.length) return;
-        await fh.write(b, 0, b.length, null);
+        await pending;
+        pending = fh.write(b, 0, b.length, null);
         at += b.length;
       };
       if (!password) {
         for (const piece of pieces) await put(piece);
+        await pending;
         return;
       }
       const salt = randomBytes(16);
@@ -419,9 +425,11 @@ export async function writeBundleFile(file: string, dir: string, meta: BackupMet
       await put(b64.push(cipher.final()));
       await put(b64.end());
       await put(Buffer.from('"}}', 'latin1'));
+      await pending;
       const tag = Buffer.from(cipher.getAuthTag().toString('base64'), 'latin1');
       await fh.write(tag, 0, tag.length, tagAt);
     } finally {
+      await pending.catch(() => {});
       await fh.close();
     }
   } finally {

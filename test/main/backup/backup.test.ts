@@ -81,9 +81,9 @@ describe('constants and stamp', () => {
 describe('building a backup', () => {
   it('the streamed file is byte for byte the bundle, plain and encrypted, across chunk borders', async () => {
     const dir = dataFolder({ side: true });
-    // sizes around the chunk of 768 kB and not multiples of 3, with text that JSON would escape
-    writeFileSync(join(dir, 'eet-log.jsonl'), Buffer.concat([Buffer.from('{"ok":false,"m":"\\"ř\\u2028"}\n'), randomBytes(3 * 256 * 1024 * 2 + 1)]));
-    writeFileSync(join(dir, 'logo.png'), randomBytes(3 * 256 * 1024 - 1));
+    // sizes around the chunk of 3 MB and not multiples of 3, with text that JSON would escape
+    writeFileSync(join(dir, 'eet-log.jsonl'), Buffer.concat([Buffer.from('{"ok":false,"m":"\\"ř\\u2028"}\n'), randomBytes(3 * 1024 * 1024 * 2 + 1)]));
+    writeFileSync(join(dir, 'logo.png'), randomBytes(3 * 1024 * 1024 - 1));
     writeFileSync(join(dir, 'podpis.png'), '');
     const now = new Date('2026-03-04T05:06:07.089Z');
     const files: Record<string, string> = {};
