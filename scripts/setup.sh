@@ -4,10 +4,11 @@
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
-want=(chromium chromium-l10n zenity fonts-noto-color-emoji fonts-dejavu-core)
+# fonts-droid-fallback: the full-width plus of the main button (U+FF0B) and other signs DejaVu lacks
+want=(chromium chromium-l10n zenity fonts-noto-color-emoji fonts-dejavu-core fonts-droid-fallback)
 if [ "${1:-}" = "--test" ]; then
   want+=(xvfb xmlsec1 zbar-tools poppler-utils cups cups-client cups-bsd printer-driver-cups-pdf
-         gnome-keyring libsecret-tools dbus dbus-x11 libxml2-utils fonts-dejavu-core)
+         gnome-keyring libsecret-tools dbus dbus-x11 libxml2-utils fonts-dejavu-core xdotool)
 fi
 
 missing=()

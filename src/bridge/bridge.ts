@@ -7,24 +7,55 @@ export interface BridgeConfig {
   events: string[];
   origin: string;
   themePath: string;
+  /** marks the console line that hands the back end the answer function; known only to the two */
+  token: string;
+  /** developer tools may be opened with F12 (development runs only) */
+  devTools: boolean;
 }
+
+/**
+ * What travels each way is one JSON text: the page sends {id, name, arg} (no id: no answer
+ * wanted), the back end answers {t: 'r', id, env} or pushes {t: 'e', event, payload}.
+ */
+export type BridgeMessage = { t: 'r'; id: number; env: unknown } | { t: 'e'; event: string; payload: unknown };
 
 /** Runs inside the page (every frame); must stay self-contained. */
 function installBridge(cfg: BridgeConfig): void {
   const w = window as unknown as Record<string, unknown>;
-  const raw = w[cfg.binding] as ((name: string, arg: unknown) => Promise<unknown>) | undefined;
+  const raw = w[cfg.binding] as ((payload: string) => void) | undefined;
   try {
     delete w[cfg.binding];
   } catch {
     /* not deletable: leave it */
   }
+  const stringify = JSON.stringify;
+  const parse = JSON.parse;
+  const pending = new Map<number, { resolve: (v: unknown) => void; reject: (e: unknown) => void }>();
+  let seq = 0;
+  const post = (name: string, arg: unknown): void => {
+    if (raw) raw(stringify({ name, arg }));
+  };
   const send = (name: string, arg: unknown): Promise<unknown> =>
-    raw ? raw(name, arg) : Promise.reject(new Error('Spojení s programem není k dispozici.'));
+    new Promise((resolve, reject) => {
+      if (!raw) return reject(new Error('Spojení s programem není k dispozici.'));
+      const id = ++seq;
+      pending.set(id, { resolve, reject });
+      try {
+        raw(stringify({ id, name, arg }));
+      } catch (e) {
+        pending.delete(id);
+        reject(e);
+      }
+    });
 
   // Link policy: web and mail addresses never navigate the window; the back end decides.
   const external = /^(https?|mailto):/i;
   const handOver = (url: string) => {
-    void send('__openExternal', String(url)).catch(() => {});
+    try {
+      post('__openExternal', String(url));
+    } catch {
+      /* the link is dropped */
+    }
   };
   const onClick = (ev: MouseEvent) => {
     const t = ev.target as Element | null;
@@ -46,6 +77,21 @@ function installBridge(cfg: BridgeConfig): void {
     writable: false,
     configurable: false,
   });
+
+  // developer tools only in a development run
+  if (!cfg.devTools) {
+    window.addEventListener(
+      'keydown',
+      (ev) => {
+        const k = (ev.key || '').toUpperCase();
+        if (k === 'F12' || ((ev.ctrlKey || ev.metaKey) && (ev.shiftKey || ev.altKey) && (k === 'I' || k === 'J' || k === 'C'))) {
+          ev.preventDefault();
+          ev.stopImmediatePropagation();
+        }
+      },
+      true,
+    );
+  }
 
   if (window.top !== window || location.origin !== cfg.origin) return;
 
@@ -77,25 +123,40 @@ function installBridge(cfg: BridgeConfig): void {
   window.addEventListener('resize', () => {
     clearTimeout(resizeTimer);
     resizeTimer = setTimeout(() => {
-      void send('__resized', { width: window.outerWidth, height: window.outerHeight }).catch(() => {});
+      try {
+        post('__resized', { width: window.outerWidth, height: window.outerHeight });
+      } catch {
+        /* the size stays as it is */
+      }
     }, 150);
   });
 
   const listeners: Record<string, Array<(payload: unknown) => void>> = {};
-  Object.defineProperty(window, '__kxEvent', {
-    value: (event: string, payload: unknown) => {
-      for (const fn of listeners[event] ?? []) {
+  // the answer function reaches the back end through one console line made before any page script
+  // runs; the page has no global through which it could be called
+  const deliver = (text: string): void => {
+    let m: BridgeMessage;
+    try {
+      m = parse(text) as BridgeMessage;
+    } catch {
+      return;
+    }
+    if (m && m.t === 'r') {
+      const p = pending.get(m.id);
+      if (!p) return;
+      pending.delete(m.id);
+      p.resolve(m.env);
+    } else if (m && m.t === 'e') {
+      for (const fn of listeners[m.event] ?? []) {
         try {
-          fn(payload);
+          fn(m.payload);
         } catch (e) {
           console.error(e);
         }
       }
-    },
-    enumerable: false,
-    writable: false,
-    configurable: false,
-  });
+    }
+  };
+  console.debug(cfg.token, deliver);
 
   const api = Object.freeze({
     initialTheme: theme,

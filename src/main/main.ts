@@ -3,6 +3,7 @@ import { existsSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Store } from './core/store';
+import { folderWriteProblem, userMessage } from './core/system-errors';
 import { OPERATIONS, CHANNELS } from './registry';
 import { dispatch } from './core/ops';
 import { THEME_BG, uiTheme } from './core/core-ops';
@@ -10,12 +11,12 @@ import { runAutoBackup, writeMigrationBackup } from './backup/backup';
 import { EVENTS } from '../shared/types';
 import { apply as applyPhoneDisplay, stop as stopPhoneDisplay } from './till/phone-display';
 import { armStartupRun, playgroundCertInfo, PLAYGROUND_IDENTITY, scheduleQueue, stopQueue } from './eet/eet-registration';
-import { PRODUCT_WEB_HOST, SUPPLIER_MAIL_DOMAIN } from './core/installation';
+import { PRODUCT_WEB_HOST, SUPPLIER_MAIL_DOMAIN, type VendorReset } from './core/installation';
 import type { Ctx, Endpoints } from './core/context';
 import { appFolder, dataFolder } from '../platform/paths';
 import { requestLock, type InstanceLock } from '../platform/instance';
 import { findBrowser } from '../platform/browser';
-import { openWindow, externalTarget, type MainWindow } from '../platform/window';
+import { createWindow, externalTarget, type MainWindow } from '../platform/window';
 import { systemPlatform } from '../platform/index';
 import type { Platform } from '../platform/types';
 
@@ -37,6 +38,8 @@ export interface StartOptions {
   exit?: (code: number) => void;
   now?: () => Date;
   log?: (...parts: unknown[]) => void;
+  /** the supplier's reset values in place of the shipped ones */
+  vendorReset?: VendorReset;
   /** production runs also quit on SIGINT/SIGTERM */
   handleSignals?: boolean;
 }
@@ -65,9 +68,22 @@ export function storeFailureText(err: unknown, dataDir: string): string {
   const e = err as { code?: string; message?: string };
   if (e && e.code === 'DATA_TOO_NEW') return String(e.message);
   return (
-    `Databázi pokladny se nepodařilo načíst (${e?.message ?? String(err)}).\n\n` +
+    `Databázi pokladny se nepodařilo načíst (${userMessage(err)}).\n\n` +
     `Data nejsou změněna. Obnovte je ze zálohy (složka ${join(dataDir, 'zalohy')}) nebo kontaktujte dodavatele.`
   );
+}
+
+export function windowFailureText(err: unknown, browserPath: string): string {
+  const msg = (err instanceof Error ? err.message : String(err)).split('\n').map((l) => l.trim()).filter(Boolean)[0] ?? '';
+  return (
+    `Okno programu se nepodařilo otevřít v prohlížeči ${browserPath}` + (msg ? ` (${msg}).` : '.') +
+    '\n\nZkontrolujte, že je prohlížeč nainstalovaný a spustitelný, případně uveďte jiný v proměnné KX_BROWSER. Data nejsou změněna.'
+  );
+}
+
+/** Developer tools only in a development run, asked for by KX_DEVTOOLS=1. */
+export function devToolsWanted(env: NodeJS.ProcessEnv): boolean {
+  return env.KX_DEVTOOLS === '1';
 }
 
 /** Starts the program; answers null when it stopped (second instance, no browser, unreadable data). */
@@ -107,6 +123,18 @@ export async function start(opts: StartOptions = {}): Promise<Running | null> {
   } catch (err) {
     return stopEarly('Pokladnu nelze spustit', storeFailureText(err, dataDir));
   }
+  // a folder that cannot be written is told now, not by the first sale that fails to save
+  const writeProblem = folderWriteProblem(dataDir);
+  if (writeProblem) {
+    log('Do složky s daty nelze zapisovat:', writeProblem);
+    void platform.dialogs
+      .errorBox(
+        'Data pokladny nelze ukládat',
+        `Do složky s daty ${dataDir} nelze zapisovat: ${writeProblem}\n\n` +
+          'Program se spustí, ale žádnou tržbu ani jinou změnu nepůjde uložit, dokud do složky nepůjde zapisovat.',
+      )
+      .catch(() => {});
+  }
   if (store.migration) {
     const m = store.migration;
     log(`Data převedena z verze ${m.from} na ${m.to}, záloha: ${m.backupFile}`);
@@ -121,6 +149,7 @@ export async function start(opts: StartOptions = {}): Promise<Running | null> {
     window: null,
     endpoints: { eet: { ...EET_ENDPOINTS }, ...opts.endpoints } as Endpoints,
     log,
+    ...(opts.vendorReset ? { vendorReset: opts.vendorReset } : {}),
     runtime: {
       settingsExtras: [
         (c, extras) => {
@@ -151,24 +180,35 @@ export async function start(opts: StartOptions = {}): Promise<Running | null> {
     exit(0);
   };
 
-  win = await openWindow({
-    browserPath,
-    profileDir: join(appDir, 'okno'),
-    rendererDir: opts.rendererDir ?? defaultRendererDir(),
-    headless: opts.headless ?? false,
-    theme: () => uiTheme(ctx),
-    background: THEME_BG,
-    channels: CHANNELS,
-    events: EVENTS,
-    request: (name, arg) => dispatch(ctx, OPERATIONS, name, arg),
-    external: (url) => {
-      const target = externalTarget(url, PRODUCT_WEB_HOST, SUPPLIER_MAIL_DOMAIN);
-      if (target) void platform.openExternal(target);
-    },
-    closed: () => void quit(),
-  });
-  ctx.window = win;
-  platform.printDialog ??= win.printDialog;
+  let opened: MainWindow;
+  try {
+    opened = await createWindow({
+      browserPath,
+      profileDir: join(appDir, 'okno'),
+      rendererDir: opts.rendererDir ?? defaultRendererDir(),
+      headless: opts.headless ?? false,
+      theme: () => uiTheme(ctx),
+      background: THEME_BG,
+      channels: CHANNELS,
+      events: EVENTS,
+      devTools: devToolsWanted(env),
+      request: (name, arg) => dispatch(ctx, OPERATIONS, name, arg),
+      external: (url) => {
+        const target = externalTarget(url, PRODUCT_WEB_HOST, SUPPLIER_MAIL_DOMAIN);
+        if (target) void platform.openExternal(target);
+      },
+      closed: () => void quit(),
+    });
+  } catch (err) {
+    log('Okno programu se nepodařilo otevřít:', err);
+    quitting = true;
+    clearInterval(backupTimer);
+    await platform.render.close().catch(() => {});
+    return stopEarly('Pokladnu nelze spustit', windowFailureText(err, browserPath));
+  }
+  win = opened;
+  ctx.window = opened;
+  platform.printDialog ??= opened.printDialog;
 
   scheduleQueue(ctx);
   // a phone display that cannot start shows its status in its panel; the start goes on
@@ -178,7 +218,7 @@ export async function start(opts: StartOptions = {}): Promise<Running | null> {
     process.once('SIGINT', () => void quit());
     process.once('SIGTERM', () => void quit());
   }
-  return { ctx, window: win, quit };
+  return { ctx, window: opened, quit };
 }
 
 function isEntry(): boolean {
@@ -189,5 +229,12 @@ function isEntry(): boolean {
 if (isEntry()) {
   process.stdout.on('error', () => {});
   process.stderr.on('error', () => {});
-  void start({ handleSignals: true });
+  start({ handleSignals: true }).catch(async (err: unknown) => {
+    // a start-up that fails in a way nobody foresaw still tells the user and ends with 1
+    safeLog('Pokladnu nelze spustit:', err);
+    await systemPlatform()
+      .dialogs.errorBox('Pokladnu nelze spustit', `Program se nepodařilo spustit (${err instanceof Error ? err.message : String(err)}).`)
+      .catch(() => {});
+    process.exit(1);
+  });
 }

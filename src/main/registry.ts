@@ -7,6 +7,8 @@ import { catalogOps } from './till/catalog';
 import { eetOps } from './eet/eet-registration';
 import { receiptOps } from './till/receipts';
 import { userOps } from './security/users';
+import { recoveryOps } from './security/recovery';
+import { recoverySheetOps } from './security/recovery-sheet';
 import { settingsSaveOps } from './core/settings-save';
 import { mailOps } from './mail/mail';
 import { qrPaymentOps } from './till/qr-payment';
@@ -14,6 +16,18 @@ import { phoneOps } from './till/phone-display';
 import { receiptOutputOps } from './output/receipt-output';
 import { printOps } from './output/print';
 import { receiptListOps } from './till/receipts-list';
+import { seriesOps } from './documents/series';
+import { cashBookOps } from './documents/cash-book';
+import { rateOps } from './documents/rates';
+import { bankAccountOps } from './documents/bank-accounts';
+import { aresOps } from './documents/ares';
+import { customerOps } from './documents/customers';
+import { imageOps } from './settings/images';
+import { documentOps } from './documents/documents';
+import { issueOps } from './documents/issue';
+import { followUpOps } from './documents/follow-up';
+import { docQrOps } from './documents/doc-qr';
+import { documentOutputOps } from './output/document-output';
 
 export const OPERATIONS = {
   ...coreOps,
@@ -22,6 +36,8 @@ export const OPERATIONS = {
   ...eetOps,
   ...receiptOps,
   ...userOps,
+  ...recoveryOps,
+  ...recoverySheetOps,
   ...settingsSaveOps,
   ...mailOps,
   ...qrPaymentOps,
@@ -29,6 +45,18 @@ export const OPERATIONS = {
   ...receiptOutputOps,
   ...printOps,
   ...receiptListOps,
+  ...seriesOps,
+  ...cashBookOps,
+  ...rateOps,
+  ...bankAccountOps,
+  ...aresOps,
+  ...customerOps,
+  ...imageOps,
+  ...documentOps,
+  ...issueOps,
+  ...followUpOps,
+  ...docQrOps,
+  ...documentOutputOps,
 } satisfies OpMap;
 
 export type Operations = typeof OPERATIONS;

@@ -2,8 +2,9 @@
 // The page's files are served by request routing on a private origin, so no network port exists.
 import { readFile } from 'node:fs/promises';
 import { extname, join, normalize, sep } from 'node:path';
-import { chromium, type BrowserContext, type CDPSession, type Page, type Route } from 'playwright-core';
-import { bridgeSource } from '../bridge/bridge';
+import { randomBytes } from 'node:crypto';
+import { chromium, type Browser, type BrowserContext, type CDPSession, type Page, type Route } from 'playwright-core';
+import { bridgeSource, type BridgeMessage } from '../bridge/bridge';
 import { isRoot } from './browser';
 import type { AppWindow, PrintAnswer } from './types';
 
@@ -31,6 +32,8 @@ export interface WindowOptions {
   background: Record<'light' | 'dark', string>;
   channels: string[];
   events: string[];
+  /** F12 opens the developer tools (development runs only) */
+  devTools?: boolean;
   /** Runs one request of the page; answers the envelope. */
   request: (name: string, arg: unknown) => Promise<unknown>;
   /** An address the page wanted to open outside. */
@@ -42,7 +45,7 @@ export interface WindowOptions {
 export interface MainWindow extends AppWindow {
   page: Page;
   context: BrowserContext;
-  /** Shows the document in a window of the program with the system print dialog over it. */
+  /** Shows the document in a window of its own, scripts off, with the browser's print dialog over it. */
   printDialog(html: string): Promise<PrintAnswer>;
 }
 
@@ -58,7 +61,19 @@ async function serveFile(route: Route, rendererDir: string, pathname: string): P
   }
 }
 
-export async function openWindow(o: WindowOptions): Promise<MainWindow> {
+/** "#rrggbb" as the protocol's colour record. */
+export function rgba(hex: string): { r: number; g: number; b: number; a: number } {
+  const n = parseInt(hex.replace(/^#/, ''), 16);
+  return { r: (n >> 16) & 255, g: (n >> 8) & 255, b: n & 255, a: 1 };
+}
+
+interface PageRequest {
+  id?: number;
+  name?: unknown;
+  arg?: unknown;
+}
+
+export async function createWindow(o: WindowOptions): Promise<MainWindow> {
   const theme = o.theme();
   const context = await chromium.launchPersistentContext(o.profileDir, {
     executablePath: o.browserPath,
@@ -84,10 +99,21 @@ export async function openWindow(o: WindowOptions): Promise<MainWindow> {
       // Czech date and number pickers whatever the system's language
       '--lang=cs-CZ',
       '--disable-features=Translate',
+      // without the sandbox (run as root) the browser would lay a warning bar over the window
+      ...(isRoot() ? ['--test-type'] : []),
       // headless Chromium's renderer often crashes with this switch; a headless window is never seen
       ...(o.headless ? [] : [`--default-background-color=${o.background[theme].slice(1)}ff`]),
     ],
   });
+  try {
+    return await setUp(context, o, theme);
+  } catch (err) {
+    await context.close().catch(() => {});
+    throw err;
+  }
+}
+
+async function setUp(context: BrowserContext, o: WindowOptions, theme: 'light' | 'dark'): Promise<MainWindow> {
   let open = true;
 
   // Anything that is not the program's own origin never loads; navigations go to the link rule.
@@ -103,15 +129,59 @@ export async function openWindow(o: WindowOptions): Promise<MainWindow> {
     return route.abort('blockedbyclient');
   });
 
+  // the app window itself; a new page would be an ordinary browser window with tabs
+  const page =
+    context.pages()[0] ??
+    (await context.waitForEvent('page', { timeout: 15_000 }).catch(() => null)) ??
+    (await context.newPage());
+
+  // The bridge's own channel: one binding of the protocol, taken and removed by the bridge before
+  // any page script runs, and an answer function handed over on a marked console line. The page
+  // gets no other global; answers and events travel as one JSON text each.
+  const cdp: CDPSession = await context.newCDPSession(page);
+  const token = 'kx-' + randomBytes(16).toString('hex');
+  /** execution context of the page's top document → its answer function */
+  const answerFns = new Map<number, string>();
+  let topContext: number | null = null;
+  await cdp.send('Runtime.enable');
+  await cdp.send('Runtime.addBinding', { name: BINDING });
+  cdp.on('Runtime.consoleAPICalled', (e) => {
+    const [mark, fn] = e.args;
+    if (e.type !== 'debug' || mark?.value !== token || !fn?.objectId) return;
+    answerFns.set(e.executionContextId, fn.objectId);
+    topContext = e.executionContextId;
+  });
+  cdp.on('Runtime.executionContextDestroyed', (e) => {
+    answerFns.delete(e.executionContextId);
+    if (topContext === e.executionContextId) topContext = null;
+  });
+  cdp.on('Runtime.executionContextsCleared', () => {
+    answerFns.clear();
+    topContext = null;
+  });
+  const deliver = (contextId: number, message: BridgeMessage): void => {
+    const fn = answerFns.get(contextId);
+    if (!fn || !open) return;
+    let text: string;
+    try {
+      text = JSON.stringify(message);
+    } catch (err) {
+      if (message.t !== 'r') return;
+      text = JSON.stringify({ t: 'r', id: message.id, env: { ok: false, error: err instanceof Error ? err.message : String(err) } });
+    }
+    void cdp
+      .send('Runtime.callFunctionOn', { objectId: fn, functionDeclaration: 'function (t) { this(t); }', arguments: [{ value: text }], silent: true })
+      .catch(() => {});
+  };
+  await cdp.send('Emulation.setDefaultBackgroundColorOverride', { color: rgba(o.background[theme]) }).catch(() => {});
+
   // the window's minimum size, kept through the browser's own window bounds
-  let cdp: CDPSession | null = null;
   const keepMinimumSize = (arg: unknown): void => {
     if (o.headless || !arg || typeof arg !== 'object') return;
     const { width, height } = arg as { width?: unknown; height?: unknown };
     if (typeof width !== 'number' || typeof height !== 'number') return;
     if (width >= MIN_SIZE.width && height >= MIN_SIZE.height) return;
     void (async () => {
-      cdp ??= await context.newCDPSession(page);
       const { windowId, bounds } = (await cdp.send('Browser.getWindowForTarget')) as { windowId: number; bounds: { windowState?: string } };
       if (bounds.windowState && bounds.windowState !== 'normal') return;
       await cdp.send('Browser.setWindowBounds', {
@@ -121,37 +191,35 @@ export async function openWindow(o: WindowOptions): Promise<MainWindow> {
     })().catch(() => {});
   };
 
-  await context.exposeBinding(BINDING, async (_source, name: unknown, arg: unknown) => {
-    if (typeof name !== 'string') return { ok: false, error: 'Neplatný požadavek.' };
-    if (name === '__resized') {
-      keepMinimumSize(arg);
-      return { ok: true, data: null };
+  cdp.on('Runtime.bindingCalled', (e) => {
+    if (e.name !== BINDING) return;
+    let msg: PageRequest;
+    try {
+      msg = JSON.parse(e.payload) as PageRequest;
+    } catch {
+      return;
     }
+    if (!msg || typeof msg !== 'object') return;
+    const { id, name, arg } = msg;
+    if (name === '__resized') return keepMinimumSize(arg);
     if (name === '__openExternal') {
       if (typeof arg === 'string') o.external(arg);
-      return { ok: true, data: null };
+      return;
     }
-    return o.request(name, arg);
+    // requests only from the program's own top document, the one that holds `api`
+    if (typeof id !== 'number' || !answerFns.has(e.executionContextId)) return;
+    const answer = (env: unknown) => deliver(e.executionContextId, { t: 'r', id, env });
+    if (typeof name !== 'string') return answer({ ok: false, error: 'Neplatný požadavek.' });
+    o.request(name, arg).then(answer, (err: unknown) => answer({ ok: false, error: err instanceof Error ? err.message : String(err) }));
   });
   await context.addInitScript({
-    content: bridgeSource({ binding: BINDING, channels: o.channels, events: o.events, origin: ORIGIN, themePath: THEME_PATH }),
+    content: bridgeSource({ binding: BINDING, channels: o.channels, events: o.events, origin: ORIGIN, themePath: THEME_PATH, token, devTools: !!o.devTools }),
   });
 
-  // the app window itself; a new page would be an ordinary browser window with tabs
-  const page =
-    context.pages()[0] ??
-    (await context.waitForEvent('page', { timeout: 15_000 }).catch(() => null)) ??
-    (await context.newPage());
   const ownPages = new Set<Page>([page]);
-  let ownPending = 0;
   // popups are never opened; their address goes to the link rule
   context.on('page', (p) => {
     if (ownPages.has(p)) return;
-    if (ownPending > 0) {
-      ownPending--;
-      ownPages.add(p);
-      return;
-    }
     const url = p.url();
     void p.close().catch(() => {});
     if (url && url !== 'about:blank') o.external(url);
@@ -163,24 +231,30 @@ export async function openWindow(o: WindowOptions): Promise<MainWindow> {
   };
   page.on('close', gone);
   context.on('close', gone);
+
+  // Nothing to go back or forward to: the mouse's back button or a history call never leaves
+  // the program's page (the sale in progress lives only there).
+  const forgetHistory = () => void cdp.send('Page.resetNavigationHistory').catch(() => {});
+  page.on('load', forgetHistory);
+  page.on('framenavigated', (f) => {
+    if (f !== page.mainFrame() || !open) return;
+    if (!f.url().startsWith(ORIGIN + '/') && !f.url().startsWith('chrome-error:')) void page.goto(ORIGIN + '/index.html').catch(() => {});
+  });
   await page.goto(ORIGIN + '/index.html');
+  await cdp.send('Page.resetNavigationHistory');
 
   return {
     page,
     context,
     isOpen: () => open && !page.isClosed(),
     dispatch: (event, payload) => {
-      if (!open || page.isClosed()) return;
-      void page
-        .evaluate(([e, p]) => {
-          const fn = (window as unknown as { __kxEvent?: (e: string, p: unknown) => void }).__kxEvent;
-          fn?.(e as string, p);
-        }, [event, payload] as const)
-        .catch(() => {});
+      if (!open || page.isClosed() || topContext === null) return;
+      deliver(topContext, { t: 'e', event, payload });
     },
     setTheme: (t) => {
       if (!open) return;
       void page.emulateMedia({ colorScheme: t }).catch(() => {});
+      void cdp.send('Emulation.setDefaultBackgroundColorOverride', { color: rgba(o.background[t]) }).catch(() => {});
     },
     bringToFront: () => {
       if (!open) return;
@@ -192,26 +266,72 @@ export async function openWindow(o: WindowOptions): Promise<MainWindow> {
     },
     printDialog: async (html) => {
       if (!open) return { printed: false, reason: 'Okno programu je zavřené.' };
-      let p: Page | null = null;
-      try {
-        // announced first, so the popup rule does not close this window
-        ownPending++;
-        p = await context.newPage();
-        ownPages.add(p);
-        await p.setContent(html, { waitUntil: 'load' });
-        // resolves when the user closes the dialog (printed or cancelled alike)
-        await p.evaluate(() => window.print());
-        return { printed: true, reason: '' };
-      } catch (err) {
-        return { printed: false, reason: err instanceof Error ? err.message : String(err) };
-      } finally {
-        if (p) {
-          ownPages.delete(p);
-          await p.close().catch(() => {});
-        }
-      }
+      const browser = context.browser();
+      if (!browser) return { printed: false, reason: 'Systémový tiskový dialog není k dispozici.' };
+      return printWithDialog(browser, html);
     },
   };
+}
+
+const PRINT_UI = 'chrome://print';
+
+/**
+ * The browser's print dialog over a document of its own browser context: scripts off, no bridge,
+ * no network. The dialog's own page tells whether the user printed or cancelled.
+ */
+async function printWithDialog(browser: Browser, html: string): Promise<PrintAnswer> {
+  let doc: BrowserContext | null = null;
+  let session: CDPSession | null = null;
+  try {
+    doc = await browser.newContext({ javaScriptEnabled: false, acceptDownloads: false, serviceWorkers: 'block' });
+    await doc.route('**/*', (r) => r.abort('blockedbyclient'));
+    const p = await doc.newPage();
+    await p.setContent(html, { waitUntil: 'load' });
+    const s = await browser.newBrowserCDPSession();
+    session = s;
+    const seen = new Set<string>();
+    let dialogShown = false;
+    const watched = new Set<string>();
+    let n = 1;
+    const mark = 'kx-print-' + randomBytes(8).toString('hex');
+    s.on('Target.receivedMessageFromTarget', (m) => {
+      let x: { method?: string; params?: { type?: string; args?: Array<{ value?: unknown }> } };
+      try {
+        x = JSON.parse(m.message);
+      } catch {
+        return;
+      }
+      const args = x.params?.args;
+      if (x.method === 'Runtime.consoleAPICalled' && args?.[0]?.value === mark && typeof args[1]?.value === 'string') seen.add(args[1].value);
+    });
+    const watch = async (t: { targetId: string; type: string; url: string }) => {
+      if (t.type !== 'page' || !t.url.startsWith(PRINT_UI) || watched.has(t.targetId)) return;
+      watched.add(t.targetId);
+      dialogShown = true;
+      const { sessionId } = (await s.send('Target.attachToTarget', { targetId: t.targetId, flatten: false })) as { sessionId: string };
+      const post = (method: string, params: Record<string, unknown>) =>
+        s.send('Target.sendMessageToTarget', { sessionId, message: JSON.stringify({ id: n++, method, params }) });
+      await post('Runtime.enable', {});
+      // every message of the dialog to the browser, "doPrint" among them, is told on the console
+      await post('Runtime.evaluate', {
+        expression: `(() => { const o = chrome.send; chrome.send = function (m) { console.debug(${JSON.stringify(mark)}, String(m)); return o.apply(this, arguments); }; })()`,
+      });
+    };
+    s.on('Target.targetCreated', (e) => void watch(e.targetInfo).catch(() => {}));
+    s.on('Target.targetInfoChanged', (e) => void watch(e.targetInfo).catch(() => {}));
+    await s.send('Target.setDiscoverTargets', { discover: true });
+    // resolves when the dialog closes, printed or cancelled alike
+    await p.evaluate(() => window.print());
+    // the last console lines of the closing dialog may still be on their way
+    await new Promise((r) => setTimeout(r, 200));
+    if (seen.has('doPrint') || seen.has('print') || seen.has('showSystemDialog')) return { printed: true, reason: '' };
+    return { printed: false, reason: dialogShown ? 'Tisk zrušen uživatelem.' : 'Tiskový dialog se nepodařilo otevřít.' };
+  } catch (err) {
+    return { printed: false, reason: err instanceof Error ? err.message : String(err) };
+  } finally {
+    await session?.detach().catch(() => {});
+    await doc?.close().catch(() => {});
+  }
 }
 
 /** The link rule: only the product's https site and one mail address at the supplier's domain open. */

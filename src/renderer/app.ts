@@ -4,10 +4,15 @@ import { applyInitialTheme, bindLogin, bindMenu, bindThemeToggles, buildNav, ini
 // script runs in the page's head, before the body exists), e.g. import './views/till/pos';
 import './views/clients/clients';
 import './views/catalog/catalog';
+import './views/catalog/bank-accounts';
+import './views/customers/customers';
 import './views/eet/eet';
 import './views/till/pos';
 import './views/receipts/receipts';
 import './views/till/phone-panel';
+import './views/security/security';
+import './views/security/users';
+import './views/settings/settings';
 
 // The theme is on the page before anything is drawn.
 applyInitialTheme();

@@ -10,6 +10,7 @@ import {
   vatCodeFor as vatCodeForOf, vatRecap as vatRecapOf,
   type SaleLineLike, type RecapRow,
 } from '../shared/vat';
+import { money } from '../shared/money';
 
 // ---------------------------------------------------------------- DOM helpers
 
@@ -43,20 +44,8 @@ export function errorText(err: unknown): string {
 
 // ---------------------------------------------------------------- formatting
 
-const NBSP = '\u00a0';
-
-/** Czech amount with two decimals and the currency: 1 234,50 Kč (no-break space between groups). */
-export function money(value: unknown): string {
-  let n = value === null || value === undefined || value === '' ? 0 : Number(value);
-  if (!Number.isFinite(n)) n = 0;
-  // hundredths as a whole number, halves up, as the rest of the program rounds
-  const cents = Math.round(n * 100);
-  const neg = cents < 0;
-  const abs = Math.abs(cents);
-  const whole = String(Math.floor(abs / 100)).replace(/\B(?=(\d{3})+(?!\d))/g, NBSP);
-  const frac = String(abs % 100).padStart(2, '0');
-  return (neg ? '-' : '') + whole + ',' + frac + ' Kč';
-}
+/** Czech amount with two decimals and the currency: 1 234,50 Kč; the same text as every printout. */
+export { money };
 
 const NUM_RE = /^[-+]?(\d+(\.\d*)?|\.\d+)$/;
 

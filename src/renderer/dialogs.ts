@@ -10,6 +10,8 @@ export interface ModalButton {
   value?: unknown;
   /** runs with the dialog's body; false keeps the dialog open, another answer closes with it */
   onClick?: (body: HTMLElement) => unknown;
+  /** the dialog's default: it has the focus when the dialog opens, so Enter presses it */
+  autofocus?: boolean;
 }
 
 export interface ModalOptions {
@@ -76,8 +78,10 @@ export function modal<T = unknown>(o: ModalOptions): Promise<T | undefined> {
     };
 
     const buttons = o.buttons ?? [{ label: 'Zavřít', value: undefined }];
+    let defaultButton: HTMLButtonElement | null = null;
     for (const b of buttons) {
       const btn = document.createElement('button');
+      if (b.autofocus) defaultButton = btn;
       btn.type = 'button';
       btn.className = 'btn' + (b.kind ? ' ' + b.kind : '');
       btn.textContent = b.label;
@@ -111,7 +115,10 @@ export function modal<T = unknown>(o: ModalOptions): Promise<T | undefined> {
     document.addEventListener('keydown', onKey);
     byId('modal-root').appendChild(backdrop);
     if (o.onOpen) o.onOpen(body, close);
-    if (open) focusFirst(box, body);
+    if (open) {
+      if (defaultButton) defaultButton.focus();
+      else focusFirst(box, body);
+    }
   });
 }
 
@@ -207,4 +214,20 @@ export function enterToNext(body: HTMLElement): void {
       if (form) form.requestSubmit();
     });
   }
+}
+
+/**
+ * Enter in any field of a short form (not in a multi-line text) presses the dialog's primary
+ * button, as a form's submit would.
+ */
+export function enterToSave(body: HTMLElement): void {
+  body.addEventListener('keydown', (ev) => {
+    if (ev.key !== 'Enter' || ev.shiftKey || ev.isComposing || ev.keyCode === 229) return;
+    if (ev.altKey || ev.ctrlKey || ev.metaKey) return;
+    const t = ev.target;
+    if (!(t instanceof HTMLInputElement || t instanceof HTMLSelectElement)) return;
+    ev.preventDefault();
+    const primary = body.closest('.modal')?.querySelector<HTMLButtonElement>('.foot .btn.primary');
+    if (primary && !primary.disabled) primary.click();
+  });
 }

@@ -49,6 +49,21 @@ export function fitPreview(html: string, zoom = 0.58): string {
   return at >= 0 ? html.slice(0, at) + style + html.slice(at) : style + html;
 }
 
+const PX_PER_MM = 96 / 25.4;
+
+/**
+ * The roll receipt zoomed on screen only, so that its printed column fits a preview of the given
+ * width (a wide roll beside the A4 preview); printing the same HTML is not affected.
+ */
+export function fitRoll(html: string, printMm: number, frameWidthPx: number): string {
+  const need = printMm * PX_PER_MM + 12;
+  if (!(frameWidthPx > 0) || need <= frameWidthPx) return html;
+  const zoom = Math.max(0.3, Math.floor((frameWidthPx / need) * 100) / 100);
+  const style = `<style>@media screen{body{zoom:${zoom}}}</style>`;
+  const at = html.search(/<\/head\s*>/i);
+  return at >= 0 ? html.slice(0, at) + style + html.slice(at) : style + html;
+}
+
 /** The printer a format starts with: its preferred one, the system default, the first real one, the first. */
 export function preselectPrinter(printers: readonly PrinterEntry[], preferred: string): string {
   if (!printers.length) return '';
@@ -99,7 +114,8 @@ function dialogBody(list: PrinterList, width: number, paper: PaperChoice, chosen
   return (
     `<div class="print-dialog" style="display:flex;gap:18px;align-items:flex-start">` +
     `<div class="print-previews" style="flex:1 1 auto;min-width:0;display:flex;gap:10px">${frame('80mm')}${frame('A4')}</div>` +
-    `<div class="print-fields form-stack" style="flex:0 0 270px">` +
+    // wide enough for the longest format label
+    `<div class="print-fields form-stack" style="flex:0 0 320px;min-width:0">` +
     `<label class="field"><span>Formát</span><select name="paper">${formatField}</select></label>` +
     group('80mm', `Účtenka ${width} mm – tiskárna`, 'Účtenka – počet kopií', 1) +
     group('A4', 'Doklad A4 – tiskárna', 'Doklad A4 – počet kopií', list.copiesA4) +
@@ -123,6 +139,7 @@ export async function printDialog(receipt: Pick<Receipt, 'id' | 'number'>): Prom
     return;
   }
   const width = Number(list.roll?.paperMm) || rollMm();
+  const printMm = Number(list.roll?.printMm) || width - 8;
   const chosen: Record<PrintFormat, string> = {
     '80mm': preselectPrinter(list.printers, list.preferred['80mm']),
     A4: preselectPrinter(list.printers, list.preferred.A4),
@@ -143,7 +160,7 @@ export async function printDialog(receipt: Pick<Receipt, 'id' | 'number'>): Prom
       const html = await call('getReceiptHtml', { id: receipt.id, paper: f });
       // a later switch asked for another zoom meanwhile
       if (loaded[f] !== zoom) return;
-      frame.srcdoc = f === 'A4' ? fitPreview(html, zoom) : html;
+      frame.srcdoc = f === 'A4' ? fitPreview(html, zoom) : fitRoll(html, printMm, frame.clientWidth);
     } catch {
       if (loaded[f] === zoom) delete loaded[f];
     }
@@ -189,7 +206,7 @@ export async function printDialog(receipt: Pick<Receipt, 'id' | 'number'>): Prom
 
   await modal({
     title: `Tisk dokladu ${receipt.number}`,
-    cls: 'wide',
+    cls: 'wide print',
     body: dialogBody(list, width, start, chosen),
     buttons: [
       { label: 'Zrušit', value: undefined },

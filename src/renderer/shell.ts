@@ -25,20 +25,26 @@ export function eetForm(form: ParentNode): { [name: string]: string | boolean | 
 
 /**
  * Saves settings groups, then reloads the settings copy, refreshes the pill, the menu and the
- * titles and redraws the tab. A failure lands in the tab's error line (#set-err), not a notice.
+ * titles and redraws the tab. A failure lands in the tab's error line (#set-err), not a notice;
+ * the answer is that failure's message, or null after a save.
  */
-export async function saveSettings(data: Arg<'updateSettings'>, tab: SettingsTab): Promise<void> {
+export async function saveSettings(data: Arg<'updateSettings'>, tab: SettingsTab): Promise<string | null> {
+  const line = document.getElementById('set-err');
+  if (line) line.textContent = '';
   try {
     await bridgeCall('updateSettings', data);
     toast('Nastavení uloženo.', 'ok');
     state.settings = await bridgeCall('getSettings');
     hooks.updateEnvPill?.();
     applyMenu();
-    initCompanyTitles(state.settings?.company?.name);
+    if (data.company) initCompanyTitles(state.settings?.company?.name);
     await VIEWS.settings?.(tab);
+    return null;
   } catch (err) {
-    const line = document.getElementById('set-err');
-    if (line) line.textContent = errorText(err);
-    else toast(errorText(err), 'err', 7000);
+    const msg = errorText(err);
+    const now = document.getElementById('set-err');
+    if (now) now.textContent = msg;
+    else toast(msg, 'err', 7000);
+    return msg;
   }
 }

@@ -43,6 +43,18 @@ export function isValidIban(iban: string): boolean {
   return mod97(digits) === 1;
 }
 
+/**
+ * The IBAN of an account typed as an IBAN (spaces and case do not matter) or as a Czech number;
+ * empty when it is neither a valid IBAN nor a valid Czech number.
+ */
+export function toIban(text: string): string {
+  if (typeof text !== 'string') return '';
+  // blanks inside a Czech number ("2000 145399/0800") are grouping, as in an IBAN
+  const compact = text.replace(/\s+/g, '');
+  const iban = /^[A-Za-z]{2}\d{2}/.test(compact) ? compact.toUpperCase() : czAccountToIban(compact);
+  return iban && isValidIban(iban) ? iban : '';
+}
+
 /** Text for a SPAYD field: no diacritics, no field separator, trimmed, then cut. */
 export function cleanSpaydText(s: string, max: number): string {
   return s

@@ -1,5 +1,6 @@
 // Plain JSON records shared by several back-end modules and, as types only, by the page.
 import type { Settings } from './settings';
+import type { Document, ExchangeRateEntry } from './documents-types';
 
 export type JsonRecord = Record<string, unknown>;
 
@@ -128,8 +129,10 @@ export interface ReceiptEet {
   test?: boolean;
   lastError?: string;
   warnings?: Array<{ code: number; text: string }>;
-  /** a message of this receipt has reached the service at least once */
+  /** a message of this receipt was posted at least once */
   posted?: boolean;
+  /** the first send was begun (stored with the receipt, in the save before that send) */
+  sendStarted?: boolean;
 }
 
 export interface Receipt {
@@ -171,11 +174,12 @@ export interface Db {
   services: CatalogService[];
   materials: CatalogMaterial[];
   favorites: Favorite[];
-  exchangeRates: JsonRecord[];
+  exchangeRates: ExchangeRateEntry[];
   receipts: Receipt[];
   counters: Record<string, number>;
-  documents: JsonRecord[];
-  seriesCounters: JsonRecord;
+  documents: Document[];
+  /** per type code: counter key (year or "vse") → last sequence number */
+  seriesCounters: Record<string, Record<string, number>>;
   customers: JsonRecord[];
   bankAccounts: JsonRecord[];
   installationId?: string;

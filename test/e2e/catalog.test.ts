@@ -26,10 +26,33 @@ const row = (page: Page, name: string) => page.locator('tbody tr', { hasText: na
 const favs = (app: TestApp) => app.ctx.store.db.favorites.map((f) => f.id);
 
 describe('price-list screen', () => {
+  it('Enter in the item dialog saves, from a text field and from a choice', async () => {
+    const app = await openCatalog({ vatPayer: true });
+    const { page } = app;
+    const price = () => app.ctx.store.db.services.find((x) => x.id === 'svc-kx-kontrola')!.price;
+    await row(page, 'Dentální hygiena – kontrolní').locator('[data-act="edit"]').click();
+    await page.waitForSelector(dialog);
+    await page.fill(`${dialog} [name=price]`, '1 100,5');
+    await page.press(`${dialog} [name=price]`, 'Enter');
+    await page.waitForSelector(dialog, { state: 'detached' });
+    expect(price()).toBe(1100.5);
+    await row(page, 'Dentální hygiena – kontrolní').locator('[data-act="edit"]').click();
+    await page.waitForSelector(dialog);
+    await page.selectOption(`${dialog} [name=vatCode]`, 'snizena');
+    await page.press(`${dialog} [name=vatCode]`, 'Enter');
+    await page.waitForSelector(dialog, { state: 'detached' });
+    expect(app.ctx.store.db.services.find((x) => x.id === 'svc-kx-kontrola')!.vatCode).toBe('snizena');
+    // a refusal keeps the dialog open with its message, as the button does
+    await page.click('#cat-add');
+    await page.waitForSelector(dialog);
+    await page.press(`${dialog} [name=name]`, 'Enter');
+    await expect.poll(() => page.textContent(`${dialog} .form-error`)).toBe('Zadejte název.');
+  });
+
   it('edits a price, refuses a bad one in the dialog, toggles stars and adds an item', async () => {
     const app = await openCatalog();
     const { page } = app;
-    expect(await tabs(page)).toEqual(['Výkony', 'Materiál (dentální pomůcky)', '⭐ Oblíbené položky']);
+    expect(await tabs(page)).toEqual(['Výkony', 'Materiál (dentální pomůcky)', '⭐ Oblíbené položky', '🏦 Bankovní účty']);
     expect(await page.textContent('#cat-body')).toContain('Položka druhu „Dentální pomůcky“ při prodeji otevře výběr z číselníku materiál (dentální pomůcky).');
     expect(await row(page, 'Dentální pomůcky').textContent()).toContain('dle číselníku');
 

@@ -33,6 +33,34 @@ async function seed(app: TestApp, c: Partial<Client>): Promise<Client> {
 }
 
 describe('clients screen', () => {
+  it('keeps one country prefix when a number is pasted or typed with its own', async () => {
+    const app = await openClients();
+    const { page } = app;
+    const cases: Array<[string, 'paste' | 'type', string]> = [
+      ['+420 731 222 333', 'paste', '+420 731 222 333'],
+      ['+420731222333', 'type', '+420731222333'],
+      ['00420 731 222 333', 'paste', '+420 731 222 333'],
+      ['420 731 222 333', 'paste', '+420 731 222 333'],
+      ['731 222 333', 'type', '+420 731 222 333'],
+      ['+49 30 1234567', 'type', '+49 30 1234567'],
+    ];
+    for (const [i, [input, how, stored]] of cases.entries()) {
+      await page.click('#cli-new');
+      await page.waitForSelector(dialog);
+      await page.fill(`${dialog} [name=firstName]`, 'Pavel');
+      await page.fill(`${dialog} [name=lastName]`, 'Telefon ' + i);
+      // into the field behind the prefilled prefix, as the user reaches it
+      await page.click(`${dialog} [name=phone]`);
+      await page.keyboard.press('End');
+      if (how === 'paste') await page.keyboard.insertText(input);
+      else await page.keyboard.type(input);
+      await page.click(`${dialog} .btn.primary`);
+      await page.waitForSelector(dialog, { state: 'detached' });
+      const c = app.ctx.store.db.clients.find((x) => x.lastName === 'Telefon ' + i);
+      expect([input, how, c?.phone]).toEqual([input, how, stored]);
+    }
+  });
+
   it('adds a client through the Enter chain, with the phone prefix kept and the editor checks', async () => {
     const app = await openClients();
     const { page } = app;
@@ -120,7 +148,7 @@ describe('clients screen', () => {
     expect(await search('1975-11')).toEqual(['Jana Horáková']);
     expect(await search('2. 11. 1975')).toEqual(['Jana Horáková']);
     expect(await search('nikdo takový')).toEqual([]);
-    expect(await page.textContent('#cli-list')).toContain('Žádní klienti.');
+    expect(await page.textContent('#cli-list .empty')).toBe('Nic nenalezeno');
     expect(await search('')).toHaveLength(5);
 
     // edit: the editor is prefilled; a phone left with only the prefix is stored empty

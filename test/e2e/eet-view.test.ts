@@ -165,16 +165,16 @@ describe('EET in the page', () => {
     const { page } = app;
     const ok = await sell(app, 100);
     peer.setMode({ kind: 'error', code: 5, text: 'Neplatný <b>podpis</b> & "zpráva"' });
-    const bad = await sell(app, 200);
+    const bad = await sell(app, 1200);
     peer.setMode({ kind: 'error', code: -1, text: 'Dočasná technická chyba' });
     await dispatch(app.ctx, OPERATIONS, 'retryEetReceipt', bad.id);
     await page.click('#nav [data-view="eet"]');
     await page.waitForSelector('.eet-log-table');
     const rows = () => page.$$eval('.eet-log-table tbody tr', (trs) => trs.map((tr) => Array.from(tr.children).slice(1, 7).map((td) => td.textContent)));
     expect(await rows()).toEqual([
-      [bad.number, 'rucne (opak.)', 'playground', '200.00', 'chyba -1', 'Dočasná technická chyba'],
-      [bad.number, 'prodej', 'playground', '200.00', 'chyba 5', 'Neplatný <b>podpis</b> & "zpráva"'],
-      [ok.number, 'prodej', 'playground', '100.00', 'OK', expect.stringMatching(/^Tržba zaevidovánaPOK /)],
+      [bad.number, 'ručně (opak.)', 'playground', '1\u00a0200,00 Kč', 'chyba -1', 'Dočasná technická chyba'],
+      [bad.number, 'prodej', 'playground', '1\u00a0200,00 Kč', 'chyba 5', 'Neplatný <b>podpis</b> & "zpráva"'],
+      [ok.number, 'prodej', 'playground', '100,00 Kč', 'OK', expect.stringMatching(/^Tržba zaevidovánaPOK /)],
     ]);
     expect(await page.getAttribute('.eet-log-table tbody tr:nth-child(1) .tag', 'class')).toContain('warn');
     expect(await page.getAttribute('.eet-log-table tbody tr:nth-child(2) .tag', 'class')).toContain('err');
@@ -184,7 +184,7 @@ describe('EET in the page', () => {
     await page.check('#eet-errors');
     await expect.poll(() => page.locator('.eet-log-table tbody tr').count()).toBe(2);
     await page.fill('#eet-from', '2099-01-01');
-    await expect.poll(() => page.textContent('.eet-log .empty')).toBe('Log je prázdný.');
+    await expect.poll(() => page.textContent('.eet-log .empty')).toBe('Nic nenalezeno');
     await page.fill('#eet-from', '');
     await expect.poll(() => page.locator('.eet-log-table tbody tr').count()).toBe(2);
     // the filter stays with the page

@@ -5,6 +5,7 @@ import type { Page } from 'playwright-core';
 import { cleanup, startApp, type TestApp, appsOfTest } from '../helpers/app';
 import { hashPassword } from '../../src/main/security/users';
 import { Store } from '../../src/main/core/store';
+import { setRecoveryCode } from '../../src/main/security/recovery';
 import type { Role } from '../../src/shared/types';
 import { buildPage, PRODUCT_ENTRY, PROBE_ENTRY } from './page-build';
 
@@ -27,6 +28,12 @@ async function open(rendererDir = productDir, dataDir?: string): Promise<TestApp
 
 function addUser(app: TestApp, username: string, password: string, role: Role, name = ''): void {
   app.ctx.store.db.users.push({ id: Store.id('usr'), username, name, role, active: true, ...hashPassword(password) });
+  app.ctx.store.save();
+}
+
+/** An administrator with a recovery sheet is not offered one after login. */
+function hasRecoverySheet(app: TestApp): void {
+  setRecoveryCode(app.ctx);
   app.ctx.store.save();
 }
 
@@ -120,6 +127,7 @@ describe('login and logout', () => {
     const app = await open();
     const { page } = app;
     addUser(app, 'Petra', 'heslo123', 'admin', 'Petra Malá');
+    hasRecoverySheet(app);
     app.ctx.store.db.settings.company.name = 'Salon Petra';
     app.ctx.store.save();
     await page.reload();
@@ -249,6 +257,7 @@ describe('theme', () => {
     page = app.page;
     expect(dataDir).toBe(app.dataDir);
     addUser(app, 'admin', 'heslo123', 'admin');
+    hasRecoverySheet(app);
 
     // watch the very first moment the page has a body, on a fresh load
     await page.context().addInitScript(() => {

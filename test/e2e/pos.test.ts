@@ -7,6 +7,7 @@ import { dispatch } from '../../src/main/core/ops';
 import { OPERATIONS } from '../../src/main/registry';
 import type { Client, User } from '../../src/shared/types';
 import type { Settings } from '../../src/main/core/settings';
+import { setRecoveryCode } from '../../src/main/security/recovery';
 
 type S = Settings;
 const OUT = resolve(__dirname, '../../test-output');
@@ -36,6 +37,8 @@ async function openTill(o: Open = {}): Promise<TestApp> {
   db.settings.eet.enabled = false;
   db.favorites = o.favorites ?? [];
   o.settings?.(db.settings);
+  // the administrator has a recovery sheet, so no offer stands over the till
+  setRecoveryCode(app.ctx);
   app.ctx.session.currentUser = o.admin ? ADMIN : OPERATOR;
   await app.page.setViewportSize(o.viewport ?? { width: 1100, height: 700 });
   if (o.now) await app.page.clock.setFixedTime(new Date(o.now));
@@ -67,6 +70,37 @@ const toasts = (page: Page) => page.$$eval('#toasts .toast', (els) => els.map((e
 const kc = (n: number) => n.toFixed(2).replace('.', ',').replace(/\B(?=(\d{3})+(?!\d))/g, '\u00a0') + ' Kč';
 
 describe('cash-register screen', () => {
+  it('the goods picker: Enter goes from count to count and adds after the last, never into a price', async () => {
+    const { page } = await openTill();
+    const row = (name: string) => page.locator(`${dialog} tr`, { hasText: name });
+    const lines = () => page.$$eval('.pos-cart tr[data-li]', (trs) =>
+      trs.map((tr) => ['name', 'qty', 'price'].map((f) => (tr.querySelector(`[data-f="${f}"]`) as HTMLInputElement).value)));
+    const active = () => page.evaluate(() => (document.activeElement as HTMLInputElement).name);
+    await page.click('#pos-goods');
+    await page.waitForSelector(`${dialog} [data-count]`);
+    expect(await active()).toBe('count-0');
+    // "2 Enter 1 Enter 1 Enter": three counts, the list prices untouched
+    for (const key of ['2', '1', '1']) {
+      await page.keyboard.type(key);
+      await page.keyboard.press('Enter');
+    }
+    await page.waitForSelector(dialog, { state: 'detached' });
+    expect(await lines()).toEqual([['Mezizubní kartáček', '2', '45'], ['Zubní nit', '1', '89'], ['Jednosvazkový kartáček', '1', '120']]);
+    // Enter in a price goes to its own row's count, then on to the next count
+    await page.click('#pos-goods');
+    await page.waitForSelector(`${dialog} [data-count]`);
+    await row('Zubní nit').locator('[data-price]').click();
+    await page.keyboard.type('80');
+    await page.keyboard.press('Enter');
+    expect(await active()).toBe('count-1');
+    await page.keyboard.type('3');
+    await page.keyboard.press('Enter');
+    expect(await active()).toBe('count-2');
+    await page.keyboard.press('Enter');
+    await page.waitForSelector(dialog, { state: 'detached' });
+    expect(await lines()).toEqual([['Mezizubní kartáček', '2', '45'], ['Zubní nit', '1', '89'], ['Jednosvazkový kartáček', '1', '120'], ['Zubní nit', '3', '80']]);
+  });
+
   it('builds a cart from a favourite, a goods pick and a typed line, and merges a repeated favourite', async () => {
     const app = await openTill({ favorites: [{ type: 'service', id: 'svc-kx' }, { type: 'material', id: 'mat-2' }] });
     const { page } = app;
@@ -165,6 +199,13 @@ describe('cash-register screen', () => {
     await page.click('#nav-split-main');
     await page.waitForSelector('.client-item');
     expect(await cartQty(page)).toEqual(['2', '1', '2', '3', '1', '1,5']);
+    // a name without its accents, in any case, finds the client; a search that finds no one says so
+    for (const q of ['mala', 'EVA MALA', 'Malá']) {
+      await page.fill('#pos-search', q);
+      expect([q, await page.$$eval('.client-item b', (bs) => bs.map((b) => b.textContent))]).toEqual([q, ['Eva Malá']]);
+    }
+    await page.fill('#pos-search', 'malý');
+    expect(await page.textContent('#pos-client-list .empty')).toBe('Žádný klient nenalezen.');
     await page.fill('#pos-search', '1980-04');
     expect(await page.textContent('.client-item')).toBe('Eva Malánar. 2. 4. 1980 · eva@example.cz');
     await page.click('.client-item');

@@ -96,7 +96,8 @@ describe('receipts view', () => {
     const out = await waitDialog(page, 'Doklad vystaven – storno');
     // the detail has closed; the outcome is the only dialog
     expect(await page.locator('#modal-root .modal').count()).toBe(1);
-    expect(nb(await out.locator('.res-head').textContent())).toBe(`🧾 Doklad ${num(2)} vystaven – -1 500,00 Kč (hotově)`);
+    // one sign: what went back, not a dash before a minus
+    expect(nb(await out.locator('.res-head').textContent())).toBe(`🧾 Doklad ${num(2)} vystaven – vráceno 1 500,00 Kč (hotově)`);
     expect(nb(await out.locator('.body').innerText())).toContain('✅ Tržba zaevidována v EET 2.0');
     await shot(page, 'receipts-6-storno-outcome');
     await press(page, 'Netisknout');
@@ -129,6 +130,12 @@ describe('receipts view', () => {
     await openReceipts(page);
     expect(await page.inputValue('.rc-filter input[name=q]')).toBe('000002');
     expect(await rows(page).count()).toBe(1);
+    // a name typed without its accents finds it; a search that finds nothing says so
+    await page.fill('.rc-filter input[name=q]', 'NOVAKOVA');
+    await expect.poll(() => rows(page).count()).toBe(2);
+    await page.fill('.rc-filter input[name=q]', 'nikdo takový');
+    await page.waitForSelector('.rc-body .empty');
+    expect(await page.textContent('.rc-body .empty')).toBe('Nic nenalezeno');
     await page.fill('.rc-filter input[name=q]', '');
     await page.fill('.rc-filter input[name=from]', '2020-01-01');
     await page.fill('.rc-filter input[name=to]', '2020-01-31');

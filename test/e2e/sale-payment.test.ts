@@ -228,14 +228,16 @@ describe('payment dialogs', () => {
     });
     const { page, app } = till;
 
-    // pairing: the sidebar button switches the display on and shows its panel
+    // pairing: the sidebar button switches the display on and shows its panel on the payment settings
     await page.click('#btn-phone');
     await expect.poll(() => toasts(page)).toContain('QR platba na mobilu zapnuta.');
-    const panel = await waitDialog(page, 'Spárovat mobil pro zobrazení QR platby');
+    const panel = page.locator('#set-phone .phone-panel');
+    await panel.waitFor();
     expect(await panel.locator('input[data-ph=enabled]').isChecked()).toBe(true);
     expect(await panel.locator('input[data-ph=port]').inputValue()).toBe(String(port));
     await shot(page, 'sale-pay-4-panel');
-    await press(page, 'Zavřít');
+    await page.click('#nav-split-main');
+    await page.waitForSelector('.pos');
     const cfg = app.ctx.store.db.settings.phoneDisplay!;
     expect(cfg.enabled).toBe(true);
     expect(cfg.token).toMatch(/^[A-Za-z0-9_-]{24}$/);

@@ -9,6 +9,7 @@ import { cleanup, startApp, type StartAppOptions, type TestApp } from '../helper
 import { playgroundFolder } from '../helpers/ctx';
 import type { EetPeer } from '../peers/eet/index';
 import type { Client, User } from '../../src/shared/types';
+import { setRecoveryCode } from '../../src/main/security/recovery';
 
 export const DIALOG = '#modal-root .modal:not(.wait)';
 export const SHOTS = resolve(__dirname, '../../test-output');
@@ -45,6 +46,8 @@ export async function openTill(o: { endpoints?: StartAppOptions['endpoints']; se
   });
   db.clients.push({ ...JANA });
   db.favorites = [{ type: 'service', id: 'svc-kx' }, { type: 'material', id: 'mat-1' }];
+  // the administrator has a recovery sheet, so no offer stands over the till
+  setRecoveryCode(app.ctx);
   o.setup?.(app);
   app.ctx.store.save();
   app.ctx.session.currentUser = db.users[0];

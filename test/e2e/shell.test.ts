@@ -13,6 +13,7 @@ import {
 import { splitCompanyName } from '../../src/renderer/login';
 import type * as Shell from '../../src/renderer/shell';
 import { buildPage, PRODUCT_ENTRY, PROBE_ENTRY } from './page-build';
+import { setRecoveryCode } from '../../src/main/security/recovery';
 
 declare global {
   interface Window {
@@ -157,6 +158,8 @@ async function openLoggedIn(o: OpenOpts = {}): Promise<TestApp> {
   db.settings.company.name = o.company ?? 'Studio Test';
   if (o.menu) db.settings.menu = { ...db.settings.menu, ...o.menu };
   if (o.clientMode) db.settings.sale.clientMode = o.clientMode;
+  // the administrator has a recovery sheet, so no offer opens after login
+  setRecoveryCode(app.ctx);
   app.ctx.store.save();
   const { page } = app;
   if (o.fakeClock) await page.clock.install();

@@ -3,6 +3,7 @@
 import type { Store } from './store';
 import type { User, EventName, Events } from '../../shared/types';
 import type { Platform, AppWindow } from '../../platform/types';
+import type { VendorReset } from './installation';
 
 /** Process state that modules keep beside the store; each module adds its own key by augmentation. */
 export interface Runtime {}
@@ -27,6 +28,8 @@ export interface Ctx {
   /** Console line of the back end; never throws. */
   log: (...parts: unknown[]) => void;
   runtime: Partial<Runtime>;
+  /** the supplier's reset values; the shipped ones when absent (tests pass their own key) */
+  vendorReset?: VendorReset;
 }
 
 export function notify<E extends EventName>(ctx: Ctx, event: E, payload: Events[E]): void {

@@ -103,9 +103,15 @@ function extend(index: ErrorIndex, fd: number, size: number): boolean {
 
 /**
  * Hands the log's lines that may be failures to `take`, newest first, until it answers true:
- * first a last line still without its line feed, then the indexed lines.
+ * first a last line still without its line feed, then the indexed lines. A line longer than
+ * `maxLine` bytes is handed as its first `maxLine` bytes with `whole` false.
  */
-export function eachPossibleError(logFile: string, indexFile: string, take: (line: string) => boolean): void {
+export function eachPossibleError(
+  logFile: string,
+  indexFile: string,
+  maxLine: number,
+  take: (bytes: Buffer, whole: boolean) => boolean,
+): void {
   if (!existsSync(logFile)) return;
   const fd = openSync(logFile, 'r');
   try {
@@ -118,10 +124,11 @@ export function eachPossibleError(logFile: string, indexFile: string, take: (lin
         // the index only saves time; without it the next filter scans again
       }
     }
-    if (index.size < st.size && take(readAt(fd, index.size, st.size - index.size).toString('utf8'))) return;
+    const line = (at: number, len: number): boolean => take(readAt(fd, at, Math.min(len, maxLine)), len <= maxLine);
+    if (index.size < st.size && line(index.size, st.size - index.size)) return;
     for (let i = index.lines.length - 1; i >= 0; i--) {
       const [at, len] = index.lines[i];
-      if (take(readAt(fd, at, len).toString('utf8'))) return;
+      if (line(at, len)) return;
     }
   } finally {
     closeSync(fd);

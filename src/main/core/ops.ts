@@ -1,5 +1,6 @@
 // The request frame: access gates, operation records and the success-or-message envelope.
 import type { Ctx } from './context';
+import { userMessage } from './system-errors';
 import type { User } from '../../shared/types';
 
 export type Access = 'none' | 'user' | 'admin' | 'restore';
@@ -43,10 +44,7 @@ export function applyAccess(ctx: Ctx, access: Access): void {
 
 export type ReplyEnvelope = { ok: true; data: unknown } | { ok: false; error: string };
 
-function messageOf(err: unknown): string {
-  if (err instanceof Error) return err.message || String(err);
-  return String(err);
-}
+const messageOf = userMessage;
 
 /** Runs one operation behind its access rule; only the error's message ever crosses. */
 export async function dispatch(ctx: Ctx, ops: OpMap, name: string, arg: unknown): Promise<ReplyEnvelope> {

@@ -4,10 +4,12 @@ import { op, type OpMap } from './ops';
 import { isRecord } from './args';
 import { DEFAULT_VAT, VAT_CODES, round2 } from '../../shared/vat';
 import { EMAIL_RE } from '../../shared/email-re';
-import { czAccountToIban, isValidIban } from '../../shared/payment';
-import { CURRENCIES } from '../../shared/currencies';
+import { toIban } from '../../shared/payment';
+import { isCurrency } from '../../shared/currencies';
 import { DOC_PAY_METHODS } from '../../shared/documents-constants';
 import { secretEncrypt } from '../security/secrets';
+import { RE as EET_RE } from '../eet/eet';
+import { MAX_RETRY_MINUTES } from '../eet/eet-registration';
 import type { Ctx } from './context';
 import type { Settings } from './settings';
 
@@ -48,7 +50,17 @@ export const MSG = {
   hideStart: 'Úvodní obrazovku nelze skrýt.',
   openingDate: 'Neplatné datum počátečního stavu pokladny.',
   openingAmount: 'Počáteční stav pokladny musí být nezáporné číslo.',
+  eetEnabled: 'Volba „Evidovat tržby v EET 2.0“ musí být zapnuta, nebo vypnuta.',
+  eetEnvironment: 'Prostředí EET musí být testovací (Playground), nebo produkční.',
+  eetEic: 'EIČ poplatníka musí mít tvar CZ + 8 až 10 číslic.',
+  eetUnit: 'Označení evidenční jednotky musí být číslo 1–999999999.',
+  eetRegister: 'Označení pokladního zařízení: 1–20 znaků (písmena bez diakritiky, číslice, .,:;/#-_ a mezera).',
+  eetTimeout: 'Mezní doba odezvy EET musí být 2000 až 60000 ms.',
+  eetRetry: 'Opakované odeslání fronty EET lze nastavit na 1 až 1440 minut.',
 } as const;
+
+export const EET_TIMEOUT_MIN = 2000;
+export const EET_TIMEOUT_MAX = 60_000;
 
 export const MENU_MAIN_ACTIONS = ['pos', 'FV', 'ZF', 'ZL', 'SP'] as const;
 export const MENU_START_VIEWS = ['main', 'pos', 'docs', 'receipts', 'reports', 'clients', 'customers'] as const;
@@ -159,19 +171,41 @@ function vatGroup(stored: Rec, req: Rec): Rec {
 
 const CERT_KEYS = ['hasCert', 'hasCertPassword', 'certPasswordEnc', 'certInfo', 'certFile'] as const;
 
+/**
+ * Only values the EET sender can use: a wrong identity would put every sale into the error queue,
+ * an unbounded period overflows the queue timer. An empty identity field is allowed (not set yet).
+ */
 function eetGroup(stored: Rec, req: Rec): Rec {
-  checkBooleans(req, ['enabled']);
-  checkTexts(req, ['environment', 'eic', 'id_jednotky', 'id_pokl']);
-  const out = overlay(stored, req, CERT_KEYS);
-  if (typeof req.eic === 'string' && req.eic) out.eic = req.eic.trim().toUpperCase();
-  return out;
+  if (has(req, 'enabled') && typeof req.enabled !== 'boolean') throw new Error(MSG.eetEnabled);
+  if (has(req, 'environment') && !oneOf(['playground', 'production'], req.environment)) throw new Error(MSG.eetEnvironment);
+  checkTexts(req, ['eic', 'id_jednotky', 'id_pokl']);
+  const norm: Rec = { ...req };
+  if (typeof req.eic === 'string' && req.eic) norm.eic = req.eic.trim().toUpperCase();
+  const identity: Array<[string, RegExp, string]> = [
+    ['eic', EET_RE.eic, MSG.eetEic],
+    ['id_jednotky', EET_RE.id_jednotky, MSG.eetUnit],
+    ['id_pokl', EET_RE.id_pokl, MSG.eetRegister],
+  ];
+  for (const [k, re, msg] of identity) {
+    const v = typeof norm[k] === 'string' ? (norm[k] as string).trim() : '';
+    if (v && !re.test(v)) throw new Error(msg);
+  }
+  if (has(req, 'timeoutMs')) {
+    const n = asNumber(req.timeoutMs);
+    if (!(n >= EET_TIMEOUT_MIN && n <= EET_TIMEOUT_MAX)) throw new Error(MSG.eetTimeout);
+    norm.timeoutMs = n;
+  }
+  if (has(req, 'retryMinutes')) {
+    const n = asNumber(req.retryMinutes);
+    if (!(n >= 1 && n <= MAX_RETRY_MINUTES)) throw new Error(MSG.eetRetry);
+    norm.retryMinutes = n;
+  }
+  return overlay(stored, norm, CERT_KEYS);
 }
 
 /** The IBAN for the QR payment of an account (IBAN or Czech account number); null when not valid. */
 export function paymentIban(account: string): string | null {
-  const compact = account.replace(/\s+/g, '');
-  const iban = /^[A-Za-z]{2}\d{2}/.test(compact) ? compact.toUpperCase() : czAccountToIban(compact);
-  return iban && isValidIban(iban) ? iban : null;
+  return toIban(account) || null;
 }
 
 function paymentGroup(stored: Rec, req: Rec): Rec {
@@ -204,6 +238,8 @@ function smtpGroup(stored: Rec, req: Rec, seal: Seal): Rec {
   checkTexts(req, ['host', 'user', 'from', 'bcc', 'subject']);
   if (has(req, 'method') && !oneOf(['smtp', 'google', 'microsoft'], req.method)) throw new Error(MSG.mailMethod);
   const out = overlay(stored, req, SMTP_NEVER);
+  // every receipt and document mail carries it: a value the sender cannot read would fail them all
+  if (has(req, 'bcc')) out.bcc = addresses(req.bcc).join(', ');
   if (has(req, 'oauthHint')) {
     const hint = asText(req.oauthHint).trim();
     if (hint && !EMAIL_RE.test(hint)) throw new Error(MSG.oauthHint(hint));
@@ -271,14 +307,22 @@ function saleGroup(stored: Rec, req: Rec): Rec {
   return overlay(stored, req);
 }
 
+/** The addresses of a field separated by commas or semicolons, each of the e-mail shape. */
+function addresses(v: unknown): string[] {
+  const out: string[] = [];
+  for (const part of asText(v).split(/[,;]/)) {
+    const a = part.trim();
+    if (!a) continue;
+    if (!EMAIL_RE.test(a)) throw new Error(MSG.address(a));
+    out.push(a);
+  }
+  return out;
+}
+
 /** Addresses separated by commas or semicolons; the text is kept as typed, trimmed. */
 function addressList(v: unknown): string {
-  const textValue = asText(v).trim();
-  for (const part of textValue.split(/[,;]/)) {
-    const a = part.trim();
-    if (a && !EMAIL_RE.test(a)) throw new Error(MSG.address(a));
-  }
-  return textValue;
+  addresses(v);
+  return asText(v).trim();
 }
 
 function accountingGroup(stored: Rec, req: Rec): Rec {
@@ -306,7 +350,7 @@ function invoiceGroup(stored: Rec, req: Rec): Rec {
     for (const c of req.currencies) {
       if (typeof c !== 'string' && typeof c !== 'number') continue;
       const code = String(c).trim().toUpperCase();
-      if (CURRENCIES.includes(code) && !list.includes(code)) list.push(code);
+      if (isCurrency(code) && !list.includes(code)) list.push(code);
     }
     norm.currencies = list;
   }

@@ -71,7 +71,75 @@ function isRecord(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
+function sameKind(stored: unknown, def: unknown): boolean {
+  return Array.isArray(def) ? Array.isArray(stored) : isRecord(def) ? isRecord(stored) : stored !== undefined;
+}
+
 const LOG_CHUNK = 64 * 1024;
+
+/** The longest EET log line stored (a real one is some 20 kB: message, answer and fields). */
+export const LOG_LINE_MAX = 256 * 1024;
+export const LOG_CUT_MARK = ' …[zkráceno, původně {n} znaků]';
+/** Said of an overlong line read back without its request and answer. */
+export const LOG_HEAD_MARK = ' …[záznam příliš dlouhý – zpráva a odpověď vynechány]';
+
+function endsWithLineFeed(file: string): boolean {
+  if (!existsSync(file)) return true;
+  const fd = openSync(file, 'r');
+  try {
+    const size = fstatSync(fd).size;
+    if (size === 0) return true;
+    const last = Buffer.alloc(1);
+    readSync(fd, last, 0, 1, size - 1);
+    return last[0] === 0x0a;
+  } finally {
+    closeSync(fd);
+  }
+}
+
+/** The entry as one JSON line of at most `LOG_LINE_MAX` bytes: the longest texts cut first, marked. */
+export function capLogLine(entry: EetLogEntry): string {
+  let line = JSON.stringify(entry);
+  let excess = Buffer.byteLength(line, 'utf8') - LOG_LINE_MAX;
+  if (excess <= 0) return line;
+  const e: Record<string, unknown> = { ...entry };
+  const texts = Object.keys(e)
+    .filter((k) => typeof e[k] === 'string')
+    .sort((a, b) => (e[b] as string).length - (e[a] as string).length);
+  for (const k of texts) {
+    const v = e[k] as string;
+    const mark = LOG_CUT_MARK.replace('{n}', String(v.length));
+    // every character dropped takes at least one byte off the line
+    let cut = v.slice(0, Math.max(0, v.length - excess - mark.length));
+    if (/[\ud800-\udbff]$/.test(cut)) cut = cut.slice(0, -1);
+    e[k] = cut + mark;
+    line = JSON.stringify(e);
+    excess = Buffer.byteLength(line, 'utf8') - LOG_LINE_MAX;
+    if (excess <= 0) return line;
+  }
+  // no text long enough: keep what identifies the attempt
+  const { time, source, receiptId, receiptNumber, ok } = entry;
+  return JSON.stringify({ time, source, receiptId, receiptNumber, ok, message: LOG_CUT_MARK.replace('{n}', String(line.length)).trim() });
+}
+
+function parseLine(text: string): EetLogEntry | null {
+  if (!text.trim()) return null;
+  try {
+    return JSON.parse(text) as EetLogEntry;
+  } catch {
+    return null;
+  }
+}
+
+/** The fields before `request` of an overlong line (the log writes request and answer last). */
+function parseHead(head: Buffer): EetLogEntry | null {
+  const text = head.toString('utf8');
+  const at = text.indexOf(',"request":');
+  if (at < 0) return null;
+  const e = parseLine(text.slice(0, at) + '}');
+  if (e) e.message = String(e.message ?? '') + LOG_HEAD_MARK;
+  return e;
+}
 
 export class Store {
   readonly dir: string;
@@ -101,7 +169,8 @@ export class Store {
       fresh.installationId = newInstallationId();
       return fresh;
     }
-    const parsed: unknown = JSON.parse(readFileSync(this.file, 'utf8'));
+    // an editor may leave a byte-order mark in front of the JSON
+    const parsed: unknown = JSON.parse(readFileSync(this.file, 'utf8').replace(/^\uFEFF/, ''));
     if (!isRecord(parsed)) throw new Error('Soubor databáze neobsahuje záznam dat.');
     const from = versionOf(parsed);
     if (from > target) throw new DataVersionError(from, target);
@@ -117,7 +186,12 @@ export class Store {
     }
     parsed.settings = completeSettings(parsed.settings as Record<string, unknown>);
     const defaults = DEFAULT_DB() as unknown as Record<string, unknown>;
-    for (const [k, v] of Object.entries(defaults)) if (!(k in parsed)) parsed[k] = v;
+    // a collection that is missing, null or of the wrong kind would break every operation using it
+    for (const [k, v] of Object.entries(defaults)) {
+      if (k === 'version' || k === 'settings') {
+        if (!(k in parsed)) parsed[k] = v;
+      } else if (!sameKind(parsed[k], v)) parsed[k] = v;
+    }
     if (!parsed.installationId) {
       parsed.installationId = newInstallationId();
       write = true;
@@ -150,24 +224,27 @@ export class Store {
     return { seq, number: `${year}/${String(seq).padStart(6, '0')}` };
   }
 
+  /**
+   * Appends one line. A last line torn by a power cut gets its line feed first, so the new line
+   * stays whole; a line over the cap is stored with its longest texts cut and marked.
+   */
   appendLog(entry: EetLogEntry): void {
-    appendFileSync(this.logFile, JSON.stringify(entry) + '\n', 'utf8');
+    let line = capLogLine(entry);
+    if (!endsWithLineFeed(this.logFile)) line = '\n' + line;
+    appendFileSync(this.logFile, line + '\n', 'utf8');
   }
 
-  /** The EET log newest first; reads the file from its end and stops at `limit`. */
+  /**
+   * The EET log newest first; reads the file from its end and stops at `limit`. Each byte is
+   * looked at once whatever the line lengths; a line over the cap (older versions wrote them) is
+   * not decoded whole: its entry is read without its request and answer.
+   */
   readLog(filter: LogFilter = {}): EetLogEntry[] {
     const limit = filter.limit ?? 500;
     const out: EetLogEntry[] = [];
     if (limit <= 0 || !existsSync(this.logFile)) return out;
     const toBound = filter.to ? filter.to + 'T23:59:59.999Z' : '';
-    const take = (line: string): boolean => {
-      if (!line.trim()) return false;
-      let e: EetLogEntry;
-      try {
-        e = JSON.parse(line) as EetLogEntry;
-      } catch {
-        return false;
-      }
+    const take = (e: EetLogEntry | null): boolean => {
       if (!isRecord(e)) return false;
       const time = String(e.time ?? '');
       if (filter.from && time < filter.from) return false;
@@ -179,30 +256,50 @@ export class Store {
     };
     if (filter.onlyErrors) {
       // few failures in a long log: only the lines the error index lists are read
-      eachPossibleError(this.logFile, this.logFile.replace(/\.jsonl$/, '') + '.errors.json', take);
+      eachPossibleError(this.logFile, this.logFile.replace(/\.jsonl$/, '') + '.errors.json', LOG_LINE_MAX, (bytes, whole) =>
+        take(whole ? parseLine(bytes.toString('utf8')) : parseHead(bytes)),
+      );
       return out;
     }
     const fd = openSync(this.logFile, 'r');
     try {
+      // the line being gathered: its pieces newest-read first, at most the cap plus one chunk of them
+      let parts: Buffer[] = [];
+      let kept = 0;
+      let length = 0;
+      const finish = (): boolean => {
+        const whole = kept === length;
+        const bytes = parts.length === 1 ? parts[0] : Buffer.concat(parts, kept);
+        parts = [];
+        kept = 0;
+        length = 0;
+        if (bytes.length === 0) return false;
+        return take(whole ? parseLine(bytes.toString('utf8')) : parseHead(bytes));
+      };
+      const gather = (piece: Buffer): void => {
+        if (piece.length === 0) return;
+        parts.unshift(piece);
+        kept += piece.length;
+        length += piece.length;
+        // only the head of an overlong line is needed: drop its tail as it goes
+        while (kept - parts[parts.length - 1].length > LOG_LINE_MAX) kept -= parts.pop()!.length;
+      };
       let pos = fstatSync(fd).size;
-      let rest: Buffer = Buffer.alloc(0);
       while (pos > 0) {
         const len = Math.min(LOG_CHUNK, pos);
         pos -= len;
         const chunk = Buffer.alloc(len);
         readSync(fd, chunk, 0, len, pos);
-        const buf = rest.length ? Buffer.concat([chunk, rest]) : chunk;
-        // every complete line after the first line feed of the buffer; the head waits for more bytes
-        let end = buf.length;
-        for (let i = buf.length - 1; i >= 0; i--) {
-          if (buf[i] === 0x0a) {
-            if (i + 1 < end && take(buf.toString('utf8', i + 1, end))) return out;
-            end = i;
-          }
+        let end = len;
+        // (a negative offset would count from the end)
+        for (let i = chunk.lastIndexOf(0x0a, end - 1); i >= 0; i = end > 0 ? chunk.lastIndexOf(0x0a, end - 1) : -1) {
+          gather(chunk.subarray(i + 1, end));
+          if (finish()) return out;
+          end = i;
         }
-        rest = buf.subarray(0, end);
+        gather(chunk.subarray(0, end));
       }
-      if (rest.length) take(rest.toString('utf8'));
+      finish();
       return out;
     } finally {
       closeSync(fd);

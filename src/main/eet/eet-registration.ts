@@ -10,6 +10,7 @@ import { op, type OpMap } from '../core/ops';
 import { optRec, text } from '../core/args';
 import { secretDecrypt, secretEncrypt } from '../security/secrets';
 import { findReceipt } from '../output/receipt-output';
+import { userMessage } from '../core/system-errors';
 import type { EetLogEntry, QueueStatusEvent, Receipt, ReceiptEet } from '../../shared/types';
 
 export const PLAYGROUND_IDENTITY = { eic: 'CZ8551015704', id_jednotky: '24' } as const;
@@ -17,6 +18,8 @@ export const PLAYGROUND_CERT_FILE = 'CA_EET-Playground-CZ8551015704.p12';
 export const PLAYGROUND_PASSWORD_FILE = 'password.txt';
 const PRE_START_REASON = 'tržba před zahájením evidence tržeb 1. 1. 2027';
 const MSG_SENDING = 'Doklad se právě odesílá.';
+export const MSG_NOT_SAVED = 'Výsledek odeslání do EET se nepodařilo uložit: ';
+export const MSG_NOT_LOGGED = 'Záznam o odeslání do EET se nepodařilo zapsat do protokolu: ';
 
 /** Shipped test certificate: `assets/playground` beside the back end's modules. */
 export const PLAYGROUND_DIR = join(programDir(), 'assets', 'playground');
@@ -27,6 +30,8 @@ export interface EetRuntime {
   sending: Set<string>;
   queueRunning: boolean;
   queueTimer: ReturnType<typeof setInterval> | null;
+  /** records made by this process whose first send has not begun (a restart reloads others) */
+  fresh: WeakSet<ReceiptEet>;
 }
 
 declare module '../core/context' {
@@ -41,7 +46,9 @@ declare module '../core/context' {
 }
 
 export function eetState(ctx: Ctx): EetRuntime {
-  return (ctx.runtime.eet ??= { certCache: null, pgCertCache: null, sending: new Set(), queueRunning: false, queueTimer: null });
+  return (ctx.runtime.eet ??= {
+    certCache: null, pgCertCache: null, sending: new Set(), queueRunning: false, queueTimer: null, fresh: new WeakSet(),
+  });
 }
 
 export function certPath(ctx: Ctx): string {
@@ -105,7 +112,7 @@ export function makeEetData(ctx: Ctx, a: { number: string; now: Date; total: num
   const day = formatDateTime(a.now).slice(0, 10);
   if (environment !== 'playground' && day < EET_START) return { status: 'disabled', reason: PRE_START_REASON };
   const id = eetIdentity(ctx, environment);
-  return {
+  return freshRecord(ctx, {
     status: 'queued',
     environment,
     eic_popl: id.eic,
@@ -115,7 +122,41 @@ export function makeEetData(ctx: Ctx, a: { number: string; now: Date; total: num
     dat_trzby: formatDateTime(a.now),
     celk_trzba: formatAmount(a.total),
     attempts: 0,
-  };
+  });
+}
+
+/**
+ * A new record is sent right after the save that stores it, so that save already says its first
+ * send has begun: after a kill during that send the next message is a repeat. Only this process
+ * knows the send has not happened yet.
+ */
+function freshRecord(ctx: Ctx, e: ReceiptEet): ReceiptEet {
+  e.sendStarted = true;
+  eetState(ctx).fresh.add(e);
+  return e;
+}
+
+/**
+ * The EET record of a storno of a registered receipt: the original's environment and identity (so
+ * also its certificate), whatever the settings say now; EET switched off, or a production storno
+ * before the start, is not registered.
+ */
+export function makeStornoEetData(ctx: Ctx, orig: ReceiptEet, a: { number: string; now: Date; total: number }): ReceiptEet {
+  if (ctx.store.db.settings.eet.enabled === false) return { status: 'disabled' };
+  const environment = envOf(orig.environment ?? ctx.store.db.settings.eet.environment);
+  if (environment !== 'playground' && formatDateTime(a.now).slice(0, 10) < EET_START) return { status: 'disabled', reason: PRE_START_REASON };
+  const current = eetIdentity(ctx, environment);
+  return freshRecord(ctx, {
+    status: 'queued',
+    environment,
+    eic_popl: String(orig.eic_popl ?? current.eic),
+    id_jednotky: String(orig.id_jednotky ?? current.id_jednotky),
+    id_pokl: String(orig.id_pokl ?? current.id_pokl),
+    porad_cis: a.number,
+    dat_trzby: formatDateTime(a.now),
+    celk_trzba: formatAmount(a.total),
+    attempts: 0,
+  });
 }
 
 /** Whether an amount could be registered; throws the amount limit's message otherwise. */
@@ -123,10 +164,11 @@ export function checkEetAmount(total: number): void {
   formatAmount(total);
 }
 
-export function willQueue(ctx: Ctx, saleAt: Date): boolean {
+/** Whether a receipt of that moment would be queued; `environment` defaults to the settings'. */
+export function willQueue(ctx: Ctx, saleAt: Date, environment?: EetEnvironment): boolean {
   const s = ctx.store.db.settings.eet;
   if (s.enabled === false) return false;
-  return envOf(s.environment) === 'playground' || formatDateTime(saleAt).slice(0, 10) >= EET_START;
+  return (environment ?? envOf(s.environment)) === 'playground' || formatDateTime(saleAt).slice(0, 10) >= EET_START;
 }
 
 export function isWaiting(r: Receipt): boolean {
@@ -152,10 +194,14 @@ function refusal(errorText: string): EetSendResult {
   };
 }
 
-/** True once a message of this receipt has reached the service (older data: any attempt). */
-function everPosted(e: ReceiptEet): boolean {
-  if (typeof e.posted === 'boolean') return e.posted;
-  return Number(e.attempts) > 0;
+/**
+ * The first sending is the one no earlier attempt preceded, whether that attempt reached the
+ * service or not. A record whose send began in a process that ended before recording it counts
+ * as attempted.
+ */
+function isFirstAttempt(st: EetRuntime, e: ReceiptEet): boolean {
+  if (Number(e.attempts) > 0) return false;
+  return e.sendStarted !== true || st.fresh.has(e);
 }
 
 /** Sends one receipt; every EET problem is in the result. Only saving or logging can throw. */
@@ -168,7 +214,8 @@ export async function sendReceiptToEet(ctx: Ctx, receipt: Receipt, opts: { sourc
   const store = ctx.store;
   st.sending.add(receipt.id);
   const e = receipt.eet;
-  const firstAttempt = !everPosted(e);
+  const firstAttempt = isFirstAttempt(st, e);
+  st.fresh.delete(e);
   let result: EetSendResult;
   try {
     if (e.environment === 'playground') {
@@ -211,7 +258,8 @@ export async function sendReceiptToEet(ctx: Ctx, receipt: Receipt, opts: { sourc
   const now = ctx.now().toISOString();
   e.attempts = (Number(e.attempts) || 0) + 1;
   e.lastAttempt = now;
-  e.posted = !firstAttempt || result.durationMs !== undefined;
+  // kept for the log: whether any message of this receipt left the computer
+  e.posted = e.posted === true || result.durationMs !== undefined;
   if (result.ok) {
     e.status = 'ok';
     e.pok = result.pok;
@@ -223,9 +271,20 @@ export async function sendReceiptToEet(ctx: Ctx, receipt: Receipt, opts: { sourc
     e.status = result.temporary ? 'queued' : 'error';
     e.lastError = result.errorText + (result.errorCode !== null ? ` (kód ${result.errorCode})` : '');
   }
-  store.save();
-  store.appendLog(logEntry(now, opts.source, receipt, environmentOf(receipt, ctx), firstAttempt, result));
+  // the outcome stays in memory for the next save; the log line is written even when the save failed
+  let failure: Error | null = null;
+  try {
+    store.save();
+  } catch (err) {
+    failure = new Error(MSG_NOT_SAVED + userMessage(err));
+  }
+  try {
+    store.appendLog(logEntry(now, opts.source, receipt, environmentOf(receipt, ctx), firstAttempt, result));
+  } catch (err) {
+    failure ??= new Error(MSG_NOT_LOGGED + userMessage(err));
+  }
   pushQueueStatus(ctx);
+  if (failure) throw failure;
   return result;
 }
 
@@ -279,8 +338,8 @@ export async function processQueue(ctx: Ctx, source: 'fronta' | 'rucne' = 'front
   let lastError = '';
   try {
     for (const r of waitingReceipts(ctx)) {
-      // registered meanwhile (by a sale or a retry): nothing to do
-      if (!isWaiting(r)) continue;
+      // registered meanwhile (by a sale or a retry), or being sent right now: not this run's
+      if (!isWaiting(r) || st.sending.has(r.id)) continue;
       const res = await sendReceiptToEet(ctx, r, { source });
       if (res.ok) sent++;
       else {
@@ -298,10 +357,13 @@ export async function processQueue(ctx: Ctx, source: 'fronta' | 'rucne' = 'front
   return { sent, failed, remaining, lastError };
 }
 
+/** The longest queue period: one day (a longer timer would overflow and fire at once). */
+export const MAX_RETRY_MINUTES = 1440;
+
 export function retryMinutesOf(v: unknown): number {
   const n = typeof v === 'string' && v.trim() === '' ? NaN : Number(v);
   if (!Number.isFinite(n) || n === 0) return 15;
-  return n < 1 ? 1 : n;
+  return Math.min(MAX_RETRY_MINUTES, n < 1 ? 1 : n);
 }
 
 export function scheduleQueue(ctx: Ctx): void {

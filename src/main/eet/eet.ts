@@ -529,9 +529,20 @@ export function loadP12(bytes: Uint8Array, password: string): EetCertificate {
 // ---------------------------------------------------------------------------------------------
 // Answer
 
-function firstByLocalName(doc: Document, name: string): Element | null {
-  const list = doc.getElementsByTagNameNS('*', name);
-  return list.length > 0 ? list[0] : null;
+/** The first child element of `parent` with that namespace and local name, whatever its prefix. */
+function childElement(parent: Element, ns: string, name: string): Element | null {
+  for (let c = parent.firstChild; c; c = c.nextSibling) {
+    if (c.nodeType === 1 && (c as Element).namespaceURI === ns && (c as Element).localName === name) return c as Element;
+  }
+  return null;
+}
+
+function childElements(parent: Element, ns: string, name: string): Element[] {
+  const out: Element[] = [];
+  for (let c = parent.firstChild; c; c = c.nextSibling) {
+    if (c.nodeType === 1 && (c as Element).namespaceURI === ns && (c as Element).localName === name) out.push(c as Element);
+  }
+  return out;
 }
 
 function attrByLocalName(element: Element, name: string): string | null {
@@ -558,7 +569,13 @@ function parseXml(text: string): Document | null {
   }
 }
 
-/** Reads the service's answer by local element names, whatever prefix it uses. */
+const MSG_UNEXPECTED = 'Neočekávaná odpověď serveru EET';
+
+/**
+ * Reads the service's answer where the service puts it: the `Odpoved` of the EET namespace in
+ * the SOAP Body, whatever prefixes the answer uses. A confirmation anywhere else (the Header, a
+ * foreign namespace) or beside a SOAP Fault is no registration.
+ */
 export function parseResponse(text: string): EetAnswer {
   const answer: EetAnswer = {
     ok: false,
@@ -570,19 +587,32 @@ export function parseResponse(text: string): EetAnswer {
     uuid: null,
     received: null,
   };
+  const unexpected = (): EetAnswer => {
+    answer.errorText = MSG_UNEXPECTED;
+    return answer;
+  };
   const doc = parseXml(text);
-  if (!doc) {
-    answer.errorText = 'Neočekávaná odpověď serveru EET';
+  const envelope = doc?.documentElement;
+  if (!envelope || envelope.namespaceURI !== NS.soapenv || envelope.localName !== 'Envelope') return unexpected();
+  const body = childElement(envelope, NS.soapenv, 'Body');
+  if (!body) return unexpected();
+  const fault = childElement(body, NS.soapenv, 'Fault');
+  if (fault) {
+    const faultstring = fault.getElementsByTagNameNS('*', 'faultstring')[0];
+    if (!faultstring) return unexpected();
+    answer.errorText = `SOAP Fault: ${(faultstring.textContent ?? '').trim()}`;
     return answer;
   }
+  const odpoved = childElement(body, NS.v4, 'Odpoved');
+  if (!odpoved) return unexpected();
 
-  const hlavicka = firstByLocalName(doc, 'Hlavicka');
+  const hlavicka = childElement(odpoved, NS.v4, 'Hlavicka');
   if (hlavicka) {
     answer.uuid = attrByLocalName(hlavicka, 'uuid_zpravy');
     answer.received = attrByLocalName(hlavicka, 'dat_prij') ?? attrByLocalName(hlavicka, 'dat_odmit');
   }
 
-  const potvrzeni = firstByLocalName(doc, 'Potvrzeni');
+  const potvrzeni = childElement(odpoved, NS.v4, 'Potvrzeni');
   const pok = potvrzeni ? attrByLocalName(potvrzeni, 'pok') : null;
   const confirmed = potvrzeni !== null && pok !== null && pok.trim() !== '';
   if (confirmed) {
@@ -591,19 +621,19 @@ export function parseResponse(text: string): EetAnswer {
     answer.test = isFlag(attrByLocalName(potvrzeni, 'test'));
   }
 
-  const chyba = firstByLocalName(doc, 'Chyba');
+  const chyba = childElement(odpoved, NS.v4, 'Chyba');
   if (chyba) {
     const kod = (attrByLocalName(chyba, 'kod') ?? '').trim();
     answer.errorCode = INTEGER.test(kod) ? Number(kod) : null;
     const own = (chyba.textContent ?? '').trim();
-    answer.errorText = own || (answer.errorCode !== null ? ERROR_TEXTS[answer.errorCode] ?? '' : '');
+    // a code of no known meaning and no text still needs words; the code follows in the receipt's error
+    answer.errorText = own || (answer.errorCode !== null ? ERROR_TEXTS[answer.errorCode] : undefined) || MSG_UNEXPECTED;
     answer.test = isFlag(attrByLocalName(chyba, 'test'));
   }
 
-  const varovani = doc.getElementsByTagNameNS('*', 'Varovani');
-  for (let i = 0; i < varovani.length; i++) {
-    const kod = (attrByLocalName(varovani[i], 'kod_varov') ?? '').trim();
-    if (INTEGER.test(kod)) answer.warnings.push({ code: Number(kod), text: (varovani[i].textContent ?? '').trim() });
+  for (const v of childElements(odpoved, NS.v4, 'Varovani')) {
+    const kod = (attrByLocalName(v, 'kod_varov') ?? '').trim();
+    if (INTEGER.test(kod)) answer.warnings.push({ code: Number(kod), text: (v.textContent ?? '').trim() });
   }
 
   if (confirmed && chyba) {
@@ -613,8 +643,7 @@ export function parseResponse(text: string): EetAnswer {
     answer.errorCode = null;
     answer.errorText = 'Odpověď serveru EET obsahuje potvrzení i chybu zároveň, tržba proto není zaevidována.';
   } else if (!confirmed && !chyba) {
-    const fault = firstByLocalName(doc, 'faultstring');
-    answer.errorText = fault ? `SOAP Fault: ${(fault.textContent ?? '').trim()}` : 'Neočekávaná odpověď serveru EET';
+    return unexpected();
   }
   return answer;
 }
@@ -638,18 +667,31 @@ type CodedError = Error & { code?: string };
 
 const timeoutText = (timeoutMs: number): string => `Server EET neodpověděl do ${timeoutMs / 1000} s`;
 
+/** Far above any real answer (a few kilobytes); a larger one is not read. */
+export const MAX_ANSWER_BYTES = 64 * 1024;
+export const MSG_ANSWER_TOO_LARGE = `Odpověď serveru EET přesahuje ${MAX_ANSWER_BYTES / 1024} kB – nebyla přečtena.`;
+
+/** A failure with the answer's status: the answer came but was not read (too large). */
+export type AnswerError = CodedError & { httpStatus?: number; transactionId?: string | null };
+
 /**
  * One HTTPS POST of a SOAP message. Any HTTP status is an answer; failures without an answer
- * reject with the system's error (its `code` tells them apart). The time-out counts inactivity on
- * the connection, from connecting to the end of the answer.
+ * reject with the system's error (its `code` tells them apart). The time-out bounds the whole
+ * exchange: connecting, the TLS handshake and the answer together; an answer over
+ * `MAX_ANSWER_BYTES` rejects with the code EET_ANSWER_TOO_LARGE.
  */
 export function httpPost(url: string, xml: string, options: HttpPostOptions): Promise<HttpAnswer> {
   return new Promise<HttpAnswer>((resolve, reject) => {
     let settled = false;
-    const fail = (err: CodedError): void => {
-      if (settled) return;
+    let deadline: ReturnType<typeof setTimeout> | null = null;
+    const done = (): boolean => {
+      if (settled) return false;
       settled = true;
-      reject(err);
+      if (deadline) clearTimeout(deadline);
+      return true;
+    };
+    const fail = (err: CodedError): void => {
+      if (done()) reject(err);
     };
     let target: URL;
     try {
@@ -675,11 +717,25 @@ export function httpPost(url: string, xml: string, options: HttpPostOptions): Pr
         minVersion: 'TLSv1.2',
         ca: options.ca,
         agent: false,
-        timeout: options.timeoutMs,
       },
       (res) => {
+        const header = res.headers['x-global-transaction-id'];
+        const transactionId = (Array.isArray(header) ? header[0] : header) ?? null;
         const chunks: Buffer[] = [];
-        res.on('data', (chunk: Buffer) => chunks.push(chunk));
+        let size = 0;
+        res.on('data', (chunk: Buffer) => {
+          if (settled) return;
+          size += chunk.length;
+          if (size > MAX_ANSWER_BYTES) {
+            const err: AnswerError = Object.assign(new Error(MSG_ANSWER_TOO_LARGE), {
+              code: 'EET_ANSWER_TOO_LARGE', httpStatus: res.statusCode ?? 0, transactionId,
+            });
+            fail(err);
+            req.destroy();
+            return;
+          }
+          chunks.push(chunk);
+        });
         const cut = (): void => fail(Object.assign(new Error('socket hang up'), { code: 'ECONNRESET' }));
         res.on('error', fail);
         // An answer cut short is no answer.
@@ -687,21 +743,16 @@ export function httpPost(url: string, xml: string, options: HttpPostOptions): Pr
         res.on('end', () => {
           if (settled) return;
           if (!res.complete) return cut();
-          settled = true;
-          const header = res.headers['x-global-transaction-id'];
-          resolve({
-            status: res.statusCode ?? 0,
-            body: Buffer.concat(chunks).toString('utf8'),
-            transactionId: (Array.isArray(header) ? header[0] : header) ?? null,
-          });
+          done();
+          resolve({ status: res.statusCode ?? 0, body: Buffer.concat(chunks).toString('utf8'), transactionId });
         });
       },
     );
-    req.on('timeout', () => {
+    deadline = setTimeout(() => {
       const err: CodedError = Object.assign(new Error(timeoutText(options.timeoutMs)), { code: 'ETIMEDOUT' });
       fail(err);
       req.destroy(err);
-    });
+    }, options.timeoutMs);
     req.on('error', fail);
     req.end(payload);
   });
@@ -804,6 +855,17 @@ export async function send(args: SendArgs): Promise<EetSendResult> {
   try {
     http = await httpPost(url, xml, { timeoutMs, ca: args.ca });
   } catch (e) {
+    const big = e as AnswerError;
+    if (big.code === 'EET_ANSWER_TOO_LARGE') {
+      // an answer came, but none the service gives: worth sending again later
+      return {
+        ...failed(big.message, true, xml),
+        httpStatus: big.httpStatus,
+        transactionId: big.transactionId ?? null,
+        durationMs: Date.now() - started,
+        url,
+      };
+    }
     return {
       ...failed(describeNetworkError(e), true, xml),
       transport: true,
@@ -820,6 +882,12 @@ export async function send(args: SendArgs): Promise<EetSendResult> {
     answer.pok = null;
     answer.errorCode = null;
     answer.errorText = `Odpověď serveru EET patří k jiné datové zprávě (uuid_zpravy ${answer.uuid}).`;
+  }
+  if (answer.ok && http.status !== 200) {
+    // the service confirms with status 200 only
+    answer.ok = false;
+    answer.pok = null;
+    answer.errorText = 'Neočekávaná odpověď serveru EET';
   }
   // The service confirms a verify-mode message with error 0.
   const ok = answer.ok || (!!args.verifyOnly && answer.errorCode === 0);

@@ -17,6 +17,8 @@ declare module '../core/context' {
   interface Endpoints {
     /** extra trusted CA for the SMTP server's certificate (tests only) */
     smtpCa?: string | Buffer;
+    /** shorter SMTP time-outs (tests only) */
+    smtpTimeoutMs?: number;
   }
 }
 
@@ -55,6 +57,8 @@ export const MSG_NO_STARTTLS =
   'SMTP server nenabízí šifrované spojení (STARTTLS) a heslo se nešifrovaně neposílá. ' +
   'Zapněte zabezpečené spojení SSL/TLS (obvykle port 465), nebo použijte jiný server.';
 export const MSG_NO_RECIPIENT = 'Zadejte e-mailovou adresu.';
+export const MSG_SMTP_TIMEOUT = (seconds: number, detail: string): string =>
+  `E-mail se nepodařilo odeslat: SMTP server neodpověděl do ${seconds} s (${detail.replace(/\.$/, '')}).`;
 
 function str(v: unknown): string {
   return typeof v === 'string' ? v : '';
@@ -108,11 +112,15 @@ export function smtpOptions(ctx: Ctx): SMTPTransportOptions {
   if (!host) throw new Error(MSG_NO_SMTP_HOST);
   const secure = s.secure === true;
   const ca = ctx.endpoints.smtpCa;
+  const timeout = ctx.endpoints.smtpTimeoutMs ?? SMTP_CONNECTION_TIMEOUT_MS;
   const options: SMTPTransportOptions = {
     host,
     port: smtpPort(s.port),
     secure,
-    connectionTimeout: SMTP_CONNECTION_TIMEOUT_MS,
+    // a server that greets late, or greets and goes silent, fails as soon as one that never answers
+    connectionTimeout: timeout,
+    greetingTimeout: timeout,
+    socketTimeout: timeout,
     ...(ca ? { tls: { ca } } : {}),
   };
   const user = str(s.user).trim();
@@ -139,12 +147,12 @@ function badAddress(value: string): Error {
   return new Error(`E-mailová adresa „${shown(value)}“ nemá platný tvar.`);
 }
 
-/** The addresses of a comma-separated field, each of the e-mail shape. */
+/** The addresses of a field separated by commas or semicolons, each of the e-mail shape. */
 export function addressList(field: unknown): string[] {
   if (field === undefined || field === null) return [];
   if (typeof field !== 'string') throw badAddress(String(field));
   const out: string[] = [];
-  for (const part of field.split(',')) {
+  for (const part of field.split(/[,;]/)) {
     const a = part.trim();
     if (!a) continue;
     if (!EMAIL_RE.test(a)) throw badAddress(a);
@@ -227,6 +235,10 @@ async function sendSmtp(ctx: Ctx, m: MailMessage): Promise<void> {
       throw new Error(MSG_NO_STARTTLS);
     }
     if (err instanceof Error && err.message.startsWith('SMTP server odmítl')) throw err;
+    if (e?.code === 'ETIMEDOUT') {
+      const seconds = Number(options.socketTimeout ?? SMTP_CONNECTION_TIMEOUT_MS) / 1000;
+      throw Object.assign(new Error(MSG_SMTP_TIMEOUT(seconds, String(e.message ?? ''))), { code: e.code });
+    }
     // the mail client's and the server's own words stay, after a Czech sentence the user can read
     const detail = err instanceof Error ? err.message : String(err);
     throw Object.assign(new Error(`E-mail se nepodařilo odeslat přes SMTP server (${detail.replace(/\.$/, '')}).`), { code: e?.code });

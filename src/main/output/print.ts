@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import type { Ctx } from '../core/context';
 import { formatDateTime } from '../eet/eet';
 import { op, type OpMap } from '../core/ops';
+import { userMessage } from '../core/system-errors';
 import { rollGeometry, type RollGeometry } from './receipt-html';
 import type { Settings } from '../core/settings';
 import type { Receipt } from '../../shared/types';
@@ -37,7 +38,7 @@ export function clampCopies(v: unknown): number {
   return Math.min(10, n);
 }
 
-const messageOf = (err: unknown): string => (err instanceof Error ? err.message || String(err) : String(err));
+const messageOf = userMessage;
 
 export async function htmlWindow(ctx: Ctx, html: string): Promise<RenderedDocument> {
   const { render, printers, printDialog } = ctx.platform;

@@ -1,6 +1,7 @@
 // Receipts as self-contained HTML for the receipt roll and for A4, and the small output helpers
 // that every printout shares (escaping, amounts, Prague dates, client names, item-kind labels,
 // roll geometry). One rendering serves the print, the PDF, the e-mail body and the previews.
+import { autoPrintWidth } from '../../shared/roll';
 import type { Ctx } from '../core/context';
 import { formatDateTime } from '../eet/eet';
 import { promoHtml } from './branding';
@@ -8,6 +9,7 @@ import { logoPng, pngDataUrl } from './print';
 import type { Settings } from '../core/settings';
 import type { ClientSnapshot, Receipt, VatRow } from '../../shared/types';
 import { round2, vatLabel, vatRowTitle } from '../../shared/vat';
+import { czNumber, money } from '../../shared/money';
 
 // ---------------------------------------------------------------------------------------------
 // Shared output helpers
@@ -22,24 +24,7 @@ export function esc(value: unknown): string {
     .replace(/'/g, '&#39;');
 }
 
-const NBSP = '\u00a0';
-
-/** Czech number text: decimal comma, groups of three joined by a no-break space. */
-function czNumber(value: unknown, minDec: number, maxDec: number): string {
-  let n = value === undefined || value === null || value === '' ? 0 : Number(value);
-  if (!Number.isFinite(n)) n = 0;
-  const fixed = Math.abs(n).toFixed(maxDec);
-  let [int, frac = ''] = fixed.split('.');
-  while (frac.length > minDec && frac.endsWith('0')) frac = frac.slice(0, -1);
-  const negative = n < 0 && /[1-9]/.test(fixed);
-  int = int.replace(/\B(?=(\d{3})+(?!\d))/g, NBSP);
-  return (negative ? '-' : '') + int + (frac ? ',' + frac : '');
-}
-
-/** An amount with two decimals and "Kč": 1234.5 gives "1 234,50 Kč". */
-export function money(value: unknown): string {
-  return czNumber(value, 2, 2) + ' Kč';
-}
+export { czNumber, money };
 
 /** The amount part of `money`, for the recap tables. */
 function amount(value: unknown): string {
@@ -122,8 +107,7 @@ export function categoryLabel(category: unknown, settings: Settings | null | und
 // ---------------------------------------------------------------------------------------------
 // Roll geometry
 
-/** Printable width of the common roll widths (mm). */
-export const ROLL_PRINT: Readonly<Record<number, number>> = Object.freeze({ 112: 104, 80: 72, 76: 63, 58: 48, 57: 48 });
+export { ROLL_PRINT } from '../../shared/roll';
 
 export interface RollGeometry {
   paperMm: number;
@@ -135,7 +119,7 @@ export function rollGeometry(settings: Settings | null | undefined): RollGeometr
   const r = (settings?.receipt ?? {}) as Partial<Record<string, unknown>>;
   const w = Math.round(Number(r.rollWidth));
   const paperMm = Math.min(120, Math.max(40, Number.isFinite(w) && w !== 0 ? w : 80));
-  const auto = ROLL_PRINT[paperMm] ?? (paperMm <= 60 ? paperMm - 10 : paperMm - 8);
+  const auto = autoPrintWidth(paperMm);
   const p = Math.round(Number(r.rollPrint));
   const own = Number.isFinite(p) ? p : 0;
   return { paperMm, printMm: own >= 30 && own <= paperMm ? own : auto, auto };
@@ -167,7 +151,8 @@ export function headerParts(settings: Settings, logo: string | null | undefined)
 }
 
 const isVatDocument = (r: Receipt): boolean => !!(r.vat && r.vat.payer);
-const isStorno = (r: Receipt): boolean => Number(r.total) < 0;
+// a storno of a zero-total receipt is a storno too
+const isStorno = (r: Receipt): boolean => !!r.stornoOfId;
 const vatRows = (r: Receipt): VatRow[] => (r.vat && Array.isArray(r.vat.rows) ? r.vat.rows : []);
 
 function exemptSentence(settings: Settings): string {

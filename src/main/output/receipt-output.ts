@@ -193,6 +193,13 @@ export interface EmailReceiptArg {
 // printer names travel to the spooler as one argument; control characters have no place in one
 const CONTROL_RE = /[\u0000-\u001f\u007f]/;
 
+/** A printer name from a request: text of at most 500 characters without control characters. */
+export function printerName(value: unknown): string {
+  const name = text(value, MSG_BAD_PRINTER, 500);
+  if (CONTROL_RE.test(name)) throw new Error(MSG_BAD_PRINTER);
+  return name;
+}
+
 export const receiptOutputOps = {
   getReceiptHtml: op<string | ReceiptHtmlArg, string>('user', (ctx, arg) => {
     const r: Record<string, unknown> = isRecord(arg) ? arg : { id: arg };
@@ -203,8 +210,7 @@ export const receiptOutputOps = {
   printReceipt: op<PrintReceiptArg, PrintAnswer>('user', (ctx, arg) => {
     const r = rec(arg, MSG_NOT_FOUND);
     const receipt = findReceipt(ctx, r.id);
-    const deviceName = text(r.deviceName, MSG_BAD_PRINTER, 500);
-    if (CONTROL_RE.test(deviceName)) throw new Error(MSG_BAD_PRINTER);
+    const deviceName = printerName(r.deviceName);
     return printReceipt(ctx, receipt, { deviceName, copies: r.copies, paper: r.paper });
   }),
 

@@ -1,7 +1,7 @@
 // User accounts: password hashing, the login status, first administrator, login, logout and the
 // change of one's own password. The logged-in user is the stored record itself, held in memory only.
 import { randomBytes, scryptSync, timingSafeEqual } from 'node:crypto';
-import { op, requireUser, type OpMap } from '../core/ops';
+import { op, requireAdmin, requireUser, type OpMap } from '../core/ops';
 import { isRecord } from '../core/args';
 import { Store } from '../core/store';
 import type { Ctx } from '../core/context';
@@ -150,10 +150,99 @@ export function changePassword(ctx: Ctx, arg: unknown): true {
   return true;
 }
 
+// ---------------------------------------------------------------------------------------------
+// Managing users (administrators)
+
+export const MSG_USERNAME = 'Zadejte přihlašovací jméno.';
+export const MSG_USERNAME_TAKEN = 'Toto jméno už existuje.';
+export const MSG_USER_PASSWORD = 'Heslo musí mít alespoň 4 znaky.';
+export const MSG_LAST_ADMIN = 'Musí zůstat alespoň jeden aktivní správce.';
+export const MSG_DELETE_SELF = 'Nelze smazat právě přihlášeného uživatele.';
+const MSG_PASSWORD_LONG = 'Heslo je příliš dlouhé.';
+const MSG_NAME_LONG = 'Jméno je příliš dlouhé.';
+
+const isActiveAdmin = (u: User): boolean => u.role === 'admin' && u.active !== false;
+
+/** Login names compare with the full Unicode lower-case mapping, independent of the locale. */
+export const sameLogin = (a: string, b: string): boolean => a.toLowerCase() === b.toLowerCase();
+
+export function listUsers(ctx: Ctx): PublicUser[] {
+  requireAdmin(ctx);
+  return ctx.store.db.users.map((u) => publicUser(u));
+}
+
+export interface SaveUserArg {
+  id?: string;
+  username: string;
+  name?: string;
+  role?: string;
+  password?: string;
+  active?: boolean;
+}
+
+export function saveUser(ctx: Ctx, arg: unknown): PublicUser {
+  requireAdmin(ctx);
+  const users = ctx.store.db.users;
+  const r = isRecord(arg) ? arg : {};
+  const id = typeof r.id === 'string' ? r.id : '';
+  const existing = id ? users.find((u) => u.id === id) : undefined;
+  const username = field(r, 'username', MAX_NAME, MSG_NAME_LONG).trim();
+  if (!username) throw new Error(MSG_USERNAME);
+  if (users.some((u) => u !== existing && typeof u.username === 'string' && sameLogin(u.username, username))) {
+    throw new Error(MSG_USERNAME_TAKEN);
+  }
+  const password = field(r, 'password', MAX_PASSWORD, MSG_PASSWORD_LONG);
+  if ((!existing || password) && password.length < MIN_PASSWORD) throw new Error(MSG_USER_PASSWORD);
+  const role = r.role === 'admin' ? 'admin' : 'user';
+  const active = r.active !== false;
+  const others = users.filter((u) => u !== existing && isActiveAdmin(u));
+  if (!(role === 'admin' && active) && others.length === 0) throw new Error(MSG_LAST_ADMIN);
+  const name = field(r, 'name', MAX_NAME, MSG_NAME_LONG).trim();
+
+  const before = existing ? { ...existing } : null;
+  const user: User = existing ?? { id: Store.id('usr'), username, name, role, active, salt: '', hash: '' };
+  Object.assign(user, { username, name, role, active });
+  if (password) Object.assign(user, hashPassword(password));
+  if (!existing) users.push(user);
+  try {
+    ctx.store.save();
+  } catch (err) {
+    if (before) {
+      for (const k of Object.keys(user)) delete (user as unknown as Record<string, unknown>)[k];
+      Object.assign(user, before);
+    } else users.splice(users.indexOf(user), 1);
+    throw err;
+  }
+  return publicUser(user);
+}
+
+export function deleteUser(ctx: Ctx, arg: unknown): true {
+  const me = requireAdmin(ctx);
+  const id = typeof arg === 'string' ? arg : isRecord(arg) && typeof arg.id === 'string' ? arg.id : '';
+  if (id === me.id) throw new Error(MSG_DELETE_SELF);
+  const users = ctx.store.db.users;
+  const gone = users.filter((u) => u.id === id);
+  if (gone.length === 0) return true;
+  // the same rule as a save: an active administrator must remain
+  if (gone.some(isActiveAdmin) && !users.some((u) => u.id !== id && isActiveAdmin(u))) throw new Error(MSG_LAST_ADMIN);
+  const before = users.slice();
+  users.splice(0, users.length, ...users.filter((u) => u.id !== id));
+  try {
+    ctx.store.save();
+  } catch (err) {
+    users.splice(0, users.length, ...before);
+    throw err;
+  }
+  return true;
+}
+
 export const userOps = {
   getAuthStatus: op<undefined, AuthStatus>('none', (ctx) => getAuthStatus(ctx)),
   createFirstAdmin: op<FirstAdminArg, PublicUser>('none', (ctx, arg) => createFirstAdmin(ctx, arg)),
   login: op<LoginArg, PublicUser>('none', (ctx, arg) => login(ctx, arg)),
   logout: op<undefined, true>('none', (ctx) => logout(ctx)),
   changePassword: op<ChangePasswordArg, true>('user', (ctx, arg) => changePassword(ctx, arg)),
+  listUsers: op<undefined, PublicUser[]>('admin', (ctx) => listUsers(ctx)),
+  saveUser: op<SaveUserArg, PublicUser>('admin', (ctx, arg) => saveUser(ctx, arg)),
+  deleteUser: op<string, true>('admin', (ctx, arg) => deleteUser(ctx, arg)),
 } satisfies OpMap;

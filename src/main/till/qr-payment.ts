@@ -119,9 +119,10 @@ export function qrSlipHtml(q: LastQr, settings: Settings): string {
   return `<!doctype html>
 <html lang="cs"><head><meta charset="utf-8"><title>QR platba</title>
 <style>
-@page { margin: 4mm; }
+@page { margin: 0; }
 html, body { margin: 0; padding: 0; }
-body { font-family: "Segoe UI", Arial, sans-serif; color: #000; font-size: ${pt(11, k)}; }
+/* the 4 mm margin is the body's own, so the length measured for the roll is the length printed */
+body { padding: 4mm 0; font-family: "Segoe UI", Arial, sans-serif; color: #000; font-size: ${pt(11, k)}; }
 .col { width: ${printMm}mm; margin: 0 auto; text-align: center; }
 .warn { border: 1.5px solid #000; padding: 1.5mm 1mm; font-weight: 700; font-size: ${pt(12, k)}; margin-bottom: 2.5mm; }
 .warn span { font-weight: 400; font-size: ${pt(11, k)}; }

@@ -6,6 +6,7 @@ import { op, type OpMap } from '../core/ops';
 import { optRec, text } from '../core/args';
 import { findReceipt } from '../output/receipt-output';
 import { clientName } from '../output/receipt-html';
+import { foldText } from '../../shared/search';
 import type { ClientSnapshot, Receipt, ReceiptEet } from '../../shared/types';
 
 export const MSG_BAD_FILTER = 'Neplatný filtr dokladů.';
@@ -90,9 +91,9 @@ function mayFall(iso: string, from: string, to: string): boolean {
   return true;
 }
 
-/** The lower-case text a search looks in: number, client name and POK. */
+/** The folded text a search looks in: number, client name and POK, without accents. */
 export function searchText(r: Receipt): string {
-  return `${r.number ?? ''} ${clientName(r.client)} ${r.eet?.pok ?? ''}`.toLowerCase();
+  return foldText(`${r.number ?? ''} ${clientName(r.client)} ${r.eet?.pok ?? ''}`);
 }
 
 function cleanFilter(arg: unknown): { from: string; to: string; q: string } {
@@ -102,7 +103,7 @@ function cleanFilter(arg: unknown): { from: string; to: string; q: string } {
     if (s && !YMD.test(s)) throw new Error(MSG_BAD_FILTER);
     return s;
   };
-  return { from: day(f.from), to: day(f.to), q: text(f.q, MSG_BAD_FILTER, 200).toLowerCase() };
+  return { from: day(f.from), to: day(f.to), q: foldText(text(f.q, MSG_BAD_FILTER, 200)) };
 }
 
 /** The receipts of the filter, newest sale first; equal moments newest issued first. */

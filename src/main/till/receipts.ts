@@ -2,7 +2,7 @@
 // reverses one. Receipts are never edited or deleted.
 import { Store } from '../core/store';
 import { formatDateTime } from '../eet/eet';
-import { checkEetAmount, makeEetData, sendReceiptToEet, willQueue } from '../eet/eet-registration';
+import { checkEetAmount, makeEetData, makeStornoEetData, sendReceiptToEet, willQueue } from '../eet/eet-registration';
 import { requireUser, op, type OpMap } from '../core/ops';
 import { isRecord, rec } from '../core/args';
 import { emailReceipt, findReceipt } from '../output/receipt-output';
@@ -43,6 +43,8 @@ export interface EetOutcome {
   pok: string | null;
   test: boolean;
   warnings: Array<{ code: number; text: string }>;
+  /** the outcome could not be stored (disk full …): the reason in Czech with the system's text */
+  saveError?: string;
 }
 
 export interface SaleOutcome {
@@ -238,22 +240,32 @@ export function createReceipt(ctx: Ctx, arg: unknown): Receipt {
 export async function finalizeReceipt(ctx: Ctx, receipt: Receipt): Promise<SaleOutcome> {
   let eet: EetOutcome | null = null;
   if (receipt.eet.status !== 'disabled') {
-    let res;
     try {
-      res = await sendReceiptToEet(ctx, receipt, { source: 'prodej' });
+      const res = await sendReceiptToEet(ctx, receipt, { source: 'prodej' });
+      eet = {
+        ok: res.ok,
+        temporary: !res.ok && res.temporary,
+        message: res.ok ? 'Tržba zaevidována' : String(receipt.eet.lastError || res.errorText || ''),
+        pok: receipt.eet.pok ?? null,
+        test: !!receipt.eet.test,
+        warnings: res.warnings ?? [],
+      };
     } catch (err) {
-      // the receipt is stored; a failed save or log line only costs the registration for now
+      // the receipt is stored and its outcome is in memory (saved with the next save): tell what
+      // the service decided, and that it is not on the disk yet
       ctx.log('Odeslání do EET selhalo:', err);
-      res = null;
+      const e = receipt.eet;
+      const ok = e.status === 'ok';
+      eet = {
+        ok,
+        temporary: e.status === 'queued',
+        message: ok ? 'Tržba zaevidována' : String(e.lastError ?? ''),
+        pok: e.pok ?? null,
+        test: !!e.test,
+        warnings: ok ? e.warnings ?? [] : [],
+        saveError: err instanceof Error ? err.message : String(err),
+      };
     }
-    eet = {
-      ok: !!res?.ok,
-      temporary: res ? !res.ok && res.temporary : true,
-      message: res?.ok ? 'Tržba zaevidována' : String(receipt.eet.lastError || res?.errorText || ''),
-      pok: receipt.eet.pok ?? null,
-      test: !!receipt.eet.test,
-      warnings: res?.warnings ?? [],
-    };
   }
   let email: SaleOutcome['email'] = null;
   if (receipt.emailRequested && receipt.client?.email) {
@@ -281,7 +293,7 @@ export function createStorno(ctx: Ctx, receiptId: unknown): Receipt {
   const total = neg(orig.total);
   let eetDisabledReason: string | null = null;
   if (orig.eet.status === 'disabled') eetDisabledReason = orig.eet.reason ? 'storno – ' + orig.eet.reason : '';
-  else if (willQueue(ctx, now)) checkEetAmount(total);
+  else if (willQueue(ctx, now, orig.eet.environment)) checkEetAmount(total);
 
   const n = drawNumber(ctx, now);
   const { year, seq, number } = n;
@@ -307,7 +319,8 @@ export function createStorno(ctx: Ctx, receiptId: unknown): Receipt {
     stornoOfNumber: orig.number,
   };
   if (eetDisabledReason !== null) storno.eet = { status: 'disabled', reason: eetDisabledReason };
-  else storno.eet = orUndo(n, () => makeEetData(ctx, { number, now, total }));
+  // the cancellation goes where the sale went, under the sale's identity
+  else storno.eet = orUndo(n, () => makeStornoEetData(ctx, orig.eet, { number, now, total }));
   storeReceipts(ctx, n, storno, orig);
   return storno;
 }

@@ -27,9 +27,11 @@ const line = (i: number, extra: Record<string, unknown> = {}) =>
 describe('the error filter of the EET log', () => {
   it('answers exactly what a read of every line answers, as the log grows, tears and is replaced', () => {
     const s = new Store(tmp());
+    // the whole read from the end, which gives an overlong line without its request and answer
+    const everyFailure = () => s.readLog({ limit: 1e7 }).filter((e) => e.ok !== true);
     const check = (limit = 1000) => {
-      expect(s.readLog({ onlyErrors: true, limit })).toEqual(failuresOnDisk(s.logFile).slice(0, limit));
-      expect(s.readLog({ onlyErrors: true, receiptId: 'r3' })).toEqual(failuresOnDisk(s.logFile).filter((e) => (e as { receiptId: string }).receiptId === 'r3'));
+      expect(s.readLog({ onlyErrors: true, limit })).toEqual(everyFailure().slice(0, limit));
+      expect(s.readLog({ onlyErrors: true, receiptId: 'r3' })).toEqual(everyFailure().filter((e) => e.receiptId === 'r3'));
     };
     let text = '';
     for (let i = 0; i < 3000; i++) text += line(i);
@@ -39,6 +41,7 @@ describe('the error filter of the EET log', () => {
     text += JSON.stringify({ time: '2026-03-01T00:00:01.000Z', ok: 'true' }) + '\n';
     text += '{broken "ok":false\n\n';
     writeFileSync(s.logFile, text);
+    expect(everyFailure()).toEqual(failuresOnDisk(s.logFile));
     check();
     check(5);
 
@@ -53,8 +56,9 @@ describe('the error filter of the EET log', () => {
     appendFileSync(s.logFile, 'lse}\n' + line(3500, { ok: false }));
     check();
     // lines longer than a megabyte, one failure and one success, across chunk borders
-    appendFileSync(s.logFile, line(3600, { ok: false, response: 'y'.repeat(2_500_000) }) + line(3601, { ok: true, response: 'z'.repeat(1_300_000) }));
+    appendFileSync(s.logFile, line(3600, { ok: false, request: '<r/>', response: 'y'.repeat(2_500_000) }) + line(3601, { ok: true, request: '<r/>', response: 'z'.repeat(1_300_000) }));
     check(2);
+    expect(s.readLog({ onlyErrors: true, limit: 1 })[0]).toMatchObject({ ok: false, time: new Date(Date.UTC(2026, 0, 1) + 3600 * 60_000).toISOString() });
 
     // a restore puts another log in place (a new file): the index is made again
     const other = join(s.dir, 'other.jsonl');

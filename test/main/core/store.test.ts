@@ -1,7 +1,7 @@
 import { describe, expect, it, beforeEach, afterEach } from 'vitest';
 import { existsSync, readFileSync, readdirSync, writeFileSync, mkdirSync, appendFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { Store, DEFAULT_DB } from '../../../src/main/core/store';
+import { Store, DEFAULT_DB, LOG_CUT_MARK, LOG_HEAD_MARK, LOG_LINE_MAX } from '../../../src/main/core/store';
 import { DataVersionError, versionOf, migrate } from '../../../src/main/core/migrations';
 import { writeMigrationBackup } from '../../../src/main/backup/backup';
 import { tempDir, cleanup } from '../../helpers/app';
@@ -41,7 +41,21 @@ describe('loading the database', () => {
     ['missing version loads as 1 and gets version added', { settings: {} }, (d: Record<string, unknown>) => expect(d.version).toBe(1)],
     ['version 0 stays stored unchanged', { version: 0, settings: {} }, (d: Record<string, unknown>) => expect(d.version).toBe(0)],
     ['non-numeric version stays stored unchanged', { version: 'abc', settings: {} }, (d: Record<string, unknown>) => expect(d.version).toBe('abc')],
-    ['a null collection stays null', { version: 1, settings: {}, clients: null }, (d: Record<string, unknown>) => expect(d.clients).toBeNull()],
+    [
+      'null or wrongly typed collections are completed like missing ones',
+      { version: 1, settings: {}, users: null, counters: null, clients: 'x', receipts: {}, seriesCounters: [], documents: 5 },
+      (d: Record<string, unknown>) => {
+        expect(d).toMatchObject({ users: [], counters: {}, clients: [], receipts: [], seriesCounters: {}, documents: [] });
+      },
+    ],
+    [
+      'a byte-order mark in front of the JSON is ignored',
+      '\uFEFF' + JSON.stringify({ version: 1, settings: { company: { name: 'Salon Č' } }, clients: [{ id: 'cli-1' }] }),
+      (d: Record<string, unknown>) => {
+        expect((d.settings as { company: { name: string } }).company.name).toBe('Salon Č');
+        expect(d.clients).toEqual([{ id: 'cli-1' }]);
+      },
+    ],
     ['a missing collection becomes empty', { version: 1, settings: {} }, (d: Record<string, unknown>) => expect(d.documents).toEqual([])],
     ['unknown top-level keys stay', { version: 1, settings: {}, extra: { a: 1 } }, (d: Record<string, unknown>) => expect(d.extra).toEqual({ a: 1 })],
     [
@@ -197,6 +211,38 @@ describe('EET log', () => {
     const whole = readFileSync(s.logFile, 'utf8').split('\n').filter(Boolean).map((l) => JSON.parse(l)).reverse();
     expect(s.readLog({ limit: 5000 })).toEqual(whole);
     expect(s.readLog({ limit: 300, onlyErrors: true })).toEqual(whole.filter((e) => !e.ok).slice(0, 300));
+  });
+
+  it('a line appended after a torn last line (power cut) is kept', () => {
+    const s = new Store(dir);
+    s.appendLog(entry('2026-03-04T10:00:00.000Z'));
+    appendFileSync(s.logFile, '{"time":"2026-03-04T10:05:00.000Z","ok":tr');
+    s.appendLog(entry('2026-03-04T10:10:00.000Z', { receiptId: 'r2' }));
+    expect(s.readLog({}).map((e) => e.receiptId)).toEqual(['r2', 'r1']);
+    expect(readFileSync(s.logFile, 'utf8').endsWith('}\n')).toBe(true);
+  });
+
+  it('a line over the cap is stored cut with a mark and still reads back', () => {
+    const s = new Store(dir);
+    const huge = '<x>' + 'ž'.repeat(200_000) + '</x>';
+    s.appendLog(entry('2026-03-04T10:00:00.000Z', { message: 'Tržba zaevidována', request: 'R'.repeat(10_000), response: huge }));
+    const line = readFileSync(s.logFile, 'utf8');
+    expect(Buffer.byteLength(line)).toBeLessThanOrEqual(LOG_LINE_MAX + 1);
+    const [back] = s.readLog({});
+    expect(back).toMatchObject({ time: '2026-03-04T10:00:00.000Z', ok: true, receiptId: 'r1', message: 'Tržba zaevidována', request: 'R'.repeat(10_000) });
+    expect(String(back.response).startsWith('<x>žžž')).toBe(true);
+    expect(String(back.response).endsWith(LOG_CUT_MARK.replace('{n}', String(huge.length)))).toBe(true);
+  });
+
+  it('an overlong line of an older version reads without its message and answer, in one pass', () => {
+    const s = new Store(dir);
+    s.appendLog(entry('2026-03-04T10:00:00.000Z'));
+    const old = { time: '2026-03-04T11:00:00.000Z', source: 'prodej', receiptId: 'r2', ok: false, message: 'HTTP 200', request: '<r/>', response: 'x'.repeat(20_000_000) };
+    appendFileSync(s.logFile, JSON.stringify(old) + '\n');
+    s.appendLog(entry('2026-03-04T12:00:00.000Z', { receiptId: 'r3' }));
+    const log = s.readLog({});
+    expect(log.map((e) => e.receiptId)).toEqual(['r3', 'r2', 'r1']);
+    expect(log[1]).toEqual({ time: old.time, source: 'prodej', receiptId: 'r2', ok: false, message: 'HTTP 200' + LOG_HEAD_MARK });
   });
 
   it('an absent log is an empty list', () => {

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import {
   eetOps, getCert, makeEetData, processQueue, queueCount, retryMinutesOf, scheduleQueue, stopQueue, armStartupRun, sendReceiptToEet, eetState,
 } from '../../../src/main/eet/eet-registration';
-import { createReceipt } from '../../../src/main/till/receipts';
+import { createReceipt, createStorno, finalizeReceipt } from '../../../src/main/till/receipts';
 import { dispatch } from '../../../src/main/core/ops';
 import { startEetPeer, closedPortUrl, makeTaxpayerP12, type EetPeer } from '../../peers/eet/index';
 import { makeCtx, OPERATOR, type TestCtx } from '../../helpers/ctx';
@@ -40,8 +40,22 @@ describe('whether a receipt is registered', () => {
     expect(makeEetData(ctx, { number: '2027/000001', now: new Date(now), total: 1500 })).toMatchObject(expected);
   });
 
-  it.each([[0, 15], ['', 15], ['x', 15], [0.5, 1], [30, 30], [-3, 1]])('retryMinutes %s counts as %s', (v, m) => {
+  it.each([[0, 15], ['', 15], ['x', 15], [0.5, 1], [30, 30], [-3, 1], [1440, 1440], [40_000, 1440], [Infinity, 15]])('retryMinutes %s counts as %s', (v, m) => {
     expect(retryMinutesOf(v)).toBe(m);
+  });
+
+  it('a stored period too long for a timer never makes it fire at once', async () => {
+    peer.setMode({ kind: 'error', code: 8 });
+    await sendReceiptToEet(ctx, newReceipt(), { source: 'prodej' });
+    const before = peer.requests.length;
+    ctx.store.db.settings.eet.retryMinutes = 40_000;
+    try {
+      scheduleQueue(ctx);
+      await sleep(150);
+      expect(peer.requests.length).toBe(before);
+    } finally {
+      stopQueue(ctx);
+    }
   });
 });
 
@@ -57,31 +71,74 @@ describe('sending one receipt', () => {
     expect(ctx.events.at(-1)).toEqual({ event: 'QueueStatusEvent', payload: { queueCount: 0 } });
   });
 
-  it('an error code 4 without text makes the receipt error with the standard text', async () => {
-    peer.setMode({ kind: 'error', code: 4 });
+  it.each([
+    [4, 'Neplatný podpis SOAP zprávy (kód 4)'],
+    [5, 'Neočekávaná odpověď serveru EET (kód 5)'],
+    [99, 'Neočekávaná odpověď serveru EET (kód 99)'],
+  ])('an error code %s without text makes the receipt error with a readable text and the code', async (code, text) => {
+    peer.setMode({ kind: 'error', code });
     const r = newReceipt();
     await sendReceiptToEet(ctx, r, { source: 'prodej' });
     expect(r.eet.status).toBe('error');
-    expect(r.eet.lastError).toBe('Neplatný podpis SOAP zprávy (kód 4)');
+    expect(r.eet.lastError).toBe(text);
+    expect(ctx.store.readLog({}).at(-1)).toMatchObject({ ok: false, errorCode: code, message: text.replace(/ \(kód \d+\)$/, '') });
     expect(queueCount(ctx)).toBe(1);
   });
 
-  it('first sending stays "true" until a message was actually posted', async () => {
+  it('after any earlier attempt, posted or not, the next message is a repeat', async () => {
     ctx.endpoints.playgroundDir = tempDir('kx-nopg');
     const r = newReceipt();
     const first = await sendReceiptToEet(ctx, r, { source: 'prodej' });
     expect(first).toMatchObject({ ok: false, temporary: true });
     expect(first.errorText).toContain('CA_EET-Playground-CZ8551015704.p12');
-    expect(r.eet).toMatchObject({ status: 'queued', attempts: 1 });
+    expect(r.eet).toMatchObject({ status: 'queued', attempts: 1, posted: false });
+    expect(ctx.store.readLog({})[0].firstAttempt).toBe(true);
     ctx.endpoints.playgroundDir = makeCtx({ peer }).endpoints.playgroundDir;
     eetState(ctx).pgCertCache = null;
-    peer.setMode({ kind: 'error', code: 8 });
-    await sendReceiptToEet(ctx, r, { source: 'fronta' });
-    expect(peer.requests.at(-1)!.header.prvni_zaslani).toBe('true');
-    peer.setMode('confirm');
     await sendReceiptToEet(ctx, r, { source: 'fronta' });
     expect(peer.requests.at(-1)!.header.prvni_zaslani).toBe('false');
-    expect(r.eet.attempts).toBe(3);
+    expect(ctx.store.readLog({})[0].firstAttempt).toBe(false);
+    expect(r.eet).toMatchObject({ status: 'ok', attempts: 2, posted: true });
+  });
+
+  it('a send cut off by a kill is repeated as a repeat, with no extra save before it', async () => {
+    const r = newReceipt();
+    let saves = 0;
+    const save = ctx.store.save.bind(ctx.store);
+    ctx.store.save = () => {
+      saves++;
+      save();
+    };
+    peer.setMode({ kind: 'stall' });
+    ctx.store.db.settings.eet.timeoutMs = 600;
+    const seen = peer.requests.length;
+    const cut = sendReceiptToEet(ctx, r, { source: 'prodej' });
+    await expect.poll(() => peer.requests.length).toBe(seen + 1);
+    expect(peer.requests[seen].header.prvni_zaslani).toBe('true');
+    expect(saves).toBe(0);
+    // the process dies here: what is on the disk is all the next one knows
+    const next = makeCtx({ peer, dataDir: ctx.dataDir, now: '2027-03-10T09:05:00.000Z' });
+    peer.setMode('confirm');
+    const again = next.store.db.receipts[0];
+    expect(again.eet).toMatchObject({ status: 'queued', attempts: 0 });
+    expect((await processQueue(next, 'fronta')).sent).toBe(1);
+    expect(peer.requests[seen + 1].header.prvni_zaslani).toBe('false');
+    expect(next.store.readLog({})[0]).toMatchObject({ firstAttempt: false, ok: true, source: 'fronta' });
+    await cut;
+  });
+
+  it('a queue run skips the receipt a sale is sending and does not count it', async () => {
+    const r = newReceipt();
+    peer.setMode({ kind: 'stall' });
+    ctx.store.db.settings.eet.timeoutMs = 400;
+    const seen = peer.requests.length;
+    const selling = sendReceiptToEet(ctx, r, { source: 'prodej' });
+    ctx.events.length = 0;
+    expect(await processQueue(ctx, 'fronta')).toEqual({ sent: 0, failed: 0, remaining: 1, lastError: '' });
+    expect(ctx.events.map((e) => e.event)).toEqual(['QueueStatusEvent']);
+    await selling;
+    expect(peer.requests).toHaveLength(seen + 1);
+    expect(r.eet.attempts).toBe(1);
   });
 
   it('a receipt being sent is not sent again at the same time, and a registered one never', async () => {
@@ -115,6 +172,22 @@ describe('sending one receipt', () => {
     expect(peer.requests.at(-1)!.certPem).toContain('BEGIN CERTIFICATE');
   });
 
+  it('a storno goes to the environment and identity of its sale, not the current ones', async () => {
+    const own = makeTaxpayerP12({ cn: 'CZ1234567890', password: 'heslo' });
+    Object.assign(ctx.store.db.settings.eet, { environment: 'production', eic: 'CZ1234567890', id_jednotky: '3', id_pokl: 'KASA-A' });
+    const sold = newReceipt(250);
+    sold.eet.status = 'ok';
+    Object.assign(ctx.store.db.settings.eet, { environment: 'playground', eic: 'CZ5555555555', id_jednotky: '9', id_pokl: 'KASA-B' });
+    ctx.endpoints.eet.playground = await closedPortUrl();
+    eetState(ctx).certCache = { ...getCertFrom(own), info: { subjectCN: 'CZ1234567890', issuer: '', validFrom: '', validTo: '', serial: '' } };
+    const out = await finalizeReceipt(ctx, createStorno(ctx, sold.id));
+    expect(out.receipt.eet).toMatchObject({ environment: 'production', eic_popl: 'CZ1234567890', id_jednotky: '3', id_pokl: 'KASA-A', status: 'ok' });
+    const sent = peer.requests.at(-1)!;
+    expect(sent.data).toMatchObject({ eic_popl: 'CZ1234567890', id_jednotky: '3', id_pokl: 'KASA-A', celk_trzba: '-250.00' });
+    expect(sent.certPem).toBe(pemOf(own));
+    expect(ctx.store.readLog({})[0].environment).toBe('production');
+  });
+
   it('a restore during a send leaves the new database untouched', async () => {
     const r = newReceipt();
     peer.setMode({ kind: 'stall' });
@@ -127,6 +200,11 @@ describe('sending one receipt', () => {
     expect(ctx.store.readLog({})).toEqual([]);
   });
 });
+
+function pemOf(c: ReturnType<typeof makeTaxpayerP12>): string {
+  const b64 = getCertFrom(c).certDerB64;
+  return `-----BEGIN CERTIFICATE-----\n${b64.replace(/(.{64})/g, '$1\n').replace(/\n$/, '')}\n-----END CERTIFICATE-----\n`;
+}
 
 function getCertFrom(c: ReturnType<typeof makeTaxpayerP12>) {
   const dir = tempDir('kx-own');

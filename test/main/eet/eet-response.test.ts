@@ -42,10 +42,33 @@ describe('reading the service answer', () => {
       ),
       confirmed,
     ],
+    // a confirmation counts only inside the Body's Odpoved in the EET namespace, with no fault
     [
-      'a confirmation without any namespace',
+      'a confirmation without any namespace or envelope',
       `<Odpoved><Hlavicka uuid_zpravy="${UUID}" dat_prij="2027-01-02T10:00:06+01:00"/><Potvrzeni pok="a0b1c2d3-0000-4000-8000-000000000001-ff" test="true"/></Odpoved>`,
-      confirmed,
+      { ...none, errorText: 'Neočekávaná odpověď serveru EET' },
+    ],
+    [
+      'a confirmation in a foreign namespace',
+      soap('<x:Potvrzeni pok="P1"/>', '<x:Odpoved xmlns:x="http://example.com/eet/schema/v4">'),
+      { ...none, errorText: 'Neočekávaná odpověď serveru EET' },
+    ],
+    [
+      'a confirmation in the SOAP Header next to a Fault',
+      '<soapenv:Envelope xmlns:soapenv="http://schemas.xmlsoap.org/soap/envelope/"><soapenv:Header>' +
+        '<eet:Odpoved xmlns:eet="http://fs.gov.cz/eet/schema/v4"><eet:Potvrzeni pok="P1"/></eet:Odpoved></soapenv:Header>' +
+        '<soapenv:Body><soapenv:Fault><faultcode>soapenv:Server</faultcode><faultstring>Chyba</faultstring></soapenv:Fault></soapenv:Body></soapenv:Envelope>',
+      { ...none, errorText: 'SOAP Fault: Chyba' },
+    ],
+    [
+      'a confirmation in the Body beside a Fault',
+      soap('<eet:Potvrzeni pok="P1"/>').replace('<soapenv:Body>', '<soapenv:Body><soapenv:Fault><faultstring>Chyba</faultstring></soapenv:Fault>'),
+      { ...none, errorText: 'SOAP Fault: Chyba' },
+    ],
+    [
+      'a confirmation nested deeper than the Odpoved',
+      soap('<eet:Varovani kod_varov="1"><eet:Potvrzeni pok="P1"/></eet:Varovani>'),
+      { ...none, warnings: [{ code: 1, text: '' }], errorText: 'Neočekávaná odpověď serveru EET' },
     ],
     [
       'attribute values in single quotes',
@@ -106,7 +129,7 @@ describe('reading the service answer', () => {
     [
       'an error of a code outside the table',
       soap('<eet:Chyba kod="42"></eet:Chyba>'),
-      { ...none, errorCode: 42 },
+      { ...none, errorCode: 42, errorText: 'Neočekávaná odpověď serveru EET' },
     ],
     [
       'a negative error code',

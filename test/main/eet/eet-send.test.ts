@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import https from 'node:https';
-import type { AddressInfo } from 'node:net';
+import net, { type AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   buildSignedEnvelope,
@@ -152,7 +152,7 @@ describe('sending a sale to the EET service', () => {
     ['error 6', { kind: 'error', code: 6 }, false, { ok: false, temporary: false, errorCode: 6, errorText: 'EIČ poplatníka má chybnou strukturu' }],
     ['error 7', { kind: 'error', code: 7 }, false, { ok: false, temporary: false, errorCode: 7, errorText: 'Datová zpráva je příliš velká' }],
     ['error 0 outside verify mode', { kind: 'error', code: 0 }, false, { ok: false, temporary: false, errorCode: 0 }],
-    ['a code outside the table', { kind: 'error', code: 99 }, false, { ok: false, temporary: false, errorCode: 99, errorText: '' }],
+    ['a code outside the table', { kind: 'error', code: 99 }, false, { ok: false, temporary: false, errorCode: 99, errorText: 'Neočekávaná odpověď serveru EET' }],
     ['an error with its own text', { kind: 'error', code: 6, text: 'EIC poplatnika ma chybnou strukturu' }, false, { ok: false, temporary: false, errorCode: 6, errorText: 'EIC poplatnika ma chybnou strukturu' }],
     ['error 4 in verify mode', { kind: 'error', code: 4 }, true, { ok: false, temporary: false, errorCode: 4 }],
     ['a SOAP fault', { kind: 'fault', text: 'Internal Error' }, false, { ok: false, temporary: true, errorCode: null, httpStatus: 500, errorText: 'HTTP 500: SOAP Fault: Internal Error' }],
@@ -170,6 +170,27 @@ describe('sending a sale to the EET service', () => {
     expect(r.request).toBe(lastRequest().xml);
     expect(typeof r.response).toBe('string');
     expect(r.url).toBe(peer.url);
+  });
+
+  it.each([
+    ['with HTTP 500', 500, (c: string) => c],
+    ['in the SOAP Header next to a Fault', 200, (c: string) =>
+      c.replace(/<soapenv:Header\/><soapenv:Body>(.*)<\/soapenv:Body>/, '<soapenv:Header>$1</soapenv:Header><soapenv:Body><soapenv:Fault><faultstring>Chyba</faultstring></soapenv:Fault></soapenv:Body>')],
+    ['in a foreign namespace', 200, (c: string) => c.replace('xmlns:eet="http://fs.gov.cz/eet/schema/v4"', 'xmlns:eet="urn:jine:eet"')],
+  ] as Array<[string, number, (c: string) => string]>)('takes no confirmation %s for a registration', async (_name, status, place) => {
+    peer.setMode({
+      kind: 'raw',
+      status,
+      body: (req) =>
+        place(
+          '<?xml version="1.0" encoding="UTF-8"?><soapenv:Envelope xmlns:soapenv="http://schemas.xmlsoap.org/soap/envelope/"><soapenv:Header/><soapenv:Body>' +
+            `<eet:Odpoved xmlns:eet="http://fs.gov.cz/eet/schema/v4"><eet:Hlavicka uuid_zpravy="${req.header.uuid_zpravy}" dat_prij="2027-01-02T10:00:06+01:00"/>` +
+            '<eet:Potvrzeni pok="a0b1c2d3-0000-4000-8000-000000000001-ff" test="true"/></eet:Odpoved></soapenv:Body></soapenv:Envelope>',
+        ),
+    });
+    const r = await sendTo();
+    expect(r).toMatchObject({ ok: false, pok: null, temporary: true, transport: false, errorCode: null, httpStatus: status });
+    expect(r.errorText).toMatch(/Neočekávaná odpověď serveru EET|SOAP Fault: Chyba/);
   });
 
   it('never takes a confirmation of another message for a registration', async () => {
@@ -287,6 +308,41 @@ describe('transport failures', () => {
     expect(r.request).toBe(lastRequest().xml);
     expect(r.durationMs).toBeGreaterThanOrEqual(4900);
     expect(r.durationMs).toBeLessThan(7000);
+  });
+
+  it.each([
+    ['a peer that sends one byte every 300 ms', 'trickle'],
+    ['a TLS handshake that never ends', 'handshake'],
+    ['a pause in the middle of the answer', 'stall'],
+  ])('the time-out bounds the whole exchange: %s', async (_name, kind) => {
+    let url = peer.url;
+    let server: net.Server | null = null;
+    if (kind === 'handshake') {
+      // takes the connection and never says a word of TLS
+      server = net.createServer(() => {});
+      await new Promise<void>((resolve) => server!.listen(0, '127.0.0.1', () => resolve()));
+      url = `https://127.0.0.1:${(server.address() as AddressInfo).port}/eet/services/EETServiceSOAP/v4`;
+    } else if (kind === 'trickle') peer.setMode({ kind: 'trickle', everyMs: 300 });
+    else peer.setMode({ kind: 'stall', afterHeaders: true });
+    try {
+      const r = await sendTo({ url, timeoutMs: 1500 });
+      expect(r).toMatchObject({ ok: false, temporary: true, transport: true, errorText: 'Server EET neodpověděl do 1.5 s' });
+      expect(r.durationMs).toBeGreaterThanOrEqual(1450);
+      expect(r.durationMs).toBeLessThan(2000);
+    } finally {
+      server?.close();
+    }
+  });
+
+  it('stops reading an answer over 64 kB and sends again later', async () => {
+    peer.setMode({ kind: 'flood' });
+    const r = await sendTo({ timeoutMs: 5000 });
+    expect(r).toMatchObject({
+      ok: false, pok: null, temporary: true, transport: false, httpStatus: 200, response: null,
+      errorText: 'Odpověď serveru EET přesahuje 64 kB – nebyla přečtena.',
+    });
+    expect(r.request).toBe(lastRequest().xml);
+    expect(r.durationMs).toBeLessThan(2000);
   });
 
   it('counts a pause in the middle of the answer as silence', async () => {

@@ -1,4 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import net from 'node:net';
 import type { AddressObject } from 'mailparser';
 import {
   MSG_NOT_CONNECTED, MSG_NO_RECIPIENT, MSG_NO_STARTTLS, MSG_NO_SMTP_HOST, SMTP_CONNECTION_TIMEOUT_MS, TEST_MAIL_TEXT,
@@ -185,9 +186,34 @@ describe('SMTP', () => {
   ])('connection options: %s', (_n, s, expected) => {
     Object.assign(smtp(), { host: 'smtp.example.cz', passwordEnc: secretEncrypt(ctx, 'heslo'), ...s });
     const o = smtpOptions(ctx);
-    expect(o).toMatchObject({ host: 'smtp.example.cz', connectionTimeout: SMTP_CONNECTION_TIMEOUT_MS, ...expected });
+    expect(o).toMatchObject({
+      host: 'smtp.example.cz', connectionTimeout: SMTP_CONNECTION_TIMEOUT_MS, greetingTimeout: SMTP_CONNECTION_TIMEOUT_MS,
+      socketTimeout: SMTP_CONNECTION_TIMEOUT_MS, ...expected,
+    });
     if (!('requireTLS' in expected)) expect(o.requireTLS).toBeUndefined();
     expect(o.auth).toEqual(s.user ? { user: 'u', pass: 'heslo' } : undefined);
+  });
+
+  it.each([
+    ['never greets', (_s: net.Socket) => {}, 'Greeting never received'],
+    ['greets and goes silent', (s: net.Socket) => s.write('220 smtp.example.cz ESMTP\r\n'), 'Timeout'],
+  ])('a server that %s fails in Czech within the time-out', async (_n, onConnect, detail) => {
+    const sockets: net.Socket[] = [];
+    const server = net.createServer((s) => {
+      sockets.push(s);
+      onConnect(s);
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', () => resolve()));
+    try {
+      ctx.endpoints.smtpTimeoutMs = 600;
+      Object.assign(smtp(), { method: 'smtp', host: '127.0.0.1', port: (server.address() as net.AddressInfo).port, secure: false, user: '' });
+      const started = Date.now();
+      await expect(sendMail(ctx, receipt())).rejects.toThrow(`E-mail se nepodařilo odeslat: SMTP server neodpověděl do 0.6 s (${detail}).`);
+      expect(Date.now() - started).toBeLessThan(1500);
+    } finally {
+      for (const s of sockets) s.destroy();
+      server.close();
+    }
   });
 
   it('a password stored on another computer fails with the secrets message', () => {

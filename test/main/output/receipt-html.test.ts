@@ -379,6 +379,22 @@ describe('receipt texts in the PDF', () => {
     expect(a4).not.toContain('Celkem zaplaceno');
   });
 
+  it('the storno of a zero-total receipt prints as a storno, on both papers', () => {
+    const s = settingsWith();
+    const zero = receipt({
+      ...STORNO(),
+      items: [{ kind: 'service', category: 'hygiena', refId: null, name: 'Kontrola zdarma', unit: '', qty: -1, unitPrice: 0, total: 0 }],
+      subtotal: 0, total: 0,
+    });
+    const roll = plain(renderReceiptHtml(zero, s, { paper: '80mm' }));
+    expect(roll).toContain('STORNO DOKLADU 2026/000001');
+    const a4 = plain(renderReceiptA4(zero, s));
+    expect(a4).toContain('Storno dokladu');
+    expect(a4).toContain('Ruší doklad č. 2026/000001');
+    expect(a4).toContain('Vráceno');
+    expect(a4).not.toContain('Celkem zaplaceno');
+  });
+
   it('a backdated receipt, without and with VAT', async () => {
     const s = settingsWith();
     const roll = await pdfText(BACKDATED(), s, '80mm');

@@ -12,6 +12,7 @@ import { createReceipt, createStorno, finalizeReceipt } from '../../../src/main/
 import { renderReceiptHtml } from '../../../src/main/output/receipt-html';
 import { MSG_NO_SMTP_HOST } from '../../../src/main/mail/mail';
 import { dispatch } from '../../../src/main/core/ops';
+import { OPERATIONS } from '../../../src/main/registry';
 import { defaultSettings, type Settings } from '../../../src/main/core/settings';
 import type { Client, Receipt } from '../../../src/shared/types';
 import { makeCtx, type TestCtx } from '../../helpers/ctx';
@@ -296,6 +297,33 @@ describe('e-mail', () => {
     expect(Buffer.compare(logo.content, PNG)).toBe(0);
     expect(r.emailedAt).toBe('2027-01-05T09:00:00.000Z');
     expect(r.emailedTo).toBe('jana@example.cz');
+  });
+
+  it.each([
+    ['semicolons', 'archiv@example.cz; ucetni@example.cz', 'archiv@example.cz, ucetni@example.cz'],
+    ['commas without blanks', 'archiv@example.cz,ucetni@example.cz', 'archiv@example.cz, ucetni@example.cz'],
+    ['both, with empty parts', ' archiv@example.cz ;, ucetni@example.cz; ', 'archiv@example.cz, ucetni@example.cz'],
+  ])('a blind copy typed with %s is saved as a list every later mail goes to', async (_n, typed, stored) => {
+    expect(await dispatch(ctx, OPERATIONS, 'updateSettings', { smtp: { bcc: typed } })).toEqual({ ok: true, data: true });
+    expect(ctx.store.db.settings.smtp.bcc).toBe(stored);
+    await emailReceipt(ctx, sale(), '');
+    const mail = await peer.next();
+    expect(mail.envelope.to.sort()).toEqual(['archiv@example.cz', 'jana@example.cz', 'ucetni@example.cz']);
+  });
+
+  it.each([
+    ['blank-separated addresses', 'archiv@example.cz ucetni@example.cz'],
+    ['a name without a domain', 'archiv'],
+  ])('a blind copy of %s is refused at save and the stored one stays', async (_n, typed) => {
+    const res = await dispatch(ctx, OPERATIONS, 'updateSettings', { smtp: { bcc: typed } });
+    expect(res).toEqual({ ok: false, error: `E-mailová adresa „${typed}“ nemá platný tvar.` });
+    expect(ctx.store.db.settings.smtp.bcc).toBe('archiv@example.cz');
+  });
+
+  it('an older stored blind copy with semicolons still reaches every address', async () => {
+    ctx.store.db.settings.smtp.bcc = 'archiv@example.cz;ucetni@example.cz';
+    await emailReceipt(ctx, sale(), '');
+    expect((await peer.next()).envelope.to.sort()).toEqual(['archiv@example.cz', 'jana@example.cz', 'ucetni@example.cz']);
   });
 
   it.each([

@@ -13,6 +13,9 @@ import type { Client } from '../../../src/shared/types';
 import { completeSettings } from '../../../src/main/core/settings';
 import { makeCtx, OPERATOR, type TestCtx } from '../../helpers/ctx';
 import { cleanup, tempDir } from '../../helpers/app';
+import { pdfBytesInfo, pdfBytesText } from '../../helpers/cups';
+
+const MM = 72 / 25.4;
 
 const dir = tempDir('kx-qrpay');
 const renderer = systemRenderer({ browserPath: '/usr/bin/chromium' });
@@ -234,7 +237,8 @@ describe('the payment ticket', () => {
       expect(i, part).toBeGreaterThan(at);
       at = i;
     }
-    expect(html).toContain('@page { margin: 4mm; }');
+    expect(html).toContain('@page { margin: 0; }');
+    expect(html).toContain('body { padding: 4mm 0;');
     const noAccount = qrSlipHtml({ ...q, account: '', company: '' }, completeSettings({}));
     expect(noAccount).toContain(`Účet: ${IBAN}`);
     expect(noAccount).not.toContain('class="company"');
@@ -270,6 +274,21 @@ describe('the payment ticket', () => {
     const png = readdirSync(dir).filter((f) => f.startsWith(prefix.split('/').pop()!) && f.endsWith('.png'));
     expect(png.length).toBeGreaterThan(0);
     expect(zbarPng(join(dir, png[0]))).toBe(buildSpayd({ iban: IBAN, amount: 480.5, vs: r.vs, recipient: 'Zubní studio Šťastná', message: 'Platba v ordinaci' }));
+  });
+
+  it.each([58, 80, 112])('on a %i mm roll the ticket prints on one piece, measured with the margins it is printed with', async (roll) => {
+    Object.assign(ctx.store.db.settings.receipt, { rollWidth: roll, printer80: 'Role' });
+    ctx.store.db.settings.company.name = 'Zubní studio Šťastná a partneři, poskytovatel zdravotních služeb';
+    const r = await start({ amount: 12_480.5 });
+    expect(await dispatch(ctx, qrPaymentOps, 'printQrPaymentSlip', { vs: r.vs })).toEqual({ ok: true, data: { printed: true, reason: '' } });
+    const { job, pdf } = printed[0];
+    const info = pdfBytesInfo(pdf);
+    expect(info.pages).toBe(1);
+    expect(info.widthPt / MM).toBeCloseTo(roll, 0);
+    expect(info.heightPt / MM).toBeCloseTo((job.media as { heightMm: number }).heightMm, 0);
+    const text = pdfBytesText(pdf).replace(/\s+/g, ' ');
+    expect(text).toContain('TOTO NENÍ ÚČTENKA');
+    expect(text).toContain('Účtenku obdržíte po přijetí platby.');
   });
 
   it('a printer failure is an answer with the reason, not an error', async () => {

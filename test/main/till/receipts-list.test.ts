@@ -63,22 +63,27 @@ describe('listReceipts', () => {
     }
   });
 
-  it('searches the number, the client and the POK in any letter case, accents kept', () => {
+  it('searches the number, the client and the POK in any letter case, with or without accents', () => {
     const book = [
       receipt({ number: '2026/000042', saleAt: '2026-05-01T08:00:00.000Z', client: person('Jana', 'Nováková') }),
       receipt({ number: '2026/000142', saleAt: '2026-05-01T09:00:00.000Z', client: person('', '', 'Zubní studio s.r.o.') }),
       receipt({ number: '2025/000007', saleAt: '2025-12-01T09:00:00.000Z', eet: { status: 'ok', pok: 'b3a09b52-7c87-4014-a496-4c7a53cf9125-ff' } }),
       receipt({ number: '2026/000099', saleAt: '2026-05-02T09:00:00.000Z', client: person('Petr', 'Novák') }),
+      receipt({ number: '2026/000100', saleAt: '2026-05-03T09:00:00.000Z', client: person('Šárka', 'Čermáková') }),
     ];
     const cases: Array<[string, string[]]> = [
       ['2026/0000', ['2026/000099', '2026/000042']],
       ['NOVÁKOVÁ', ['2026/000042']],
       ['novák', ['2026/000099', '2026/000042']],
-      ['novakova', []],
-      ['zubní STUDIO', ['2026/000142']],
+      ['novakova', ['2026/000042']],
+      ['NOVAK', ['2026/000099', '2026/000042']],
+      ['sarka cermakova', ['2026/000100']],
+      ['ČERMÁK', ['2026/000100']],
+      ['zubni STUDIO', ['2026/000142']],
+      ['nováků', []],
       ['7c87-4014', ['2025/000007']],
       ['000042 jana', ['2026/000042']],
-      ['', ['2026/000099', '2026/000142', '2026/000042', '2025/000007']],
+      ['', ['2026/000100', '2026/000099', '2026/000142', '2026/000042', '2025/000007']],
     ];
     for (const [q, want] of cases) expect([q, numbers(listReceipts(book, { q }))]).toEqual([q, want]);
   });

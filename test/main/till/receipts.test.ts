@@ -188,6 +188,31 @@ describe('finalising and storno', () => {
     expect(peer.requests.at(-1)!.data.celk_trzba).toBe('1500.00');
   });
 
+  it.each([
+    ['confirmed', 'confirm', { ok: true, temporary: false, message: 'Tržba zaevidována' }, 'ok'],
+    ['refused for good', { kind: 'error', code: 4 }, { ok: false, temporary: false, message: 'Neplatný podpis SOAP zprávy (kód 4)' }, 'error'],
+  ] as const)('a sale %s by EET whose save then fails: the outcome follows the receipt, with the reason', async (_n, mode, expected, status) => {
+    peer.setMode(mode as Parameters<EetPeer['setMode']>[0]);
+    const r = createReceipt(ctx, sale());
+    const save = ctx.store.save;
+    ctx.store.save = () => {
+      throw Object.assign(new Error("ENOSPC: no space left on device, write"), { code: 'ENOSPC', syscall: 'write' });
+    };
+    const out = await finalizeReceipt(ctx, r);
+    expect(r.eet.status).toBe(status);
+    expect(out.eet).toMatchObject({
+      ...expected,
+      pok: r.eet.pok ?? null,
+      saveError: 'Výsledek odeslání do EET se nepodařilo uložit: Na disku není volné místo. (ENOSPC: no space left on device, write)',
+    });
+    if (expected.ok) expect(out.eet!.pok).toBeTruthy();
+    expect(ctx.store.readLog({})[0]).toMatchObject({ receiptId: r.id, ok: expected.ok });
+    // what the service said reaches the disk with the next save that succeeds
+    ctx.store.save = save;
+    ctx.store.save();
+    expect(JSON.parse(readFileSync(ctx.store.file, 'utf8')).receipts[0].eet.status).toBe(status);
+  });
+
   it('storno negates, links both ways, is registered negative and cannot be repeated', async () => {
     const orig = createReceipt(ctx, sale({ lines: [svc(1500), mat(0)] }));
     await finalizeReceipt(ctx, orig);

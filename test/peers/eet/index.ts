@@ -96,7 +96,11 @@ export type PeerMode =
   /** Reads the message, then drops the connection; with `afterHeaders` in the middle of the answer. */
   | { kind: 'reset'; afterHeaders?: boolean }
   /** This body (status 200 unless given), made from the received message. */
-  | { kind: 'raw'; status?: number; body: (req: PeerRequest) => string };
+  | { kind: 'raw'; status?: number; body: (req: PeerRequest) => string }
+  /** A confirmation sent one byte every `everyMs` (never silent long, never done soon). */
+  | { kind: 'trickle'; everyMs: number }
+  /** Status 200 and an answer without end, as fast as the client reads it. */
+  | { kind: 'flood' };
 
 export type PeerModeKind = 'confirm' | 'conflict' | 'wrong-uuid' | 'fault' | 'http' | 'empty' | 'stall' | 'reset';
 
@@ -460,6 +464,28 @@ export async function startEetPeer(options: { mode?: PeerMode | PeerModeKind } =
       case 'raw':
         answer(res, mode.status ?? 200, mode.body(req));
         return;
+      case 'trickle': {
+        const bytes = Buffer.from(potvrzeniXml(req, req.header.uuid_zpravy, true, []));
+        res.writeHead(200, { 'Content-Type': 'text/xml; charset=utf-8', 'Content-Length': String(bytes.length) });
+        let i = 0;
+        const t = setInterval(() => {
+          if (res.destroyed || i >= bytes.length) return clearInterval(t);
+          res.write(bytes.subarray(i, ++i));
+        }, mode.everyMs);
+        res.on('close', () => clearInterval(t));
+        return;
+      }
+      case 'flood': {
+        res.writeHead(200, { 'Content-Type': 'text/xml; charset=utf-8' });
+        const block = Buffer.alloc(64 * 1024, 'x');
+        const pump = (): void => {
+          while (!res.destroyed && res.write(block));
+          if (!res.destroyed) res.once('drain', pump);
+        };
+        res.write('<?xml version="1.0" encoding="UTF-8"?><soapenv:Envelope>');
+        pump();
+        return;
+      }
     }
   };
 

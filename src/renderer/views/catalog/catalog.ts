@@ -1,7 +1,7 @@
 // The price-list screen ("Číselníky"): services, goods, the till's favourites, and the frame for
 // the bank-account and exchange-rate tabs that the documents modules register.
 import {
-  bridgeCall, call, catLabel, confirmBox, formValues, h, isAdmin, isVatPayer, LBL, lcFirstR, modal, money, parseNum,
+  bridgeCall, call, catLabel, confirmBox, enterToSave, formValues, h, isAdmin, isVatPayer, LBL, lcFirstR, modal, money, parseNum,
   state, viewEl, VIEWS,
 } from '../../shell';
 import { VAT_CODES, vatCodeFor, vatOptLabel, vatShort } from '../../../shared/vat';
@@ -243,6 +243,7 @@ async function editItem(kind: Kind, item: Item | null): Promise<Item | undefined
         },
       },
     ],
+    onOpen: (body) => enterToSave(body),
   });
 }
 

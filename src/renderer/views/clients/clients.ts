@@ -3,6 +3,7 @@ import {
   bridgeCall, call, confirmBox, enterToNext, fmtDate, formValues, fullName, h, hasView, hooks, modal, show, state,
   viewEl, VIEWS, type SaleState,
 } from '../../shell';
+import { matchesSearch, MSG_NOTHING_FOUND } from '../../../shared/search';
 import type { Client } from '../../../shared/types';
 
 export const PHONE_PREFIX = '+420';
@@ -14,9 +15,28 @@ export function setClients(list: readonly Client[]): void {
   clients.splice(0, clients.length, ...list);
 }
 
-/** A phone field left with only the country prefix (or a lone "+") means no phone. */
+/**
+ * The field's text without the prefilled prefix when a whole number with its own country code was
+ * typed or pasted behind it: "+420 +420 731 222 333" and "+420 00420 731 222 333" become
+ * "+420 731 222 333", "+420 +49 30 1234" becomes "+49 30 1234", and "+420 420 731 222 333" (the
+ * code again without its plus) "+420 731 222 333".
+ */
+export function dropRepeatedPrefix(text: string): string {
+  let t = text;
+  for (;;) {
+    const m = /^\s*\+420\s*/.exec(t);
+    if (!m) return t;
+    const rest = t.slice(m[0].length);
+    if (/^\+\d/.test(rest)) t = rest;
+    else if (/^00\d/.test(rest)) t = '+' + rest.slice(2);
+    else if (/^420\s*\d{3}\s*\d{3}\s*\d{3}\s*$/.test(rest)) t = PHONE_PREFIX + ' ' + rest.replace(/^420\s*/, '');
+    else return t;
+  }
+}
+
+/** A phone field left with only the country prefix (or a lone "+") means no phone; the prefix counts once. */
 export function cleanPhone(text: unknown): string {
-  const t = typeof text === 'string' ? text.trim() : '';
+  const t = typeof text === 'string' ? dropRepeatedPrefix(text).trim() : '';
   return t === PHONE_PREFIX || t === '+' ? '' : t;
 }
 
@@ -34,11 +54,6 @@ export function sortClients(list: readonly Client[]): Client[] {
   return [...list].sort((a, b) => COLLATOR.compare(clientSortKey(a), clientSortKey(b)));
 }
 
-/** Lower case without diacritics, so "novak" finds "Novák" and "cermak" finds "Čermák". */
-function fold(s: string): string {
-  return s.toLowerCase().normalize('NFD').replace(/\p{M}+/gu, '');
-}
-
 function haystack(c: Client): string {
   const parts = [fullName(c), c.company, c.ico, c.email, c.phone, c.birthDate];
   const born = fmtDate(c.birthDate);
@@ -46,15 +61,10 @@ function haystack(c: Client): string {
   return parts.map(str).join('\n').toLowerCase();
 }
 
-/** Clients whose name, company, IČO, e-mail, phone or birth date contains the search text. */
+/** Clients whose name, company, IČO, e-mail, phone or birth date contains the search text, accents or not. */
 export function filterClients(list: readonly Client[], search: string): Client[] {
-  const q = search.trim().toLowerCase();
-  if (!q) return [...list];
-  const fq = fold(q);
-  return list.filter((c) => {
-    const hay = haystack(c);
-    return hay.includes(q) || fold(hay).includes(fq);
-  });
+  if (!search.trim()) return [...list];
+  return list.filter((c) => matchesSearch(haystack(c), search));
 }
 
 /** Keeps the country prefix in every phone field (`data-prefix`) of a dialog body. */
@@ -69,6 +79,13 @@ export function prefixFields(body: ParentNode): void {
       toEnd();
       // a click places the caret after the focus event
       setTimeout(toEnd, 0);
+    });
+    // a number pasted or typed with its own country code over the prefilled one keeps one code
+    f.addEventListener('input', () => {
+      const v = dropRepeatedPrefix(f.value);
+      if (v === f.value) return;
+      f.value = v;
+      f.setSelectionRange(v.length, v.length);
     });
     f.addEventListener('blur', () => {
       if (!f.value.trim()) f.value = PHONE_PREFIX + ' ';
@@ -177,8 +194,8 @@ function rowHtml(c: Client): string {
 </tr>`;
 }
 
-function tableHtml(list: readonly Client[]): string {
-  if (!list.length) return '<div class="empty">Žádní klienti.</div>';
+function tableHtml(list: readonly Client[], searched = false): string {
+  if (!list.length) return `<div class="empty">${searched ? MSG_NOTHING_FOUND : 'Žádní klienti.'}</div>`;
   return `<table class="tbl clients-table">
 <thead><tr><th style="min-width:150px">Klient</th><th style="white-space:normal">Datum narození</th><th>E-mail</th><th>Telefon</th><th class="actions"></th></tr></thead>
 <tbody>${list.map(rowHtml).join('')}</tbody></table>`;
@@ -201,7 +218,7 @@ export async function renderClients(): Promise<void> {
   const box = el.querySelector<HTMLElement>('#cli-list')!;
   const sorted = sortClients(clients);
   const draw = () => {
-    box.innerHTML = tableHtml(filterClients(sorted, search.value));
+    box.innerHTML = tableHtml(filterClients(sorted, search.value), search.value.trim() !== '');
   };
   draw();
   search.addEventListener('input', draw);

@@ -2,6 +2,7 @@
 // notices after login and after queue runs, the receipt state tag and the EET view with the queue
 // and the communication log.
 import { call, bridgeCall, h, hooks, modal, money, onEvent, fmtDateTime, state, toast, viewEl, VIEWS, waitBox } from '../../shell';
+import { MSG_NOTHING_FOUND } from '../../../shared/search';
 import type { EetLogEntry, QueueResultEvent, Receipt } from '../../../shared/types';
 
 /** The log filter of the view; kept while the page lives. */
@@ -215,8 +216,26 @@ function queueHtml(queue: readonly Receipt[]): string {
 </div>`;
 }
 
+/** The log's source codes as the table shows them. */
+const SOURCE_TEXT: Record<string, string> = { prodej: 'prodej', fronta: 'fronta', rucne: 'ručně', test: 'test' };
+
+export function sourceText(source: unknown): string {
+  const s = str(source);
+  return SOURCE_TEXT[s] ?? s;
+}
+
+/** A logged amount ("1200.00") as money; a text that is no amount stays as it is. */
+export function logAmount(amount: unknown): string {
+  const s = str(amount).trim();
+  return s !== '' && Number.isFinite(Number(s)) ? money(s) : s;
+}
+
+function filtered(): boolean {
+  return logFilter.onlyErrors || !!logFilter.from || !!logFilter.to;
+}
+
 function logTableHtml(log: readonly LogRow[]): string {
-  if (!log.length) return '<div class="empty">Log je prázdný.</div>';
+  if (!log.length) return `<div class="empty">${filtered() ? MSG_NOTHING_FOUND : 'Log je prázdný.'}</div>`;
   return `<div class="tbl-wrap"><table class="tbl eet-log-table">
 <thead><tr><th>Čas</th><th>Doklad</th><th>Zdroj</th><th>Prostředí</th><th class="r">Částka</th><th>Výsledek</th><th>Zpráva</th><th class="actions"></th></tr></thead>
 <tbody>${log
@@ -224,9 +243,9 @@ function logTableHtml(log: readonly LogRow[]): string {
       (e, i) => `<tr data-i="${i}">
   <td>${logTimeCell(e.time)}</td>
   <td class="nowrap">${h(e.receiptNumber)}</td>
-  <td>${h(str(e.source))}${e.firstAttempt === false ? ' <span class="nowrap">(opak.)</span>' : ''}</td>
+  <td>${h(sourceText(e.source))}${e.firstAttempt === false ? ' <span class="nowrap">(opak.)</span>' : ''}</td>
   <td>${e.environment === 'production' ? 'produkce' : 'playground'}</td>
-  <td class="r nowrap">${h(e.amount)}</td>
+  <td class="r nowrap">${h(logAmount(e.amount))}</td>
   <td class="nowrap">${resultTag(e)}</td>
   <td class="eet-msg">${h(e.message)}${e.pok ? `<br><span class="hint">POK ${h(e.pok)}</span>` : ''}</td>
   <td class="actions"><button type="button" class="btn small" data-act="detail">Detail</button></td>

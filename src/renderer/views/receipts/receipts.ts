@@ -6,6 +6,7 @@ import {
 import { eetTag, refreshQueueBadge } from '../eet/eet';
 import { fitPreview, printDialog } from '../../print-dialog';
 import { receiptMethodText, saleResult } from '../till/sale';
+import { MSG_NOTHING_FOUND } from '../../../shared/search';
 import type { Receipt } from '../../../shared/types';
 import type { ReceiptPage, ReceiptRow } from '../../../main/till/receipts-list';
 
@@ -40,6 +41,12 @@ function kindHtml(r: ReceiptRow): string {
   return h(catLabel(r.category));
 }
 
+/** Day and time, which may go on two lines in a narrow window but never break inside. */
+function whenHtml(text: string): string {
+  const i = text.lastIndexOf(' ');
+  return i < 0 ? h(text) : `<span class="nowrap">${h(text.slice(0, i))}</span> <span class="nowrap">${h(text.slice(i + 1))}</span>`;
+}
+
 function rowHtml(r: ReceiptRow, i: number): string {
   const tags =
     (isStorno(r) ? `<div><span class="tag err">storno ${h(r.stornoOfNumber ?? '')}</span></div>` : '') +
@@ -48,9 +55,9 @@ function rowHtml(r: ReceiptRow, i: number): string {
   const marks = (r.emailedAt ? '✉️' : '') + (r.printedAt ? '🖨' : '');
   return `<tr class="clickable" data-i="${i}">
 <td class="nowrap"><b>${h(r.number)}</b>${tags}</td>
-<td class="nowrap">${h(fmtDateTime(r.saleAt || r.createdAt))}${back}</td>
-<td>${h(fullName(r.client))}</td>
-<td>${kindHtml(r)}</td>
+<td class="rc-when">${whenHtml(fmtDateTime(r.saleAt || r.createdAt))}${back}</td>
+<td class="rc-wrap">${h(fullName(r.client))}</td>
+<td class="rc-wrap">${kindHtml(r)}</td>
 <td class="nowrap">${h(receiptMethodText(r.paymentMethod))}</td>
 <td class="r nowrap"><b>${h(money(r.total))}</b></td>
 <td class="nowrap">${eetTag(r)}</td>
@@ -58,8 +65,8 @@ function rowHtml(r: ReceiptRow, i: number): string {
 </tr>`;
 }
 
-function bodyHtml(page: ReceiptPage): string {
-  if (!page.count) return '<div class="empty">V tomto období nejsou žádné doklady.</div>';
+function bodyHtml(page: ReceiptPage, searched: boolean): string {
+  if (!page.count) return `<div class="empty">${searched ? MSG_NOTHING_FOUND : 'V tomto období nejsou žádné doklady.'}</div>`;
   return `<div class="tbl-wrap"><table class="tbl receipts-table">
 <thead><tr><th>Číslo</th><th>Datum</th><th>Klient</th><th>Druh</th><th>Platba</th><th class="r">Částka</th><th>EET</th><th></th></tr></thead>
 <tbody>${page.rows.map(rowHtml).join('')}</tbody></table><div class="rc-more"></div></div>
@@ -122,7 +129,7 @@ export async function renderReceipts(): Promise<void> {
     if (mine !== loadSeq || !root.isConnected) return;
     shown = page.rows;
     total = page.count;
-    body.innerHTML = bodyHtml(page);
+    body.innerHTML = bodyHtml(page, docFilter.q.trim() !== '');
     watchEnd(mine);
   };
   const quiet = () => void load().catch(() => {});

@@ -1,7 +1,7 @@
-// The phone display's panel (switching it on, the pairing code and link, the port, re-pairing) and
-// the sidebar's "📱 QR mobil" button that opens it.
+// The phone display's panel (switching it on, the pairing code and link, the port, re-pairing),
+// hosted on the payment settings tab, and the sidebar's "📱 QR mobil" button that opens it there.
 import {
-  call, confirmBox, h, hasView, hooks, isAdmin, modal, parseNum, setNavActive, toast, viewEl, VIEWS, type Result,
+  call, confirmBox, h, hooks, isAdmin, parseNum, setNavActive, toast, viewEl, VIEWS, type Result,
 } from '../../shell';
 
 export type PhoneInfo = Result<'phoneInfo'>;
@@ -114,28 +114,20 @@ export async function renderPhonePanel(el: HTMLElement, info?: PhoneInfo): Promi
   draw(el, data);
 }
 
-/** The sidebar button: switches the display on when it is off, then shows the panel. */
+/** The sidebar button: switches the display on when it is off, then opens the panel on the payment settings. */
 export async function phoneButton(): Promise<void> {
-  let info: PhoneInfo;
   try {
-    info = await call('phoneInfo');
+    const info = await call('phoneInfo');
     if (!info.enabled) {
-      info = await call('configurePhoneDisplay', { enabled: true });
+      await call('configurePhoneDisplay', { enabled: true });
       toast('QR platba na mobilu zapnuta.', 'ok');
     }
   } catch {
     return;
   }
-  if (hasView('settings')) {
-    setNavActive('settings');
-    viewEl().replaceChildren();
-    await VIEWS.settings?.('payment', { scrollPhone: true });
-    return;
-  }
-  // without the settings screen the panel opens on its own
-  const el = document.createElement('div');
-  draw(el, info);
-  await modal({ title: 'Spárovat mobil pro zobrazení QR platby', body: el, cls: 'phone-dlg' });
+  setNavActive('settings');
+  viewEl().replaceChildren();
+  await VIEWS.settings?.('payment', { scrollPhone: true });
 }
 
 hooks.phoneButton = phoneButton;

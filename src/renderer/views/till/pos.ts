@@ -12,6 +12,7 @@ import { hasBothKinds, pos, receiptGroups, resetPos, setPosRenderer, type SaleLi
 import { bindCalendar, calendarHtml } from './calendar';
 import { proceedToPayment, type SaleOrder } from './sale';
 import { lineTotal, sumTotals } from '../../../shared/sale-total';
+import { matchesSearch } from '../../../shared/search';
 import type { CatalogMaterial, CatalogService, Client } from '../../../shared/types';
 
 export { orderToPos } from './pos-state';
@@ -195,15 +196,23 @@ export async function pickMaterials(service?: CatalogService | null): Promise<vo
   });
 }
 
-/** Enter in the picker moves on through the fields, and after the last one adds to the cart. */
+/**
+ * Enter in the picker goes from count to count, never into a price: typing "2 Enter 1 Enter" fills
+ * two counts. Enter in a price goes to the same row's count; after the last count it adds to the cart.
+ */
 function enterNext(body: HTMLElement): void {
-  const fields = Array.from(body.querySelectorAll<HTMLInputElement>('input'));
+  const counts = Array.from(body.querySelectorAll<HTMLInputElement>('input[data-count]'));
   body.addEventListener('keydown', (ev) => {
     if (ev.key !== 'Enter' || ev.shiftKey || ev.isComposing) return;
-    const i = fields.indexOf(ev.target as HTMLInputElement);
-    if (i < 0) return;
+    const t = ev.target;
+    const count = t instanceof HTMLInputElement ? t.closest('tr[data-mi]')?.querySelector<HTMLInputElement>('input[data-count]') : null;
+    if (!count) return;
     ev.preventDefault();
-    const next = fields[i + 1];
+    if (t !== count) {
+      count.focus();
+      return;
+    }
+    const next = counts[counts.indexOf(count) + 1];
     if (next) next.focus();
     else body.closest('.modal')?.querySelector<HTMLButtonElement>('.foot .btn.primary')?.click();
   });
@@ -213,15 +222,14 @@ function enterNext(body: HTMLElement): void {
 
 function clientHay(c: Client): string {
   const s = (v: unknown) => (typeof v === 'string' ? v : '');
-  return [fullName(c), s(c.company), s(c.ico), s(c.email), s(c.birthDate)].join('\n').toLowerCase();
+  return [fullName(c), s(c.company), s(c.ico), s(c.email), s(c.birthDate)].join('\n');
 }
 
 const COLLATOR = new Intl.Collator('cs');
 
-/** Clients matching the search (a plain substring), sorted, at most 100. */
+/** Clients matching the search (a substring, accents or not), sorted, at most 100. */
 export function matchClients(list: readonly Client[], search: string): Client[] {
-  const q = search.toLowerCase();
-  const hits = q ? list.filter((c) => clientHay(c).includes(q)) : [...list];
+  const hits = list.filter((c) => matchesSearch(clientHay(c), search));
   return hits.sort((a, b) => COLLATOR.compare(clientSortKey(a), clientSortKey(b))).slice(0, 100);
 }
 
@@ -317,7 +325,6 @@ function payPanel(p: SaleState, n: number): string {
   const l = LBL();
   const mode = clientMode();
   const both = hasBothKinds(p.lines);
-  const total = sumTotals(p.lines.map((x) => lineTotal(x.qty, x.unitPrice)));
   const sums = both
     ? `<div class="pay-kinds">${h(lcFirstR(l.service))}: ${h(money(kindSum(p.lines, 'hygiena')))} · ${h(lcFirstR(l.goods))}: ${h(money(kindSum(p.lines, 'pomucky')))}</div>`
     : '';
@@ -343,22 +350,31 @@ function payPanel(p: SaleState, n: number): string {
     const note = addr || (p.client ? 'klient nemá e-mail' : 'bez klienta');
     mail = `<label class="check pos-email"><input type="checkbox" id="pos-email"${addr ? '' : ' disabled'}${addr && p.email ? ' checked' : ''}> Odeslat doklad e-mailem <span class="muted">(${h(note)})</span></label>`;
   }
-  const canPay = p.lines.length > 0 && (!!p.client || mode !== 'required');
-  const hint = mode === 'required' && p.lines.length && !p.client ? '<p class="hint pay-hint">Nejdříve vyberte klienta.</p>' : '';
+  const sum = sums || recap ? `<div class="pay-sum">${sums}${recap}</div>` : '';
   return `<section class="panel pos-pay"><h2>${n}. Platba</h2>
-<div class="pay-grid">
-  <div class="pay-sum">
-    <div class="pay-total"><span>Celkem k úhradě</span><strong id="pos-total">${h(money(total))}</strong></div>
-    ${sums}${recap}
-  </div>
+<div class="pay-grid${sum ? '' : ' one'}">
+  ${sum}
   <div class="pay-act">
     ${split}
     <div class="row methods">${methodBtns}</div>
     ${mail}
-    <div class="row pay-buttons"><button type="button" class="btn" id="pos-clear">Vyčistit</button><button type="button" class="btn primary big" id="pos-pay"${canPay ? '' : ' disabled'}>Pokračovat k platbě</button></div>
-    ${hint}
   </div>
 </div></section>`;
+}
+
+/**
+ * The total and the way on to the payment: a footer that stays at the bottom of the window while
+ * the screen scrolls, so they never leave the view however long the cart is.
+ */
+function footHtml(p: SaleState): string {
+  const mode = clientMode();
+  const total = sumTotals(p.lines.map((x) => lineTotal(x.qty, x.unitPrice)));
+  const canPay = p.lines.length > 0 && (!!p.client || mode !== 'required');
+  const hint = mode === 'required' && p.lines.length && !p.client ? '<p class="hint pay-hint">Nejdříve vyberte klienta.</p>' : '';
+  return `<div class="pos-foot">
+  <div class="pay-total"><span>Celkem k úhradě</span><strong id="pos-total">${h(money(total))}</strong></div>
+  <div class="pos-foot-act"><div class="row pay-buttons"><button type="button" class="btn" id="pos-clear">Vyčistit</button><button type="button" class="btn primary big" id="pos-pay"${canPay ? '' : ' disabled'}>Pokračovat k platbě</button></div>${hint}</div>
+</div>`;
 }
 
 function itemsPanel(n: number): string {
@@ -404,7 +420,7 @@ interface Drawn {
   rows: Map<string, string>;
 }
 let drawn: Drawn | null = null;
-const PARTS = ['head', 'top', 'items', 'cart', 'pay'] as const;
+const PARTS = ['head', 'top', 'items', 'cart', 'pay', 'foot'] as const;
 type Part = (typeof PARTS)[number];
 
 function partsHtml(p: SaleState): { parts: Record<Part, string>; rows: Array<{ key: string; html: string }> } {
@@ -421,6 +437,7 @@ function partsHtml(p: SaleState): { parts: Record<Part, string>; rows: Array<{ k
       items: mode === 'none' ? '' : itemsPanel(3),
       cart: cart.frame,
       pay: payPanel(p, 5 - off),
+      foot: footHtml(p),
     },
     rows: cart.rows,
   };
@@ -469,8 +486,10 @@ export function renderPos(): void {
   if (clientMode() === 'none') p.client = null;
   const { parts, rows } = partsHtml(p);
   const el = viewEl();
-  const scroll = el.scrollTop;
+  let scroll = el.scrollTop;
   if (!drawn || drawn.pos !== p || !el.contains(drawn.root)) {
+    // a new sale (after a completed one, or cleared) starts at the top, at the client search
+    scroll = 0;
     el.innerHTML = `<div class="pos">${PARTS.map((k) => `<div class="pos-part" data-part="${k}"></div>`).join('')}</div>`;
     const root = el.firstElementChild as HTMLElement;
     drawn = { root, pos: p, parts: {}, rows: new Map() };

@@ -205,6 +205,12 @@ function printQuestion(): string {
 
 function eetPart(out: SaleOutcome, r: Receipt): string {
   const e = out.eet;
+  if (e?.saveError) return eetOutcome(out, r) + `<div class="alert err res-save">⚠ ${h(e.saveError)}</div>`;
+  return eetOutcome(out, r);
+}
+
+function eetOutcome(out: SaleOutcome, r: Receipt): string {
+  const e = out.eet;
   if (!e) {
     const reason = r.eet?.reason || 'evidence tržeb je vypnutá (Nastavení → EET 2.0)';
     return `<div class="alert warn">ℹ️ Do EET 2.0 se neodesílalo – ${h(reason)}.</div>`;
@@ -232,12 +238,17 @@ function mailPart(out: SaleOutcome, r: Receipt): string {
   return `<div class="alert warn">E-mail se nepodařilo odeslat: ${h(noStop(m.error ?? ''))}. Můžete ho odeslat znovu ze seznamu dokladů.</div>`;
 }
 
+/** The total after the dash of the outcome: a storno's reads "vráceno 950,00 Kč", never "– -950,00 Kč". */
+export function totalText(total: number): string {
+  return Number(total) < 0 ? 'vráceno ' + money(-Number(total)) : money(total);
+}
+
 /** The outcome of an issued receipt (a sale or a storno); ends when the user chose not to print or printing ended. */
 export async function saleResult(out: SaleOutcome, label: string): Promise<void> {
   const r = out.receipt;
   const body =
     `<div class="sale-result">` +
-    `<div class="res-line res-head">🧾 Doklad <b>${h(r.number)}</b> vystaven – ${h(money(r.total))} (${h(receiptMethodText(r.paymentMethod, true))})</div>` +
+    `<div class="res-line res-head">🧾 Doklad <b>${h(r.number)}</b> vystaven – ${h(totalText(r.total))} (${h(receiptMethodText(r.paymentMethod, true))})</div>` +
     eetPart(out, r) +
     mailPart(out, r) +
     `<p class="res-ask"><b>${h(printQuestion())}</b></p>` +
@@ -249,7 +260,7 @@ export async function saleResult(out: SaleOutcome, label: string): Promise<void>
     buttons: [
       { label: 'Netisknout', value: undefined },
       // the outcome stays behind the print dialog until that closes
-      { label: '🖨 Vytisknout', kind: 'primary', onClick: () => printDialog(r) },
+      { label: '🖨 Vytisknout', kind: 'primary', autofocus: true, onClick: () => printDialog(r) },
     ],
   });
 }

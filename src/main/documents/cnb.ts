@@ -1,0 +1,155 @@
+// Client of the Czech National Bank's daily exchange-rate sheet: asks for the sheet valid for a
+// day, reads it, keeps final sheets in memory for the life of the process, and gives the rate of
+// one currency in CZK per unit. The request carries nothing but the day.
+import https from 'node:https';
+import type { Ctx } from '../core/context';
+import type { CnbRate, RateSheet } from '../../shared/documents-types';
+
+export { CURRENCIES } from '../../shared/currencies';
+
+/** The bank's public web site; tests point the client elsewhere through `ctx.endpoints.cnb`. */
+export const CNB_HOST = 'https://www.cnb.cz';
+export const CNB_PATH = '/cs/financni-trhy/devizovy-trh/kurzy-devizoveho-trhu/kurzy-devizoveho-trhu/denni_kurz.txt';
+export const CNB_TIMEOUT_MS = 12_000;
+/** A real sheet is about 2 kB; anything this large is not one. */
+export const CNB_MAX_BYTES = 1024 * 1024;
+/** Rates at or above this (CZK per unit) are no plausible quote. */
+export const RATE_LIMIT = 100_000;
+
+export const MSG_CNB_DAY = 'Neplatné datum pro kurz ČNB.';
+export const MSG_CNB_OFFLINE = 'Kurz ČNB se nepodařilo načíst (zkontrolujte připojení k internetu). Kurz můžete zadat ručně.';
+export const MSG_CNB_FORMAT = 'ČNB vrátila nečekaný formát kurzovního lístku.';
+export const msgCnbHttp = (status: number): string => `ČNB neodpovídá (HTTP ${status}). Kurz můžete zadat ručně.`;
+export const msgCnbNoRate = (code: string): string => `ČNB pro měnu ${code} kurz nevyhlašuje.`;
+
+declare module '../core/context' {
+  interface Runtime {
+    /** asked day → the sheet that is final for it */
+    cnbCache: Map<string, RateSheet>;
+  }
+  interface Endpoints {
+    /** another rate server (tests): its origin, trusted CA and time-out */
+    cnb?: { host: string; ca?: string | Buffer; timeoutMs?: number };
+  }
+}
+
+/** Whether a text is a YYYY-MM-DD day of the calendar. */
+export function isCalendarDay(v: unknown): v is string {
+  if (typeof v !== 'string' || !/^\d{4}-\d{2}-\d{2}$/.test(v)) return false;
+  const [y, m, d] = v.split('-').map(Number);
+  const t = new Date(Date.UTC(y, m - 1, d));
+  return t.getUTCFullYear() === y && t.getUTCMonth() === m - 1 && t.getUTCDate() === d;
+}
+
+/** A valid rate: a finite number above 0 and below 100 000 CZK per unit. */
+export function isValidRate(v: unknown): v is number {
+  return typeof v === 'number' && Number.isFinite(v) && v > 0 && v < RATE_LIMIT;
+}
+
+function round6(v: number): number {
+  return Math.round(v * 1e6) / 1e6;
+}
+
+/** Reads a rate sheet; a text without a sheet heading or without one readable rate is refused. */
+export function parse(text: string): RateSheet {
+  const lines = String(text ?? '').replace(/^\uFEFF/, '').trim().split(/\r?\n/);
+  const head = /^(\d{2})\.(\d{2})\.(\d{4})\s+#(\d+)/.exec(lines[0] ?? '');
+  const date = head ? `${head[3]}-${head[2]}-${head[1]}` : '';
+  if (!head || !isCalendarDay(date)) throw new Error(MSG_CNB_FORMAT);
+  const rates: RateSheet['rates'] = {};
+  for (const line of lines.slice(2)) {
+    const f = line.split('|');
+    if (f.length < 5) continue;
+    const code = f[3].trim();
+    const amount = Number(f[2].trim());
+    const rate = Number(f[4].trim().replace(',', '.'));
+    if (!/^[A-Z]{3}$/.test(code)) continue;
+    if (!Number.isFinite(amount) || amount <= 0 || !Number.isFinite(rate) || rate <= 0) continue;
+    const perUnit = round6(rate / amount);
+    if (!isValidRate(perUnit)) continue;
+    rates[code] = { amount, rate, perUnit };
+  }
+  // a heading with no rate under it is a broken answer, not a day without rates
+  if (Object.keys(rates).length === 0) throw new Error(MSG_CNB_FORMAT);
+  return { date, number: Number(head[4]), rates };
+}
+
+interface Answer {
+  status: number;
+  body: Buffer;
+}
+
+/** One GET with a deadline for the whole answer and a cap on its size. */
+function httpGet(url: string, opts: { ca?: string | Buffer; timeoutMs: number; maxBytes: number }): Promise<Answer> {
+  return new Promise<Answer>((resolve, reject) => {
+    let settled = false;
+    const done = (err: Error | null, answer?: Answer): void => {
+      if (settled) return;
+      settled = true;
+      clearTimeout(timer);
+      if (err) {
+        req.destroy();
+        reject(err);
+      } else resolve(answer!);
+    };
+    const req = https.get(url, { minVersion: 'TLSv1.2', ca: opts.ca, agent: false }, (res) => {
+      const status = res.statusCode ?? 0;
+      if (status < 200 || status > 299) {
+        res.resume();
+        return done(new Error(msgCnbHttp(status)));
+      }
+      const declared = Number(res.headers['content-length']);
+      if (Number.isFinite(declared) && declared > opts.maxBytes) return done(new Error(MSG_CNB_FORMAT));
+      const chunks: Buffer[] = [];
+      let size = 0;
+      res.on('data', (chunk: Buffer) => {
+        size += chunk.length;
+        if (size > opts.maxBytes) return done(new Error(MSG_CNB_FORMAT));
+        chunks.push(chunk);
+      });
+      res.on('end', () => {
+        if (!res.complete) return done(new Error(MSG_CNB_OFFLINE));
+        done(null, { status, body: Buffer.concat(chunks) });
+      });
+      res.on('error', () => done(new Error(MSG_CNB_OFFLINE)));
+      res.on('close', () => done(new Error(MSG_CNB_OFFLINE)));
+    });
+    const timer = setTimeout(() => done(new Error(MSG_CNB_OFFLINE)), opts.timeoutMs);
+    req.on('error', () => done(new Error(MSG_CNB_OFFLINE)));
+  });
+}
+
+function cache(ctx: Ctx): Map<string, RateSheet> {
+  return (ctx.runtime.cnbCache ??= new Map());
+}
+
+/** The sheet valid for a day, from memory or from the bank. */
+export async function sheet(ctx: Ctx, day: string): Promise<RateSheet> {
+  if (!isCalendarDay(day)) throw new Error(MSG_CNB_DAY);
+  const kept = cache(ctx).get(day);
+  if (kept) return kept;
+  const over = ctx.endpoints.cnb;
+  const [y, m, d] = day.split('-');
+  const url = `${over?.host ?? CNB_HOST}${CNB_PATH}?date=${d}.${m}.${y}`;
+  const answer = await httpGet(url, {
+    ca: over?.ca,
+    timeoutMs: over?.timeoutMs ?? CNB_TIMEOUT_MS,
+    maxBytes: CNB_MAX_BYTES,
+  });
+  const s = parse(new TextDecoder('utf-8').decode(answer.body));
+  // A day's sheet is final once it carries that day, or once the day is past: until then the bank
+  // answers the last earlier sheet (weekend, holiday, today before publication, a future day).
+  const utcToday = ctx.now().toISOString().slice(0, 10);
+  if (s.date <= day && (s.date === day || day < utcToday)) cache(ctx).set(day, s);
+  return s;
+}
+
+/** The rate of a currency for a day in CZK per unit; CZK itself needs no request. */
+export async function rate(ctx: Ctx, currency: string, day: string): Promise<CnbRate> {
+  const code = String(currency ?? '').trim().toUpperCase();
+  if (code === 'CZK') return { currency: 'CZK', rate: 1, amount: 1, rateCnb: 1, rateDate: day, number: 0, forDate: day };
+  const s = await sheet(ctx, day);
+  const q = Object.prototype.hasOwnProperty.call(s.rates, code) ? s.rates[code] : undefined;
+  if (!q) throw new Error(msgCnbNoRate(code));
+  return { currency: code, rate: q.perUnit, amount: q.amount, rateCnb: q.rate, rateDate: s.date, number: s.number, forDate: day };
+}

@@ -1,0 +1,118 @@
+// The cash book: every movement of cash through the drawer with its running balance, computed
+// from receipts, issued cash vouchers and the opening balance each time it is asked for.
+import { round2Nudged as r2 } from './vat';
+import { TYPES, isDocType } from './documents-constants';
+import type { Receipt } from './types';
+import type { CashBook, CashBookEntry, Document } from './documents-types';
+
+export type CashReceipt = Pick<Receipt, 'id' | 'number' | 'total' | 'paymentMethod' | 'saleAt' | 'createdAt'> &
+  Partial<Pick<Receipt, 'invoicePayment' | 'stornoOfNumber'>>;
+export type CashDocument = Pick<Document, 'id' | 'type' | 'status' | 'number' | 'total' | 'issueDate' | 'createdAt'> &
+  Partial<Pick<Document, 'issuedAt' | 'purpose' | 'partner'>>;
+
+export interface CashBookArgs {
+  receipts?: readonly CashReceipt[] | null;
+  documents?: readonly CashDocument[] | null;
+  opening?: { date?: string; amount?: unknown } | null;
+  /** first and last day of the period (both included); missing or empty for an open end */
+  from?: string;
+  to?: string;
+  /** the Prague day of a receipt */
+  localDate: (r: CashReceipt) => string;
+}
+
+interface Movement {
+  date: string;
+  moment: string;
+  kind: string;
+  number: string;
+  text: string;
+  amount: number;
+  ref: string;
+}
+
+const str = (v: unknown): string => (typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v));
+
+function num0(v: unknown): number {
+  const n = Number(v);
+  return Number.isFinite(n) ? n : 0;
+}
+
+function receiptText(r: CashReceipt): string {
+  const paid = r.invoicePayment;
+  if (paid && typeof paid === 'object') return `Úhrada ${str(paid.number)}`;
+  if (r.stornoOfNumber) return `Storno účtenky ${r.stornoOfNumber}`;
+  return 'Tržba – účtenka';
+}
+
+function movements(args: CashBookArgs): Movement[] {
+  const out: Movement[] = [];
+  for (const r of args.receipts ?? []) {
+    if (!r || r.paymentMethod !== 'cash') continue;
+    out.push({
+      date: str(args.localDate(r)),
+      moment: str(r.saleAt || r.createdAt),
+      kind: 'UC',
+      number: str(r.number),
+      text: receiptText(r),
+      amount: r2(num0(r.total)),
+      ref: str(r.id),
+    });
+  }
+  for (const d of args.documents ?? []) {
+    if (!d || !isDocType(d.type) || d.status !== 'issued') continue;
+    const sign = TYPES[d.type].cash;
+    if (!sign) continue;
+    out.push({
+      date: str(d.issueDate),
+      moment: str(d.issuedAt || d.createdAt),
+      kind: d.type,
+      number: str(d.number),
+      text: [str(d.purpose), str(d.partner)].filter((t) => t !== '').join(' – '),
+      amount: r2(sign * num0(d.total)),
+      ref: str(d.id),
+    });
+  }
+  const cmp = (a: string, b: string): number => (a < b ? -1 : a > b ? 1 : 0);
+  return out.sort((a, b) => cmp(a.date, b.date) || cmp(a.moment, b.moment));
+}
+
+export function cashBook(args: CashBookArgs): CashBook {
+  const openingDate = str(args.opening?.date);
+  const openingAmount = r2(num0(args.opening?.amount));
+  const from = str(args.from);
+  const to = str(args.to);
+  let balance = openingAmount;
+  let before: number | null = null;
+  let income = 0;
+  let expense = 0;
+  const entries: CashBookEntry[] = [];
+  for (const m of movements(args)) {
+    if (openingDate && m.date < openingDate) continue;
+    if (from && m.date < from) {
+      balance = r2(balance + m.amount);
+      continue;
+    }
+    if (to && m.date > to) continue;
+    if (before === null) before = balance;
+    balance = r2(balance + m.amount);
+    if (m.amount >= 0) income = r2(income + m.amount);
+    else expense = r2(expense - m.amount);
+    entries.push({
+      date: m.date,
+      kind: m.kind,
+      number: m.number,
+      text: m.text,
+      income: m.amount >= 0 ? m.amount : 0,
+      expense: m.amount < 0 ? -m.amount : 0,
+      balance,
+      ref: m.ref,
+    });
+  }
+  return { opening: { date: openingDate, amount: openingAmount }, before: before ?? balance, entries, income, expense, balance };
+}
+
+/** The cash in the drawer at the end of a day. */
+export function cashBalance(args: Omit<CashBookArgs, 'from' | 'to'>, day: string): number {
+  return cashBook({ ...args, from: undefined, to: day }).balance;
+}

@@ -1,0 +1,163 @@
+import { describe, expect, it } from 'vitest';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import sharp from 'sharp';
+import {
+  LOGO_OPTIONS, MSG_TOO_SMALL, MSG_UNREADABLE, SIGNATURE_OPTIONS, msgNoInk, processImage,
+} from '../../../src/main/settings/images';
+import { dispatch } from '../../../src/main/core/ops';
+import { OPERATIONS } from '../../../src/main/registry';
+import { makeCtx } from '../../helpers/ctx';
+import { tempDirs } from '../../helpers/app';
+
+const tmp = tempDirs('kx-img');
+
+type Rgba = [number, number, number, number];
+
+/** A picture of `w` × `h` pixels filled with `bg`, with rectangles of ink painted on it. */
+async function picture(
+  w: number, h: number, bg: Rgba, rects: Array<{ x: number; y: number; w: number; h: number; c: Rgba }> = [],
+  format: 'png' | 'jpeg' = 'png',
+): Promise<string> {
+  const data = Buffer.alloc(w * h * 4);
+  for (let i = 0; i < w * h; i++) data.set(bg, i * 4);
+  for (const r of rects) {
+    for (let y = r.y; y < r.y + r.h; y++) for (let x = r.x; x < r.x + r.w; x++) data.set(r.c, (y * w + x) * 4);
+  }
+  const img = sharp(data, { raw: { width: w, height: h, channels: 4 } });
+  const file = join(tmp(), 'pic.' + (format === 'png' ? 'png' : 'jpg'));
+  writeFileSync(file, format === 'png' ? await img.png().toBuffer() : await img.flatten().jpeg({ quality: 95 }).toBuffer());
+  return file;
+}
+
+async function pixels(png: Buffer) {
+  const { data, info } = await sharp(png).ensureAlpha().raw().toBuffer({ resolveWithObject: true });
+  const at = (x: number, y: number): Rgba => {
+    const i = (y * info.width + x) * 4;
+    return [data[i], data[i + 1], data[i + 2], data[i + 3]];
+  };
+  return { info, at };
+}
+
+const WHITE: Rgba = [255, 255, 255, 255];
+const INK: Rgba = [20, 30, 120, 255];
+
+describe('processImage', () => {
+  it('crops white margins to the ink with 6 pixels around, and not past an edge', async () => {
+    const out = await processImage(await picture(200, 100, WHITE, [{ x: 50, y: 40, w: 30, h: 10, c: INK }]), { transparent: false });
+    const { info, at } = await pixels(out);
+    expect([info.width, info.height]).toEqual([30 + 12, 10 + 12]);
+    expect(at(6, 6)).toEqual(INK);
+    expect(at(0, 0)).toEqual(WHITE); // without "remove white" every pixel stays as it was
+
+    const edge = await processImage(await picture(200, 100, WHITE, [{ x: 0, y: 95, w: 10, h: 5, c: INK }]), { transparent: false });
+    const e = await pixels(edge);
+    expect([e.info.width, e.info.height]).toEqual([10 + 6, 5 + 6]);
+  });
+
+  it('makes a grey paper partly and a white paper fully transparent; ink keeps its alpha', async () => {
+    const grey = await processImage(await picture(100, 50, [220, 220, 220, 255], [{ x: 40, y: 20, w: 10, h: 5, c: INK }]), SIGNATURE_OPTIONS);
+    const g = await pixels(grey);
+    // 220 lies on the ramp 200 → 235: alpha (235 − 220) / 35 × 255
+    expect(g.at(0, 0)[3]).toBe(Math.round((15 / 35) * 255));
+    expect(g.at(8, 8)[3]).toBe(255);
+
+    const white = await processImage(await picture(100, 50, WHITE, [{ x: 40, y: 20, w: 10, h: 5, c: INK }]), SIGNATURE_OPTIONS);
+    const w = await pixels(white);
+    expect(w.at(0, 0)[3]).toBe(0);
+    expect(w.at(8, 8)).toEqual(INK);
+  });
+
+  it('pre-scales large pictures and scales the crop to the limits', async () => {
+    // ink edge to edge: the crop is the whole (pre-scaled) picture
+    const wide = await processImage(await picture(3200, 1000, INK), { ...SIGNATURE_OPTIONS, maxW: 5000, maxH: 5000 });
+    expect((await sharp(wide).metadata()).width).toBe(1600);
+    expect((await sharp(wide).metadata()).height).toBe(500);
+    const tall = await processImage(await picture(1000, 4000, INK), { ...SIGNATURE_OPTIONS, maxW: 5000, maxH: 5000 });
+    expect([(await sharp(tall).metadata()).width, (await sharp(tall).metadata()).height]).toEqual([400, 1600]);
+
+    const sig = await processImage(await picture(1600, 300, INK), SIGNATURE_OPTIONS);
+    expect([(await sharp(sig).metadata()).width, (await sharp(sig).metadata()).height]).toEqual([800, 150]);
+    const small = await processImage(await picture(400, 100, INK), SIGNATURE_OPTIONS);
+    expect([(await sharp(small).metadata()).width, (await sharp(small).metadata()).height]).toEqual([400, 100]);
+  });
+
+  it('reads JPEG too', async () => {
+    const out = await processImage(await picture(120, 60, WHITE, [{ x: 30, y: 20, w: 40, h: 10, c: [0, 0, 0, 255] }], 'jpeg'), LOGO_OPTIONS);
+    const meta = await sharp(out).metadata();
+    expect(meta.format).toBe('png');
+    expect(meta.hasAlpha).toBe(true);
+  });
+
+  it.each([
+    ['19 pixels wide', () => picture(19, 50, WHITE, [{ x: 2, y: 2, w: 5, h: 5, c: INK }]), SIGNATURE_OPTIONS, MSG_TOO_SMALL],
+    ['9 pixels high', () => picture(50, 9, WHITE, [{ x: 2, y: 2, w: 5, h: 5, c: INK }]), SIGNATURE_OPTIONS, MSG_TOO_SMALL],
+    ['white, as a signature', () => picture(100, 50, WHITE), SIGNATURE_OPTIONS, msgNoInk('podpis')],
+    ['very light, as a logo', () => picture(100, 50, [248, 248, 248, 255]), LOGO_OPTIONS, msgNoInk('obsah loga')],
+    ['transparent with dark colour values', () => picture(100, 50, [0, 0, 0, 30]), SIGNATURE_OPTIONS, msgNoInk('podpis')],
+  ] as const)('refuses a picture %s', async (_name, make, opts, message) => {
+    await expect(processImage(await make(), opts)).rejects.toThrow(message);
+  });
+
+  it('refuses what is no PNG or JPEG, and a picture over 40 megapixels before decoding it', async () => {
+    const dir = tmp();
+    const text = join(dir, 'a.png');
+    writeFileSync(text, 'toto není obrázek');
+    await expect(processImage(text)).rejects.toThrow(MSG_UNREADABLE);
+    const gif = join(dir, 'a.gif');
+    writeFileSync(gif, await sharp({ create: { width: 40, height: 40, channels: 3, background: '#000' } }).gif().toBuffer());
+    await expect(processImage(gif)).rejects.toThrow(MSG_UNREADABLE);
+    await expect(processImage(join(dir, 'missing.png'))).rejects.toThrow(MSG_UNREADABLE);
+
+    // a header that claims 8000 × 6000: the picture would take 192 MB decoded
+    const big = join(dir, 'big.png');
+    writeFileSync(big, await sharp({ create: { width: 8000, height: 6000, channels: 3, background: '#000' } }).png({ compressionLevel: 9 }).toBuffer());
+    await expect(processImage(big)).rejects.toThrow(MSG_UNREADABLE);
+  });
+});
+
+describe('logo and signature requests', () => {
+  it('imports, switches the logo places on only at the first logo, removes and answers null when cancelled', async () => {
+    const ctx = makeCtx({ dataDir: tmp() });
+    const file = await picture(100, 50, WHITE, [{ x: 10, y: 10, w: 30, h: 20, c: INK }]);
+    const c = ctx.store.db.settings.company;
+    c.logoOnReceipts = false;
+    c.logoOnReports = false;
+
+    ctx.dialogScript.openFile.push(file);
+    const first = await dispatch(ctx, OPERATIONS, 'importLogo', { transparent: true });
+    expect(first.ok && String(first.data).startsWith('data:image/png;base64,')).toBe(true);
+    expect([c.logoOnReceipts, c.logoOnReports]).toEqual([true, true]);
+    expect(JSON.parse(readFileSync(join(ctx.dataDir, 'data.json'), 'utf8')).settings.company.logoOnReceipts).toBe(true);
+
+    c.logoOnReports = false;
+    ctx.dialogScript.openFile.push(file);
+    expect((await dispatch(ctx, OPERATIONS, 'importLogo', {})).ok).toBe(true);
+    expect(c.logoOnReports).toBe(false);
+
+    expect(await dispatch(ctx, OPERATIONS, 'removeLogo', undefined)).toEqual({ ok: true, data: true });
+    expect(existsSync(join(ctx.dataDir, 'logo.png'))).toBe(false);
+    expect(await dispatch(ctx, OPERATIONS, 'removeLogo', undefined)).toEqual({ ok: true, data: true });
+    ctx.dialogScript.openFile.push(file);
+    await dispatch(ctx, OPERATIONS, 'importLogo', {});
+    expect(c.logoOnReports).toBe(true);
+
+    // cancelled: nothing
+    expect(await dispatch(ctx, OPERATIONS, 'importSignature', {})).toEqual({ ok: true, data: null });
+    expect(existsSync(join(ctx.dataDir, 'podpis.png'))).toBe(false);
+    ctx.dialogScript.openFile.push(file);
+    expect((await dispatch(ctx, OPERATIONS, 'importSignature', {})).ok).toBe(true);
+    // the signature's default makes the paper transparent
+    const sig = await pixels(readFileSync(join(ctx.dataDir, 'podpis.png')));
+    expect(sig.at(0, 0)[3]).toBe(0);
+    expect(await dispatch(ctx, OPERATIONS, 'removeSignature', undefined)).toEqual({ ok: true, data: true });
+    expect(existsSync(join(ctx.dataDir, 'podpis.png'))).toBe(false);
+  });
+
+  it('writes nothing when the picture is refused', async () => {
+    const ctx = makeCtx({ dataDir: tmp() });
+    ctx.dialogScript.openFile.push(await picture(100, 50, WHITE));
+    expect(await dispatch(ctx, OPERATIONS, 'importLogo', {})).toEqual({ ok: false, error: msgNoInk('obsah loga') });
+    expect(existsSync(join(ctx.dataDir, 'logo.png'))).toBe(false);
+  });
+});
