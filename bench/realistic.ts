@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { DEFAULT_DB, Store } from '../src/main/core/store';
 import { buildSignedEnvelope, formatDateTime, loadP12 } from '../src/main/eet/eet';
+import { generateRecoveryCode, hashRecoveryCode, securityOf } from '../src/main/security/recovery';
 import { makeTaxpayerP12 } from '../test/peers/eet/certs';
 import type { Client, Db, EetLogEntry, Receipt, ReceiptItem, User } from '../src/shared/types';
 
@@ -188,6 +189,8 @@ export function makeRealisticFolder(o: RealisticOptions = {}): RealisticFolder {
   db.settings.eet.enabled = false;
   db.settings.sale.clientMode = 'none';
   db.favorites = [{ type: 'service', id: 'svc-kx' }];
+  // years in, the administrator has long had a recovery sheet: no offer of one opens at sign-in
+  securityOf(db).recovery = { ...hashRecoveryCode(generateRecoveryCode()), createdAt: '2017-01-02T09:00:00.000Z' };
   const store = new Store(dir);
   store.db = db;
   store.save();
