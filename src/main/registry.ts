@@ -27,6 +27,8 @@ import { documentOps } from './documents/documents';
 import { issueOps } from './documents/issue';
 import { followUpOps } from './documents/follow-up';
 import { docQrOps } from './documents/doc-qr';
+import { paymentOps } from './documents/payments';
+import { isdocOps } from './documents/isdoc';
 import { documentOutputOps } from './output/document-output';
 
 export const OPERATIONS = {
@@ -56,6 +58,8 @@ export const OPERATIONS = {
   ...issueOps,
   ...followUpOps,
   ...docQrOps,
+  ...paymentOps,
+  ...isdocOps,
   ...documentOutputOps,
 } satisfies OpMap;
 

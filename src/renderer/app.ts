@@ -13,6 +13,7 @@ import './views/till/phone-panel';
 import './views/security/security';
 import './views/security/users';
 import './views/settings/settings';
+import './views/documents/docs';
 
 // The theme is on the page before anything is drawn.
 applyInitialTheme();

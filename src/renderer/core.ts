@@ -4,6 +4,7 @@ import type { Operations, Channel } from '../main/registry';
 import type { ArgOf, ResultOf } from '../main/core/ops';
 import type { PublicUser, EventName, Events } from '../shared/types';
 import type { SettingsCopy } from '../main/core/settings';
+import type { DocumentTypeInfo } from '../shared/documents-types';
 import {
   VAT_CODES, round2, roundTo,
   roundDecimals as roundDecimalsOf, vatRate as vatRateOf, vatShort as vatShortOf, vatOptLabel as vatOptLabelOf,
@@ -182,8 +183,28 @@ export const repState: { range: 'day' | 'week' | 'month' | 'year' | 'custom'; fr
   to: '',
 };
 
-/** The documents view's state; the menu sets `tab` before it opens that view. */
-export const docsState: { tab: string; [key: string]: unknown } = { tab: 'guide' };
+/** The documents view's state for the life of the page; the menu sets `tab` before it opens that view. */
+export interface DocsState {
+  tab: string;
+  /** search text and period of the list tabs (shared by every list tab) */
+  q: string;
+  from: string;
+  to: string;
+  /** period of the cash-book tab */
+  cash: { from: string; to: string };
+  /** the type catalogue by code, the receipts' series under UC */
+  types: Record<string, DocumentTypeInfo>;
+  payer: boolean;
+}
+
+function docsPeriods(now: Date = new Date()): Pick<DocsState, 'from' | 'to' | 'cash'> {
+  const y = now.getFullYear();
+  const first = new Date(y, now.getMonth(), 1);
+  const last = new Date(y, now.getMonth() + 1, 0);
+  return { from: `${y}-01-01`, to: `${y}-12-31`, cash: { from: ymd(first), to: ymd(last) } };
+}
+
+export const docsState: DocsState = { tab: 'guide', q: '', ...docsPeriods(), types: {}, payer: false };
 
 export function isAdmin(): boolean {
   return state.user?.role === 'admin';

@@ -121,11 +121,11 @@ export function clientSnapshot(c: Client): ClientSnapshot {
   };
 }
 
-function operatorOf(u: User): { operatorId: string; operatorName: string } {
+export function operatorOf(u: User): { operatorId: string; operatorName: string } {
   return { operatorId: u.id, operatorName: u.name || u.username };
 }
 
-interface DrawnNumber {
+export interface DrawnNumber {
   year: number;
   seq: number;
   number: string;
@@ -134,7 +134,7 @@ interface DrawnNumber {
 }
 
 /** The next number of the Prague year of `when`; drawn only after every check has passed. */
-function drawNumber(ctx: Ctx, when: Date): DrawnNumber {
+export function drawNumber(ctx: Ctx, when: Date): DrawnNumber {
   const counters = ctx.store.db.counters;
   const year = Number(formatDateTime(when).slice(0, 4));
   const key = String(year);

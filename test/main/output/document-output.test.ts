@@ -401,26 +401,29 @@ describe('e-mail', () => {
     const [pdf, ...rest] = mail.parsed.attachments;
     expect(pdf).toMatchObject({ filename: `faktura-${doc.number}.pdf`, contentType: 'application/pdf' });
     expect(withPdf(pdf.content, (f) => layoutText(f))).toContain(`č. ${doc.number}`);
-    const isdoc = isdocOf(doc);
-    if ('xml' in isdoc) {
-      expect(env).toEqual({ ok: true, data: true });
-      expect(rest).toHaveLength(1);
-      expect(rest[0]).toMatchObject({ filename: `${doc.number}.isdoc`, contentType: 'application/xml' });
-      expect(rest[0].content.toString('utf8')).toBe(isdoc.xml);
-      const dir = tempDir('kx-isdoc');
-      writeFileSync(join(dir, 'doc.isdoc'), rest[0].content);
-      if (!ISDOC_XSD) throw new Error('the ISDOC schema (shared/schemas/isdoc) is not beside the checkout');
-      const r = spawnSync('xmllint', ['--noout', '--schema', ISDOC_XSD, join(dir, 'doc.isdoc')], { encoding: 'utf8' });
-      expect(r.status, r.stderr).toBe(0);
-      cleanup(dir);
-    } else {
-      // without the ISDOC file the mail still goes, the answer says what is missing and the log has it
-      expect(rest).toEqual([]);
-      expect(env).toEqual({ ok: true, data: { sent: true, warning: `E-mail byl odeslán bez přílohy ISDOC (${isdoc.error}).` } });
-      expect(ctx.logged.some((l) => String(l[0]).includes('bez přílohy ISDOC') && l[1] === isdoc.error)).toBe(true);
-    }
+    expect(env).toEqual({ ok: true, data: true });
+    expect(rest).toHaveLength(1);
+    expect(rest[0]).toMatchObject({ filename: `${doc.number}.isdoc`, contentType: 'application/xml' });
+    expect(rest[0].content.toString('utf8')).toBe(buildIsdoc(doc));
+    const dir = tempDir('kx-isdoc');
+    writeFileSync(join(dir, 'doc.isdoc'), rest[0].content);
+    if (!ISDOC_XSD) throw new Error('the ISDOC schema (shared/schemas/isdoc) is not beside the checkout');
+    const r = spawnSync('xmllint', ['--noout', '--schema', ISDOC_XSD, join(dir, 'doc.isdoc')], { encoding: 'utf8' });
+    expect(r.status, r.stderr).toBe(0);
+    cleanup(dir);
     expect(doc.emailedAt).toBe('2027-02-02T09:00:00.000Z');
     expect(doc.emailedTo).toBe(CUSTOMER.email);
+  });
+
+  it('an ISDOC file that cannot be built: the mail still goes without it, the answer says why and the log has it', async () => {
+    const doc = stored('FV', { number: '' });
+    const error = isdocOf(doc);
+    expect(error).toEqual({ error: 'Doklad nemá číslo – nejdřív ho vystavte.' });
+    const env = await dispatch(ctx, documentOutputOps, 'emailDocument', { id: doc.id, to: '' });
+    const mail = await peer.next();
+    expect(mail.parsed.attachments.map((a) => a.contentType)).toEqual(['application/pdf']);
+    expect(env).toEqual({ ok: true, data: { sent: true, warning: 'E-mail byl odeslán bez přílohy ISDOC (Doklad nemá číslo – nejdřív ho vystavte.).' } });
+    expect(ctx.logged.some((l) => String(l[0]).includes('bez přílohy ISDOC') && l[1] === 'Doklad nemá číslo – nejdřív ho vystavte.')).toBe(true);
   });
 
   it('a foreign-currency invoice partly paid, without a due date and account: the rest in its currency', async () => {
@@ -448,7 +451,8 @@ describe('e-mail', () => {
     const kinds = mail.parsed.attachments.map((a) => a.contentType);
     if (type === 'DB' || type === 'FV') {
       // an issued invoice or credit note is one of the ISDOC documents
-      expect(kinds.length === 2 || (answer !== true && answer.warning.includes('ISDOC'))).toBe(true);
+      expect(kinds).toEqual(['application/pdf', 'application/xml']);
+      expect(answer).toBe(true);
     } else {
       expect(kinds).toEqual(['application/pdf']);
       expect(answer).toBe(true);
