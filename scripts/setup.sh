@@ -8,7 +8,7 @@ cd "$(dirname "$0")/.."
 want=(chromium chromium-l10n zenity fonts-noto-color-emoji fonts-dejavu-core fonts-droid-fallback)
 if [ "${1:-}" = "--test" ]; then
   want+=(xvfb xmlsec1 zbar-tools poppler-utils cups cups-client cups-bsd printer-driver-cups-pdf
-         gnome-keyring libsecret-tools dbus dbus-x11 libxml2-utils fonts-dejavu-core xdotool)
+         gnome-keyring libsecret-tools dbus dbus-x11 libxml2-utils fonts-dejavu-core xdotool python3-openpyxl)
 fi
 
 missing=()

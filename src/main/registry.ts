@@ -30,6 +30,8 @@ import { docQrOps } from './documents/doc-qr';
 import { paymentOps } from './documents/payments';
 import { isdocOps } from './documents/isdoc';
 import { documentOutputOps } from './output/document-output';
+import { reportOps } from './reports/reports';
+import { reportOutputOps } from './reports/report-output';
 
 export const OPERATIONS = {
   ...coreOps,
@@ -61,6 +63,8 @@ export const OPERATIONS = {
   ...paymentOps,
   ...isdocOps,
   ...documentOutputOps,
+  ...reportOps,
+  ...reportOutputOps,
 } satisfies OpMap;
 
 export type Operations = typeof OPERATIONS;

@@ -9,6 +9,7 @@ import './views/customers/customers';
 import './views/eet/eet';
 import './views/till/pos';
 import './views/receipts/receipts';
+import './views/reports/reports';
 import './views/till/phone-panel';
 import './views/security/security';
 import './views/security/users';

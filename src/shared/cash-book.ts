@@ -73,9 +73,11 @@ function movements(args: CashBookArgs): Movement[] {
       ref: str(d.id),
     });
   }
-  const cmp = (a: string, b: string): number => (a < b ? -1 : a > b ? 1 : 0);
-  return out.sort((a, b) => cmp(a.date, b.date) || cmp(a.moment, b.moment));
+  return out;
 }
+
+const cmp = (a: string, b: string): number => (a < b ? -1 : a > b ? 1 : 0);
+const byDayAndMoment = (a: Movement, b: Movement): number => cmp(a.date, b.date) || cmp(a.moment, b.moment);
 
 export function cashBook(args: CashBookArgs): CashBook {
   const openingDate = str(args.opening?.date);
@@ -87,13 +89,15 @@ export function cashBook(args: CashBookArgs): CashBook {
   let income = 0;
   let expense = 0;
   const entries: CashBookEntry[] = [];
+  // earlier movements only add up to the balance before the period (a sum of hundredths, whatever
+  // the order), so only the period's own movements are put in order
+  const period: Movement[] = [];
   for (const m of movements(args)) {
     if (openingDate && m.date < openingDate) continue;
-    if (from && m.date < from) {
-      balance = r2(balance + m.amount);
-      continue;
-    }
-    if (to && m.date > to) continue;
+    if (from && m.date < from) balance = r2(balance + m.amount);
+    else if (!(to && m.date > to)) period.push(m);
+  }
+  for (const m of period.sort(byDayAndMoment)) {
     if (before === null) before = balance;
     balance = r2(balance + m.amount);
     if (m.amount >= 0) income = r2(income + m.amount);

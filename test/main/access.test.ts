@@ -37,7 +37,7 @@ const USER = [
   'saveRegistryNote', 'lookupCompany', 'searchCompanies', 'lookupRegistryNote', 'saveIsdoc', 'listCustomers',
   'saveCustomer', 'deleteCustomer',
   'getIncomeSummary', 'listInvoiceBook', 'saveInvoiceBook', 'invoiceBookHtml', 'previewAccountingReport',
-  'saveAccountingReport', 'emailAccountingReport', 'summary',
+  'saveAccountingReport', 'emailAccountingReport', 'getSalesSummary',
 ];
 
 const EXPECTED: Record<string, Access> = Object.fromEntries([

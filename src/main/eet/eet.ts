@@ -216,13 +216,31 @@ function wholeSeconds(instant: Instant): number {
   return Math.floor(ms / 1000) * 1000;
 }
 
-function offsetAt(cutMs: number): number {
+function exactOffset(cutMs: number): number {
   const parts: Record<string, number> = {};
   for (const p of PRAGUE_CLOCK.formatToParts(cutMs)) {
     if (p.type !== 'literal') parts[p.type] = Number(p.value);
   }
   const wall = Date.UTC(parts.year, parts.month - 1, parts.day, parts.hour, parts.minute, parts.second);
   return Math.round((wall - cutMs) / 60000);
+}
+
+const DAY_MS = 86_400_000;
+/** UTC day → the offset of that whole day, or NaN for a day on which the offset changes. */
+const dayOffsets = new Map<number, number>();
+
+// The time-zone lookup is slow and reports touch every receipt: the offset is asked once per UTC
+// day and reused, except on the two days a year that change it, which are looked up exactly.
+function offsetAt(cutMs: number): number {
+  const day = Math.floor(cutMs / DAY_MS);
+  let o = dayOffsets.get(day);
+  if (o === undefined) {
+    const start = exactOffset(day * DAY_MS);
+    o = start === exactOffset(day * DAY_MS + DAY_MS - 1000) ? start : NaN;
+    if (dayOffsets.size >= 100_000) dayOffsets.clear();
+    dayOffsets.set(day, o);
+  }
+  return Number.isNaN(o) ? exactOffset(cutMs) : o;
 }
 
 /** Minutes Europe/Prague is ahead of UTC at the instant: 60 in winter, 120 in summer. */

@@ -58,6 +58,7 @@ export interface ReceiptPage {
 const YMD = /^\d{4}-\d{2}-\d{2}$/;
 const ISO_DAY = /^\d{4}-\d{2}-\d{2}T/;
 const DAY_MS = 86_400_000;
+const UTC_BEFORE_22 = /^\d{4}-\d{2}-\d{2}T([01]\d|2[01]):[0-5]\d:[0-5]\d(\.\d+)?Z$/;
 
 /** The moment a receipt is listed and sorted by. */
 export function saleMoment(r: Pick<Receipt, 'saleAt' | 'createdAt'>): string {
@@ -67,6 +68,9 @@ export function saleMoment(r: Pick<Receipt, 'saleAt' | 'createdAt'>): string {
 /** The Prague day of the receipt's sale moment. */
 export function receiptDay(r: Pick<Receipt, 'saleAt' | 'createdAt'>): string {
   const at = saleMoment(r);
+  // Prague runs one or two hours ahead of UTC: a moment before 22:00 UTC is on the same day there,
+  // and the cash book asks this of every receipt ever sold
+  if (UTC_BEFORE_22.test(at) && Number.isFinite(Date.parse(at))) return at.slice(0, 10);
   try {
     return formatDateTime(at).slice(0, 10);
   } catch {

@@ -72,6 +72,21 @@ describe('Prague date-time', () => {
     expect(pragueOffsetMinutes(new Date(iso))).toBe(offset);
   });
 
+  it('agrees with the time-zone data every ten minutes across both changes of a year, looked up again or not', () => {
+    const clock = new Intl.DateTimeFormat('sv-SE', {
+      timeZone: 'Europe/Prague', year: 'numeric', month: '2-digit', day: '2-digit', hour: '2-digit', minute: '2-digit', second: '2-digit', hourCycle: 'h23',
+    });
+    const wall = (ms: number) => clock.format(ms).replace(' ', 'T');
+    for (const day of ['2025-03-30', '2025-10-26', '2026-03-29', '2026-10-25']) {
+      const start = Date.parse(day + 'T00:00:00Z') - 86_400_000;
+      for (const pass of [1, 2]) {
+        for (let ms = start; ms < start + 3 * 86_400_000; ms += 600_000) {
+          expect(formatDateTime(ms).slice(0, 19), `${new Date(ms).toISOString()} pass ${pass}`).toBe(wall(ms));
+        }
+      }
+    }
+  });
+
   it('gives the Prague day, year and minute as its leading characters', () => {
     const text = formatDateTime(new Date('2026-12-31T23:45:10Z'));
     expect(text.slice(0, 10)).toBe('2027-01-01');

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { listReceipts, receiptListOps, RECEIPT_PAGE, type ReceiptPage } from '../../../src/main/till/receipts-list';
+import { listReceipts, receiptDay, receiptListOps, RECEIPT_PAGE, type ReceiptPage } from '../../../src/main/till/receipts-list';
 import { formatDateTime } from '../../../src/main/eet/eet';
 import { dispatch } from '../../../src/main/core/ops';
 import { makeCtx } from '../../helpers/ctx';
@@ -153,5 +153,25 @@ describe('listReceipts', () => {
     }
     expect(await dispatch(ctx, receiptListOps, 'getReceipt', full.id)).toEqual({ ok: true, data: full });
     expect((await dispatch(ctx, receiptListOps, 'getReceipt', 'rcp-neni')).ok).toBe(false);
+  });
+});
+
+describe('receiptDay', () => {
+  it.each([
+    // winter (+1) and summer (+2) around the last UTC hours, the days the clock changes, a non-UTC form
+    ['2026-01-15T21:59:59.999Z', '2026-01-15'],
+    ['2026-01-15T22:59:59Z', '2026-01-15'],
+    ['2026-01-15T23:00:00Z', '2026-01-16'],
+    ['2026-07-15T21:59:59Z', '2026-07-15'],
+    ['2026-07-15T22:00:00Z', '2026-07-16'],
+    ['2026-03-28T23:30:00Z', '2026-03-29'],
+    ['2026-10-24T22:30:00Z', '2026-10-25'],
+    ['2026-10-25T22:30:00Z', '2026-10-25'],
+    ['2026-12-31T23:30:00Z', '2027-01-01'],
+    ['2026-07-15T23:30:00+02:00', '2026-07-15'],
+    ['2026-13-01T10:00:00Z', ''],
+  ])('%s is the Prague day %s', (saleAt, day) => {
+    expect(receiptDay({ saleAt, createdAt: '' })).toBe(day);
+    if (day) expect(formatDateTime(saleAt).slice(0, 10)).toBe(day);
   });
 });

@@ -5,7 +5,7 @@ import {
   toast,
 } from '../../shell';
 import {
-  bindSave, checkBox, renderSettings, saveRowHtml, setError, SETTINGS_TABS, str, textField, type TabContext,
+  bindImageButtons, bindSave, checkBox, renderSettings, saveRowHtml, setError, SETTINGS_TABS, str, textField, type TabContext,
 } from './frame';
 import { isUnknownRequest, optionalCall, type SeriesRow } from './documents-api';
 import { seriesPreview } from './series-preview';
@@ -50,32 +50,15 @@ ${saveRowHtml()}
 </form>`;
   const form = $<HTMLFormElement>('form', panel)!;
   form.addEventListener('submit', (ev) => ev.preventDefault());
-  $('#set-sig-import', panel)!.addEventListener('click', async (ev) => {
-    const btn = ev.currentTarget as HTMLButtonElement;
-    setError('');
-    btn.disabled = true;
-    try {
-      const url = await bridgeCall('importSignature', { transparent: $<HTMLInputElement>('#set-sig-white', panel)!.checked });
-      if (url) {
-        toast('Podpis uložen.', 'ok');
-        await renderSettings('accounting');
-      }
-    } catch (err) {
-      setError(errorText(err));
-    } finally {
-      if (btn.isConnected) btn.disabled = false;
-    }
-  });
-  $('#set-sig-remove', panel)?.addEventListener('click', async () => {
-    const yes = await confirmBox('Odstranit podpis', 'Opravdu odstranit uložený podpis? Sestavy pak budou bez podpisu.');
-    if (yes !== true) return;
-    try {
-      await call('removeSignature');
-    } catch {
-      return;
-    }
-    toast('Podpis odstraněn.', 'ok');
-    await renderSettings('accounting');
+  bindImageButtons(panel, {
+    prefix: 'set-sig',
+    importOp: 'importSignature',
+    removeOp: 'removeSignature',
+    tab: 'accounting',
+    saved: 'Podpis uložen.',
+    removed: 'Podpis odstraněn.',
+    removeTitle: 'Odstranit podpis',
+    removeQuestion: 'Opravdu odstranit uložený podpis? Sestavy pak budou bez podpisu.',
   });
   bindSave(panel, () => {
     const v = formValues(form);

@@ -5,7 +5,7 @@ import {
   VAT_CODES, vatOptLabel, type Labels,
 } from '../../shell';
 import {
-  bindSave, checkBox, choice, renderSettings, saveRowHtml, setError, SETTINGS_TABS, str, textField,
+  bindImageButtons, bindSave, checkBox, choice, renderSettings, saveRowHtml, setError, SETTINGS_TABS, str, textField,
   type TabContext,
 } from './frame';
 
@@ -57,32 +57,15 @@ ${saveRowHtml()}
   const form = $<HTMLFormElement>('form', panel)!;
   form.addEventListener('submit', (ev) => ev.preventDefault());
   $('[data-goto=vat]', panel)!.addEventListener('click', () => void renderSettings('vat'));
-  $('#set-logo-import', panel)!.addEventListener('click', async (ev) => {
-    const btn = ev.currentTarget as HTMLButtonElement;
-    setError('');
-    btn.disabled = true;
-    try {
-      const url = await bridgeCall('importLogo', { transparent: $<HTMLInputElement>('#set-logo-white', panel)!.checked });
-      if (url) {
-        toast('Logo uloženo.', 'ok');
-        await renderSettings('company');
-      }
-    } catch (err) {
-      setError(errorText(err));
-    } finally {
-      if (btn.isConnected) btn.disabled = false;
-    }
-  });
-  $('#set-logo-remove', panel)?.addEventListener('click', async () => {
-    const yes = await confirmBox('Odstranit logo', 'Opravdu odstranit logo? Účtenky a sestavy pak budou bez loga.');
-    if (yes !== true) return;
-    try {
-      await call('removeLogo');
-    } catch {
-      return;
-    }
-    toast('Logo odstraněno.', 'ok');
-    await renderSettings('company');
+  bindImageButtons(panel, {
+    prefix: 'set-logo',
+    importOp: 'importLogo',
+    removeOp: 'removeLogo',
+    tab: 'company',
+    saved: 'Logo uloženo.',
+    removed: 'Logo odstraněno.',
+    removeTitle: 'Odstranit logo',
+    removeQuestion: 'Opravdu odstranit logo? Účtenky a sestavy pak budou bez loga.',
   });
   bindSave(panel, () => saveSettings({ company: formValues(form) }, 'company'));
 }

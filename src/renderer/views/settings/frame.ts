@@ -1,7 +1,7 @@
 // The settings screen's frame: the heading, the tab bar in its fixed order, the panel that one tab
 // fills, and the shared Save row. Each tab module registers its drawer in SETTINGS_TABS; a tab that
 // nobody registered is not offered.
-import { call, errorText, h, state, viewEl, VIEWS, type SettingsTab } from '../../shell';
+import { $, bridgeCall, call, confirmBox, errorText, h, state, toast, viewEl, VIEWS, type SettingsTab } from '../../shell';
 import type { SettingsCopy } from '../../../main/core/settings';
 
 export interface SettingsOptions {
@@ -111,6 +111,49 @@ export function bindSave(panel: HTMLElement, run: () => Promise<unknown>): void 
     } finally {
       if (btn.isConnected) btn.disabled = false;
     }
+  });
+}
+
+export interface ImageButtons {
+  /** id prefix of the buttons and the check box: `${prefix}-import`, `-remove`, `-white` */
+  prefix: string;
+  importOp: 'importLogo' | 'importSignature';
+  removeOp: 'removeLogo' | 'removeSignature';
+  tab: SettingsTab;
+  saved: string;
+  removed: string;
+  removeTitle: string;
+  removeQuestion: string;
+}
+
+/** The import and remove buttons of a stored image (the logo, the signature); the tab is redrawn after a change. */
+export function bindImageButtons(panel: HTMLElement, o: ImageButtons): void {
+  $(`#${o.prefix}-import`, panel)!.addEventListener('click', async (ev) => {
+    const btn = ev.currentTarget as HTMLButtonElement;
+    setError('');
+    btn.disabled = true;
+    try {
+      const url = await bridgeCall(o.importOp, { transparent: $<HTMLInputElement>(`#${o.prefix}-white`, panel)!.checked });
+      if (url) {
+        toast(o.saved, 'ok');
+        await renderSettings(o.tab);
+      }
+    } catch (err) {
+      setError(errorText(err));
+    } finally {
+      if (btn.isConnected) btn.disabled = false;
+    }
+  });
+  $(`#${o.prefix}-remove`, panel)?.addEventListener('click', async () => {
+    const yes = await confirmBox(o.removeTitle, o.removeQuestion);
+    if (yes !== true) return;
+    try {
+      await call(o.removeOp);
+    } catch {
+      return;
+    }
+    toast(o.removed, 'ok');
+    await renderSettings(o.tab);
   });
 }
 
