@@ -1,15 +1,26 @@
-// A sale with EET off, from the request to the saved receipt, against the bare save floor.
-import { rmSync } from 'node:fs';
+// A sale with EET off, from the request to the saved receipt, against the bare save floor; the
+// book of 50 000 is the ten-year data folder's.
+import { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { Store } from '../src/main/core/store';
+import { realisticFolder } from './realistic';
 import { dispatch } from '../src/main/core/ops';
 import { receiptOps } from '../src/main/till/receipts';
 import type { Ctx } from '../src/main/core/context';
 import { storeWith, bareSave } from './store.bench';
 import { timeMs, report } from './util';
 
+/** A store on a copy of the ten-year database. */
+function realisticStore(): { store: Store; dir: string } {
+  const dir = mkdtempSync(join(tmpdir(), 'kx-bench-sale-'));
+  copyFileSync(join(realisticFolder().dir, 'data.json'), join(dir, 'data.json'));
+  return { store: new Store(dir), dir };
+}
+
 export async function run(): Promise<void> {
   for (const n of [1000, 10_000, 50_000]) {
-    const { store, dir } = storeWith(n);
+    const { store, dir } = n >= 50_000 ? realisticStore() : storeWith(n);
     store.db.settings.eet.enabled = false;
     store.db.settings.sale.clientMode = 'none';
     const ctx = {
@@ -25,7 +36,7 @@ export async function run(): Promise<void> {
       const env = await dispatch(ctx, receiptOps, 'completeSale', req);
       if (!env.ok) throw new Error(env.error);
     }, runs);
-    report(`completeSale (EET off), ${n} receipts`, sale, 'ms', '≤ 1.2× floor', sale / floor);
+    report(`completeSale (EET off), ${n} receipts${n >= 50_000 ? ', ten-year data' : ''}`, sale, 'ms', '≤ 1.2× floor', sale / floor);
     rmSync(dir, { recursive: true, force: true });
   }
 }

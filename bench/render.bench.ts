@@ -6,6 +6,8 @@ import { Store } from '../src/main/core/store';
 import { htmlToPdf } from '../src/main/output/print';
 import { renderReceiptHtml, rollGeometry } from '../src/main/output/receipt-html';
 import { systemRenderer } from '../src/platform/render';
+import { findBrowser, isRoot } from '../src/platform/browser';
+import { chromium } from 'playwright-core';
 import type { Ctx } from '../src/main/core/context';
 import type { Platform } from '../src/platform/types';
 import { fakeReceipt } from './store.bench';
@@ -49,7 +51,22 @@ export async function run(): Promise<void> {
     };
     report('warm A4 receipt PDF, prints apart (median of 20)', await paced(a4Pdf, 20), 'ms', '≤ 100 ms');
     report('warm roll receipt PDF, prints apart (median of 20)', await paced(rollPdf, 20), 'ms', '—');
-    report('A4 receipt PDF back to back (median of 20)', await timeMs(a4Pdf, 20, 3), 'ms', '—');
+    // the bare browser: one page kept, each document written into it and printed
+    const bare = await chromium.launch({ executablePath: findBrowser(process.env) ?? undefined, headless: true, chromiumSandbox: !isRoot() });
+    let bareMs: number;
+    try {
+      const bctx = await bare.newContext({ javaScriptEnabled: false });
+      const bpage = await bctx.newPage();
+      bareMs = await timeMs(async () => {
+        await bpage.setContent(a4, { waitUntil: 'load' });
+        await bpage.pdf({ format: 'A4', margin: { top: '0.4in', right: '0.4in', bottom: '0.4in', left: '0.4in' } });
+      }, 20, 3);
+    } finally {
+      await bare.close();
+    }
+    report('A4 PDF back to back, bare browser (median of 20)', bareMs, 'ms', '—');
+    const b2b = await timeMs(a4Pdf, 20, 3);
+    report('A4 receipt PDF back to back (median of 20)', b2b, 'ms', '≤ 2× bare', b2b / bareMs);
 
     const mb = (v: number) => v / 1024 / 1024;
     const settle = async () => {

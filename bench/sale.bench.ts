@@ -1,16 +1,14 @@
-// The till with EET off on a book of 50 000 receipts: from "paid" in the cash dialog to the outcome
-// dialog on screen (page, bridge, sale, save and drawing), against the bare save of that database.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
+// The till with EET off on the ten-year book of 50 000 receipts: from "paid" in the cash dialog to
+// the outcome dialog on screen (page, bridge, sale, save and drawing), against the bare save of
+// that database.
+import { rmSync } from 'node:fs';
+import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { memoryCredentials } from '../test/helpers/credentials';
-import { bareSave, storeWith } from './store.bench';
+import { backupsDone, startProgram } from './app';
+import { realisticFolder } from './realistic';
+import { bareSave } from './store.bench';
 import { median, report, timeMs } from './util';
 
-const HERE = dirname(fileURLToPath(import.meta.url));
-const RECEIPTS = 50_000;
 const RUNS = 9;
 
 /**
@@ -48,29 +46,11 @@ async function oneSale(page: Page): Promise<number> {
 }
 
 export async function run(): Promise<void> {
-  const { store, dir } = storeWith(RECEIPTS);
-  const db = store.db;
-  db.settings.eet.enabled = false;
-  db.settings.sale.clientMode = 'none';
-  db.favorites = [{ type: 'service', id: 'svc-kx' }];
-  db.users.push({ id: 'usr-0000000000b1', username: 'spravce', name: 'Správce', role: 'admin', active: true, salt: '', hash: '' });
-  store.save();
-
-  // the bundled program as it ships (`npm run bench` builds it first): the window gets the bridge
-  // as the source text of a function, which only the bundle leaves free of loader helpers
-  const { start } = (await import(pathToFileURL(join(HERE, '../dist/main.js')).href)) as typeof import('../src/main/main');
-  const appDir = mkdtempSync(join(tmpdir(), 'kx-bench-app-'));
-  const app = await start({
-    env: { PATH: process.env.PATH, KX_DATA_DIR: dir },
-    appDir,
-    headless: true,
-    rendererDir: join(HERE, '../dist/renderer'),
-    exit: () => {},
-    log: () => {},
-    platform: { credentials: memoryCredentials() },
-  });
-  if (!app) throw new Error('the program did not start');
+  const folder = realisticFolder();
+  const app = await startProgram(folder.dir);
+  const floorFile = join(folder.dir, 'floor.json');
   try {
+    await backupsDone(app);
     const page = app.window.page;
     app.ctx.session.currentUser = app.ctx.store.db.users[0];
     await page.reload();
@@ -80,11 +60,11 @@ export async function run(): Promise<void> {
     const times: number[] = [];
     for (let i = 0; i < RUNS; i++) times.push(await oneSale(page));
     const sale = median(times);
-    const floor = await timeMs(() => bareSave(app.ctx.store.db, join(dir, 'floor.json')), 7);
-    report(`paid → outcome dialog (EET off), ${RECEIPTS} receipts`, sale, 'ms', '≤ 1.3× floor', sale / floor);
+    const floor = await timeMs(() => bareSave(app.ctx.store.db, floorFile), 7);
+    report(`paid → outcome dialog (EET off), ${app.ctx.store.db.receipts.length} receipts, ten-year data`, sale, 'ms', '≤ 1.3× floor', sale / floor);
   } finally {
-    await app.quit();
-    rmSync(dir, { recursive: true, force: true });
-    rmSync(appDir, { recursive: true, force: true });
+    await app.close();
+    rmSync(floorFile, { force: true });
+    rmSync(join(folder.dir, 'zalohy'), { recursive: true, force: true });
   }
 }

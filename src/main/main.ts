@@ -162,8 +162,9 @@ export async function start(opts: StartOptions = {}): Promise<Running | null> {
 
   // before the first backup copies the data
   sealLegacyClientSecret(ctx);
-  runAutoBackup(ctx);
-  const backupTimer = setInterval(() => runAutoBackup(ctx), BACKUP_EVERY_MS);
+  // written as a stream in the background: the window and the requests do not wait for it
+  void runAutoBackup(ctx);
+  const backupTimer = setInterval(() => void runAutoBackup(ctx), BACKUP_EVERY_MS);
   backupTimer.unref();
 
   let quitting = false;
@@ -174,7 +175,7 @@ export async function start(opts: StartOptions = {}): Promise<Running | null> {
     clearInterval(backupTimer);
     if (startupRun) clearTimeout(startupRun);
     stopQueue(ctx);
-    runAutoBackup(ctx);
+    await runAutoBackup(ctx);
     void stopPhoneDisplay(ctx).catch(() => {});
     await platform.render.close().catch(() => {});
     await win?.close();

@@ -1,6 +1,8 @@
 // Headless rendering of printouts: one Chromium started on first use and kept for the life of the
-// process; every document gets its own browser context with JavaScript off and no network, and is
-// closed by whoever opened it.
+// process; every document gets a browser context of its own while it is open, with JavaScript off
+// and no network, and is closed by whoever opened it. A closed document's context, which no
+// script and no fetch could have touched, waits for the next document, so prints back to back do
+// not each wait for a new page.
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { findBrowser, isRoot } from './browser';
 import type { PageChoices, RenderedPage, Renderer } from './types';
@@ -18,6 +20,8 @@ const CSP =
   "default-src 'none'; script-src 'none'; object-src 'none'; frame-src 'none'; " +
   "img-src data:; font-src data:; style-src 'unsafe-inline' data:; base-uri 'none'; form-action 'none'";
 const LOAD_TIMEOUT_MS = 20_000;
+/** Documents one context serves before a fresh one takes over, so nothing builds up in it. */
+const CONTEXT_USES = 50;
 
 export interface RendererOptions {
   /** the browser executable; found like the window's browser when absent */
@@ -32,6 +36,8 @@ export interface SystemRenderer extends Renderer {
   contexts(): number;
   /** Whether the headless browser is running. */
   running(): boolean;
+  /** Browser contexts made since the start. */
+  contextsMade(): number;
 }
 
 function marginsOf(choices: PageChoices): { top: string; right: string; bottom: string; left: string } {
@@ -43,16 +49,20 @@ const round1 = (v: number): number => Math.round(v * 10) / 10;
 
 class Document implements RenderedPage {
   private closed = false;
+  /** the page's media or viewport was changed for measuring */
+  measured = false;
+  /** a step failed: the page is not handed on */
+  failed = false;
   constructor(
     private readonly context: BrowserContext,
     private readonly page: Page,
-    private readonly onClosed: () => void = () => {},
+    private readonly onClosed: (doc: Document) => Promise<boolean> = async () => false,
   ) {}
 
-  /** Height in millimetres of the content laid out for print at the given page width (margins included). */
   async measure(widthMm: number, choices: PageChoices): Promise<number> {
     const marginMm = choices.margins === 'default' ? DEFAULT_MARGIN_MM : 0;
     const contentPx = Math.max(1, Math.round((widthMm - 2 * marginMm) * PX_PER_MM));
+    this.measured = true;
     await this.page.emulateMedia({ media: 'print' });
     // a low viewport, so that the document's own height, not the window's, is measured
     await this.page.setViewportSize({ width: contentPx, height: 50 });
@@ -69,6 +79,15 @@ class Document implements RenderedPage {
 
   async pdf(choices: PageChoices): Promise<Buffer> {
     if (this.closed) throw new Error('Dokument k tisku už byl zavřen.');
+    try {
+      return await this.print(choices);
+    } catch (err) {
+      this.failed = true;
+      throw err;
+    }
+  }
+
+  private async print(choices: PageChoices): Promise<Buffer> {
     const margin = marginsOf(choices);
     const common = {
       printBackground: !!choices.background,
@@ -87,16 +106,29 @@ class Document implements RenderedPage {
   async close(): Promise<void> {
     if (this.closed) return;
     this.closed = true;
-    await this.context.close().catch(() => {});
-    this.onClosed();
+    // the renderer keeps the context for the next document, or it is closed here
+    if (!(await this.onClosed(this).catch(() => false))) await this.context.close().catch(() => {});
+  }
+
+  /** Puts the page back as a blank one would be: screen media, the default viewport. */
+  async reset(): Promise<void> {
+    if (!this.measured) return;
+    await this.page.emulateMedia({ media: null });
+    await this.page.setViewportSize(DEFAULT_VIEWPORT);
   }
 }
+
+const DEFAULT_VIEWPORT = { width: 794, height: 1123 };
 
 interface Blank {
   context: BrowserContext;
   page: Page;
   /** the HTML the document address answers with */
   html: string;
+  /** documents this context has served */
+  uses: number;
+  /** a document tried to navigate elsewhere */
+  foreign: boolean;
 }
 
 export function systemRenderer(o: RendererOptions = {}): SystemRenderer {
@@ -109,6 +141,7 @@ export function systemRenderer(o: RendererOptions = {}): SystemRenderer {
   let making: Promise<void> | null = null;
   /** contexts that belong to a document, from its opening until it is closed */
   const owned = new Set<BrowserContext>();
+  let made = 0;
 
   const launch = async (): Promise<Browser> => {
     const executablePath = o.browserPath ?? findBrowser(o.env ?? process.env);
@@ -158,12 +191,13 @@ export function systemRenderer(o: RendererOptions = {}): SystemRenderer {
       javaScriptEnabled: false,
       acceptDownloads: false,
       serviceWorkers: 'block',
-      viewport: { width: 794, height: 1123 },
+      viewport: DEFAULT_VIEWPORT,
     });
+    made++;
     context.on('close', () => owned.delete(context));
     try {
       context.setDefaultTimeout(LOAD_TIMEOUT_MS);
-      const x: Blank = { context, page: null as unknown as Page, html: '' };
+      const x: Blank = { context, page: null as unknown as Page, html: '', uses: 0, foreign: false };
       await context.route('**/*', (route) => {
         const url = route.request().url();
         if (url === DOC_URL || url === BLANK_URL) {
@@ -173,8 +207,12 @@ export function systemRenderer(o: RendererOptions = {}): SystemRenderer {
             headers: { 'content-type': 'text/html; charset=utf-8', 'content-security-policy': CSP, 'cache-control': 'no-store' },
           });
         }
-        // a navigation away (refresh, frame) answered "no content" keeps the document as it is
-        if (route.request().isNavigationRequest()) return route.fulfill({ status: 204, body: '' });
+        // a navigation away (refresh, frame) answered "no content" keeps the document as it is;
+        // the browser may have opened a connection for it, which only closing the context ends
+        if (route.request().isNavigationRequest()) {
+          x.foreign = true;
+          return route.fulfill({ status: 204, body: '' });
+        }
         return route.abort('blockedbyclient');
       });
       x.page = await context.newPage();
@@ -200,6 +238,28 @@ export function systemRenderer(o: RendererOptions = {}): SystemRenderer {
     );
   };
 
+  /** Keeps a closed document's context as the next blank page; answers whether it was kept. */
+  const recycle = async (b: Browser, x: Blank, doc: Document): Promise<boolean> => {
+    owned.delete(x.context);
+    if (doc.failed || x.foreign || b !== browser || spare || making || x.uses >= CONTEXT_USES || x.page.isClosed()) {
+      prepareSpare(b);
+      return false;
+    }
+    const ready = doc.reset().then(
+      () => {
+        making = null;
+        if (b === browser && !spare && !x.page.isClosed()) spare = x;
+        else void x.context.close().catch(() => {});
+      },
+      () => {
+        making = null;
+        void x.context.close().catch(() => {});
+      },
+    );
+    making = ready;
+    return true;
+  };
+
   return {
     async open(html: string): Promise<RenderedPage> {
       const b = await getBrowser();
@@ -217,8 +277,9 @@ export function systemRenderer(o: RendererOptions = {}): SystemRenderer {
           x.html = html;
           await x.page.goto(DOC_URL, { waitUntil: 'load', timeout: LOAD_TIMEOUT_MS });
         }
-        // the next blank is made once this document is done, so that it does not slow this one
-        return new Document(x.context, x.page, () => prepareSpare(b));
+        x.uses++;
+        // the next blank is this document's page once it is done, or one made then
+        return new Document(x.context, x.page, (doc) => recycle(b, x, doc));
       } catch (err) {
         await x.context.close().catch(() => {});
         throw err;
@@ -236,5 +297,6 @@ export function systemRenderer(o: RendererOptions = {}): SystemRenderer {
     },
     contexts: () => (browser && browser.isConnected() ? browser.contexts().length : 0),
     running: () => !!browser && browser.isConnected(),
+    contextsMade: () => made,
   };
 }

@@ -200,4 +200,40 @@ describe('receipts view', () => {
     expect(await actions(page)).not.toContain('📡 Odeslat do EET nyní');
     await shot(page, 'receipts-detail-sent');
   }, 60_000);
+
+  it('the whole book with "Od" and "Do" empty: the first page at once, the rest as the list scrolls, count and sum of all', async () => {
+    const BOOK = 450;
+    till = await openTill({
+      setup: (app) => {
+        const base = Date.UTC(2019, 0, 1);
+        for (let i = 1; i <= BOOK; i++) {
+          const at = new Date(base + i * 86_400_000).toISOString();
+          app.ctx.store.db.receipts.push({
+            id: 'rcp-' + String(i).padStart(12, '0'), number: `2019/${String(i).padStart(6, '0')}`, year: 2019, seq: i,
+            createdAt: at, saleAt: at, clientId: null, client: null, category: 'hygiena',
+            items: [{ kind: 'service', category: 'hygiena', refId: 'svc-kx', name: 'Dentální hygiena', unit: 'ks', qty: 1, unitPrice: 100.01, total: 100.01 }],
+            subtotal: 100.01, rounding: 0, total: 100.01, vat: null, paymentMethod: 'card', operatorId: 'usr-1', operatorName: '', eet: { status: 'disabled' },
+          });
+        }
+      },
+    });
+    const { page } = till;
+    await openReceipts(page);
+    await page.fill('.rc-filter input[name=from]', '');
+    await page.fill('.rc-filter input[name=to]', '');
+    await page.dispatchEvent('.rc-filter input[name=to]', 'change');
+    await expect.poll(async () => nb(await page.textContent('.rc-sum'))).toBe('Počet: 450 · Součet: 45 004,50 Kč');
+    expect(await rows(page).count()).toBe(200);
+    expect((await rowTexts(page))[0][0]).toBe('2019/000450');
+    // scrolling to the end of the table brings the next pages
+    for (const want of [400, 450]) {
+      await rows(page).last().scrollIntoViewIfNeeded();
+      await expect.poll(() => rows(page).count()).toBe(want);
+    }
+    const texts = await rowTexts(page);
+    expect(texts.map((t) => t[0])).toEqual(Array.from({ length: BOOK }, (_, i) => `2019/${String(BOOK - i).padStart(6, '0')}`));
+    // a row of a later page opens its whole receipt
+    await openDetail(page, '2019/000003');
+    await expect.poll(() => dialog(page).locator('iframe.rc-preview').getAttribute('srcdoc')).toContain('Dentální hygiena');
+  }, 60_000);
 });

@@ -1,7 +1,7 @@
 import { describe, expect, it, afterEach, beforeAll, afterAll } from 'vitest';
 import { execFileSync, spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { mkdirSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
+import { createReadStream, mkdirSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { chromium } from 'playwright-core';
 import sharp from 'sharp';
@@ -11,6 +11,8 @@ import { canMount, mountTmpfs, remount, unmount } from '../helpers/mount';
 import { ensureCupsPdf, jobToken, waitForJobPdf } from '../helpers/cups';
 import { start } from '../../src/main/main';
 import { notify } from '../../src/main/core/context';
+import { Store } from '../../src/main/core/store';
+import { readBundle, stamp } from '../../src/main/backup/backup';
 
 const PROBE = resolve(__dirname, '../fixtures/renderer');
 const MAIN = resolve(__dirname, '../../dist/main.js');
@@ -308,6 +310,40 @@ describe('start-up without a window', () => {
     const again = await probeApp({ appDir, dataDir });
     expect(again.page.url()).toMatch(/index\.html$/);
   });
+});
+
+describe('the start-up backup', () => {
+  it('is written in the background: the window opens while it waits, and quitting waits for it', async () => {
+    const dataDir = tempDir('kx-data');
+    dirs.push(dataDir);
+    const store = new Store(dataDir);
+    store.db.settings.company.name = 'Ordinace Nová';
+    store.save();
+    writeFileSync(store.logFile, '{"time":"2026-01-01T00:00:00.000Z","ok":true}\n'.repeat(20_000));
+    // the backup's temporary file is a pipe: writing it waits until this test reads it
+    mkdirSync(join(dataDir, 'zalohy'));
+    const pipe = join(dataDir, 'zalohy', `zaloha-${stamp().slice(0, 10)}.kxzaloha.tmp`);
+    expect(spawnSync('mkfifo', [pipe]).status).toBe(0);
+    const app = await probeApp({ dataDir });
+    expect(await app.page.evaluate('1 + 1')).toBe(2);
+    expect(app.ctx.runtime.backup?.running).toBeTruthy();
+    expect(app.ctx.runtime.backup?.lastBackup.auto).toBeNull();
+
+    const chunks: Buffer[] = [];
+    for await (const c of createReadStream(pipe)) chunks.push(c as Buffer);
+    const bundle = readBundle(Buffer.concat(chunks));
+    expect(bundle.summary).toMatchObject({ company: 'Ordinace Nová', receipts: 0 });
+    expect(Buffer.from(bundle.files['eet-log.jsonl'], 'base64').equals(readFileSync(store.logFile))).toBe(true);
+    await expect.poll(() => app.ctx.runtime.backup?.lastBackup.auto ?? null).not.toBeNull();
+
+    // the run at quit is complete when quitting ends
+    store.db.settings.company.name = 'Ordinace Nová po změně';
+    app.ctx.store.db.settings.company.name = 'Ordinace Nová po změně';
+    app.ctx.store.save();
+    await app.close();
+    const file = join(dataDir, 'zalohy', `zaloha-${stamp().slice(0, 10)}.kxzaloha`);
+    expect(readBundle(readFileSync(file)).summary.company).toBe('Ordinace Nová po změně');
+  }, 60_000);
 });
 
 describe('start-up refusals', () => {

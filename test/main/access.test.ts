@@ -27,7 +27,7 @@ const USER = [
   'readLog', 'getSettings', 'changePassword', 'listPrinters',
   'listEetQueue', 'processQueue', 'retryEetReceipt',
   'startQrPayment', 'endQrPayment', 'printQrPaymentSlip', 'phoneInfo',
-  'completeSale', 'stornoReceipt', 'getReceiptHtml', 'printReceipt', 'emailReceipt', 'saveReceiptPdf', 'listReceipts',
+  'completeSale', 'stornoReceipt', 'getReceiptHtml', 'printReceipt', 'emailReceipt', 'saveReceiptPdf', 'listReceipts', 'getReceipt',
   'listClients', 'saveClient', 'deleteClient',
   'getCatalog', 'catalogSave:services', 'catalogSave:materials', 'deleteCatalogItem:services',
   'deleteCatalogItem:materials', 'setFavorites',
@@ -91,11 +91,11 @@ async function expectGate(ctx: Ctx, name: string, message: string): Promise<void
 }
 
 describe('the request table', () => {
-  it('lists the 107 requests once each', () => {
+  it('lists the 108 requests once each', () => {
     const all = [...NONE, ...RESTORE, ...ADMIN, ...USER];
-    expect(all).toHaveLength(107);
-    expect(new Set(all).size).toBe(107);
-    expect([NONE.length, RESTORE.length, ADMIN.length, USER.length]).toEqual([11, 2, 31, 63]);
+    expect(all).toHaveLength(108);
+    expect(new Set(all).size).toBe(108);
+    expect([NONE.length, RESTORE.length, ADMIN.length, USER.length]).toEqual([11, 2, 31, 64]);
   });
 
   it('registers no request outside it', () => {

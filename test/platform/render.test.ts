@@ -104,6 +104,32 @@ describe('rendered documents', () => {
     expect(renderer.contexts()).toBeLessThanOrEqual(1);
   });
 
+  it('documents back to back reuse the finished page, each printed alone at its own size; a document that navigated gets a fresh one', { timeout: 120_000 }, async () => {
+    await htmlToPdf(ctx, doc('<p>warm</p>'), { page: 'A4', margins: 'none', background: false });
+    const before = renderer.contextsMade();
+    for (let i = 0; i < 30; i++) {
+      const roll = i % 2 === 0;
+      const pdf = await htmlToPdf(ctx, doc(`<p>Doklad po sobě ${i}</p>`), roll ? { page: { rollMm: 80 }, margins: 'none', background: false } : { page: 'A4', margins: 'default', background: false });
+      const text = pdfBytesText(pdf);
+      expect(text.match(/Doklad po sobě \d+/g)).toEqual([`Doklad po sobě ${i}`]);
+      // a page measured for the roll is put back before the A4 that follows
+      const info = pdfBytesInfo(pdf);
+      near(info.widthPt, (roll ? 80 : 210) * MM);
+      if (!roll) near(info.heightPt, 297 * MM);
+    }
+    expect(renderer.contextsMade() - before).toBeLessThanOrEqual(1);
+    expect(renderer.openDocuments()).toBe(0);
+    expect(renderer.contexts()).toBeLessThanOrEqual(1);
+
+    const m0 = renderer.contextsMade();
+    await htmlToPdf(ctx, doc('<p>pryč</p>', '<meta http-equiv="refresh" content="0;url=https://example.invalid/">'), { page: 'A4', margins: 'none', background: false });
+    await htmlToPdf(ctx, doc('<p>další</p>'), { page: 'A4', margins: 'none', background: false });
+    await htmlToPdf(ctx, doc('<p>a další</p>'), { page: 'A4', margins: 'none', background: false });
+    // the navigated one's context was closed and one fresh made; the next ones reuse that
+    expect(renderer.contextsMade()).toBe(m0 + 1);
+    expect(renderer.contexts()).toBeLessThanOrEqual(1);
+  });
+
   it('a failing PDF still closes its document, and a destroyed one refuses work', async () => {
     await expect(htmlToPdf(ctx, doc('<p>x</p>'), { page: { rollMm: -5 }, margins: 'none', background: false })).rejects.toThrow('Neplatná šířka role.');
     expect(renderer.openDocuments()).toBe(0);

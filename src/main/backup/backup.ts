@@ -1,10 +1,11 @@
 // Backup files: one JSON document carrying the database and the side files of the data folder,
 // optionally wrapped in a password-encrypted envelope (scrypt + AES-256-GCM); and the daily
 // automatic backup into the backup folder and an optional extra folder.
-import { createCipheriv, createDecipheriv, randomBytes, scryptSync } from 'node:crypto';
+import { createCipheriv, createDecipheriv, randomBytes, scrypt, scryptSync } from 'node:crypto';
 import {
-  existsSync, mkdirSync, readFileSync, readdirSync, renameSync, statSync, unlinkSync, writeFileSync,
+  closeSync, existsSync, fstatSync, mkdirSync, openSync, readSync, readdirSync, renameSync, rmSync, statSync, unlinkSync, writeFileSync,
 } from 'node:fs';
+import { mkdir, open, rename, rm } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { DATA_VERSION, versionOf } from '../core/migrations';
 import { secretDecrypt } from '../security/secrets';
@@ -81,12 +82,17 @@ export type VerifiedBundle = BackupBundle & { encrypted: boolean };
 
 export interface LastBackup {
   auto: string | null;
+  /** why the last run into the backup folder failed; "" after a success */
+  autoError: string;
   extra: string | null;
   extraError: string;
 }
 
 export interface BackupState {
   lastBackup: LastBackup;
+  /** the run writing now, and the one asked for meanwhile */
+  running?: Promise<LastBackup> | null;
+  next?: Promise<LastBackup> | null;
 }
 
 declare module '../core/context' {
@@ -110,11 +116,13 @@ function parseJsonBytes(bytes: Uint8Array): unknown {
   return JSON.parse(strictUtf8.decode(bytes));
 }
 
-const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
+// one character class and a length check: a pattern of repeated groups overflows the stack on
+// the megabytes of an encrypted backup
+const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
 
 /** Standard Base64 only; the decoder of Buffer silently skips foreign characters. */
 function fromBase64(text: unknown): Buffer | null {
-  if (typeof text !== 'string' || !BASE64.test(text)) return null;
+  if (typeof text !== 'string' || text.length % 4 !== 0 || !BASE64.test(text)) return null;
   return Buffer.from(text, 'base64');
 }
 
@@ -147,24 +155,124 @@ function summaryOf(db: unknown): BackupSummary {
   };
 }
 
-function buildPlain(dir: string, meta: BackupMeta, now: Date): { bytes: Buffer; created: string } {
-  const files: Record<string, string> = {};
-  let dbBytes: Buffer | null = null;
-  for (const rel of FILES) {
-    const path = join(dir, ...rel.split('/'));
-    if (!existsSync(path)) continue;
-    const bytes = readFileSync(path);
-    if (rel === 'data.json') dbBytes = bytes;
-    files[rel] = bytes.toString('base64');
+/** Bytes read from a file at a time: a multiple of 3, so the chunks' Base64 texts join into the file's. */
+const CHUNK = 3 * 1024 * 1024;
+
+interface Source {
+  rel: BackupFile;
+  fd: number;
+  size: number;
+}
+
+/**
+ * Opens every listed file that exists. The open descriptors keep the files as they were at this
+ * moment: the store replaces data.json by a rename and only appends to the log.
+ */
+function openSources(dir: string): Source[] {
+  const out: Source[] = [];
+  try {
+    for (const rel of FILES) {
+      const path = join(dir, ...rel.split('/'));
+      if (!existsSync(path)) continue;
+      const fd = openSync(path, 'r');
+      out.push({ rel, fd, size: fstatSync(fd).size });
+    }
+    return out;
+  } catch (err) {
+    closeSources(out);
+    throw err;
   }
-  if (!dbBytes) throw new Error(MSG_NOTHING);
-  const db: unknown = JSON.parse(dbBytes.toString('utf8'));
-  const created = now.toISOString();
-  const bundle: Record<string, unknown> = { format: FORMAT, version: 1, created, kind: meta.kind };
-  if (meta.dataVersion !== undefined) bundle.dataVersion = meta.dataVersion;
-  bundle.summary = summaryOf(db);
-  bundle.files = files;
-  return { bytes: Buffer.from(JSON.stringify(bundle), 'utf8'), created };
+}
+
+function closeSources(sources: Source[]): void {
+  for (const s of sources) {
+    try {
+      closeSync(s.fd);
+    } catch {
+      // already closed
+    }
+  }
+}
+
+function readWhole(s: Source): Buffer {
+  const buf = Buffer.alloc(s.size);
+  let pos = 0;
+  while (pos < s.size) {
+    const n = readSync(s.fd, buf, pos, s.size - pos, pos);
+    if (n === 0) break;
+    pos += n;
+  }
+  return buf.subarray(0, pos);
+}
+
+function summaryFromFile(s: Source): BackupSummary {
+  return summaryOf(JSON.parse(readWhole(s).toString('utf8')));
+}
+
+/** The bundle's members before `files`, as compact JSON without its closing brace. */
+function headText(meta: BackupMeta, created: string, summary: BackupSummary): string {
+  const head: Record<string, unknown> = { format: FORMAT, version: 1, created, kind: meta.kind };
+  if (meta.dataVersion !== undefined) head.dataVersion = meta.dataVersion;
+  head.summary = summary;
+  return JSON.stringify(head).slice(0, -1);
+}
+
+/** The plain bundle's bytes piece by piece: the head, each file's Base64 a chunk at a time, the close. */
+function* plainPieces(sources: Source[], head: string): Generator<Buffer> {
+  yield Buffer.from(head + ',"files":{', 'utf8');
+  const buf = Buffer.alloc(CHUNK);
+  for (let i = 0; i < sources.length; i++) {
+    const s = sources[i];
+    yield Buffer.from(`${i ? ',' : ''}${JSON.stringify(s.rel)}:"`, 'utf8');
+    let pos = 0;
+    while (pos < s.size) {
+      // a chunk is filled whole (or to the end), so only the last one may need padding
+      let n = 0;
+      const want = Math.min(CHUNK, s.size - pos);
+      while (n < want) {
+        const got = readSync(s.fd, buf, n, want - n, pos + n);
+        if (got === 0) break;
+        n += got;
+      }
+      if (n === 0) break;
+      yield Buffer.from(buf.toString('base64', 0, n), 'latin1');
+      pos += n;
+      if (n < want) break;
+    }
+    yield Buffer.from('"', 'latin1');
+  }
+  yield Buffer.from('}}', 'latin1');
+}
+
+/** Base64 of a byte stream given in pieces of any length. */
+function base64Stream(): { push(b: Buffer): Buffer; end(): Buffer } {
+  let rest: Buffer = Buffer.alloc(0);
+  return {
+    push(b) {
+      const all = rest.length ? Buffer.concat([rest, b]) : b;
+      const cut = all.length - (all.length % 3);
+      rest = Buffer.from(all.subarray(cut));
+      return Buffer.from(all.toString('base64', 0, cut), 'latin1');
+    },
+    end() {
+      const last = Buffer.from(rest.toString('base64'), 'latin1');
+      rest = Buffer.alloc(0);
+      return last;
+    },
+  };
+}
+
+function buildPlain(dir: string, meta: BackupMeta, now: Date): { bytes: Buffer; created: string } {
+  const sources = openSources(dir);
+  try {
+    const db = sources.find((s) => s.rel === 'data.json');
+    if (!db) throw new Error(MSG_NOTHING);
+    const created = now.toISOString();
+    const bytes = Buffer.concat([...plainPieces(sources, headText(meta, created, summaryFromFile(db)))]);
+    return { bytes, created };
+  } finally {
+    closeSources(sources);
+  }
 }
 
 /** The plain backup file of a data folder. */
@@ -253,6 +361,82 @@ export function decryptWithPassword(enc: unknown, password: string): Buffer {
   }
 }
 
+const scryptAsync = (password: string, salt: Buffer, N: number, r: number, p: number): Promise<Buffer> =>
+  new Promise((resolve, reject) => {
+    scrypt(Buffer.from(password, 'utf8'), salt, 32, { N, r, p, maxmem: 128 * N * r * 2 }, (err, key) => (err ? reject(err) : resolve(key)));
+  });
+
+/** Base64 of a 16-byte tag is always this long; its place is written first and filled at the end. */
+const TAG_B64_LENGTH = 24;
+
+export interface WriteBundleOptions {
+  password?: string;
+  now?: Date;
+  /**
+   * The summary of the database as it lies in data.json, asked for the moment the files are
+   * opened (the store's own records); without it data.json is parsed.
+   */
+  summary?: () => BackupSummary;
+}
+
+/**
+ * Writes the same file `createBundle` returns into `file`, as a stream: memory stays within a
+ * chunk of the files, and the event loop is free between chunks.
+ */
+export async function writeBundleFile(file: string, dir: string, meta: BackupMeta, options: WriteBundleOptions = {}): Promise<void> {
+  const password = options.password;
+  if (password && Array.from(password).length < 8) throw new Error(MSG_SHORT_PASSWORD);
+  const sources = openSources(dir);
+  try {
+    const db = sources.find((s) => s.rel === 'data.json');
+    if (!db) throw new Error(MSG_NOTHING);
+    const summary = options.summary ? options.summary() : summaryFromFile(db);
+    const created = (options.now ?? new Date()).toISOString();
+    const pieces = plainPieces(sources, headText(meta, created, summary));
+    const fh = await open(file, 'w');
+    // one write in flight while the next piece is encoded
+    let pending: Promise<unknown> = Promise.resolve();
+    try {
+      let at = 0;
+      const put = async (b: Buffer) => {
+        if (!b.length) return;
+        await pending;
+        pending = fh.write(b, 0, b.length, null);
+        at += b.length;
+      };
+      if (!password) {
+        for (const piece of pieces) await put(piece);
+        await pending;
+        return;
+      }
+      const salt = randomBytes(16);
+      const iv = randomBytes(12);
+      const key = await scryptAsync(password, salt, KDF.N, KDF.r, KDF.p);
+      const cipher = createCipheriv('aes-256-gcm', key, iv, { authTagLength: 16 });
+      const wrapper = {
+        format: FORMAT, version: 2, encrypted: true, created, kind: meta.kind,
+        enc: { cipher: 'aes-256-gcm', kdf: { name: 'scrypt', N: KDF.N, r: KDF.r, p: KDF.p, salt: salt.toString('base64') }, iv: iv.toString('base64') },
+      };
+      await put(Buffer.from(JSON.stringify(wrapper).slice(0, -2) + ',"tag":"', 'utf8'));
+      const tagAt = at;
+      await put(Buffer.from('='.repeat(TAG_B64_LENGTH) + '","data":"', 'latin1'));
+      const b64 = base64Stream();
+      for (const piece of pieces) await put(b64.push(cipher.update(piece)));
+      await put(b64.push(cipher.final()));
+      await put(b64.end());
+      await put(Buffer.from('"}}', 'latin1'));
+      await pending;
+      const tag = Buffer.from(cipher.getAuthTag().toString('base64'), 'latin1');
+      await fh.write(tag, 0, tag.length, tagAt);
+    } finally {
+      await pending.catch(() => {});
+      await fh.close();
+    }
+  } finally {
+    closeSources(sources);
+  }
+}
+
 /** Parses and verifies a backup file; an encrypted one needs its password. */
 export function readBundle(bytes: Uint8Array, password?: string): VerifiedBundle {
   let obj: unknown;
@@ -304,8 +488,14 @@ export function restoreBundle(dir: string, bundle: Pick<BackupBundle, 'files'>):
     if (typeof entry === 'string' && entry !== '') {
       mkdirSync(dirname(target), { recursive: true });
       const tmp = target + '.tmp';
-      writeFileSync(tmp, Buffer.from(entry, 'base64'));
-      renameSync(tmp, target);
+      try {
+        writeFileSync(tmp, Buffer.from(entry, 'base64'));
+        renameSync(tmp, target);
+      } catch (err) {
+        // a half-written copy on a full disk would only take the space the next save needs
+        rmSync(tmp, { force: true });
+        throw err;
+      }
     } else if (existsSync(target)) {
       unlinkSync(target);
     }
@@ -321,7 +511,7 @@ export function backupDir(ctx: Ctx): string {
 }
 
 function backupState(ctx: Ctx): BackupState {
-  return (ctx.runtime.backup ??= { lastBackup: { auto: null, extra: null, extraError: '' } });
+  return (ctx.runtime.backup ??= { lastBackup: { auto: null, autoError: '', extra: null, extraError: '' } });
 }
 
 /** The encryption option of new backups: the stored password when it can be read here. */
@@ -343,19 +533,27 @@ function keepOf(v: unknown): number {
   return Math.min(365, Math.max(3, n));
 }
 
-/** Writes the day's automatic backup into a folder and prunes its older daily files. */
-export function autoBackup(
+/**
+ * Writes the day's automatic backup into a folder and prunes its older daily files. A failed
+ * write removes its temporary file, so it never keeps the disk's last free bytes.
+ */
+export async function autoBackup(
   dataDir: string,
   target: string,
   keep: number,
-  opts: { password?: string },
+  opts: { password?: string; summary?: () => BackupSummary },
   now: Date = new Date(),
-): string {
-  mkdirSync(target, { recursive: true });
-  const bytes = createBundle(dataDir, { kind: 'auto' }, { password: opts.password, now });
+): Promise<string> {
+  await mkdir(target, { recursive: true });
   const file = join(target, `zaloha-${stamp(now).slice(0, 10)}.${EXT}`);
-  writeFileSync(file + '.tmp', bytes);
-  renameSync(file + '.tmp', file);
+  const tmp = file + '.tmp';
+  try {
+    await writeBundleFile(tmp, dataDir, { kind: 'auto' }, { password: opts.password, now, summary: opts.summary });
+    await rename(tmp, file);
+  } catch (err) {
+    await rm(tmp, { force: true }).catch(() => {});
+    throw err;
+  }
   const daily = readdirSync(target).filter((n) => DAILY.test(n) && statSync(join(target, n)).isFile()).sort();
   for (const name of daily.slice(0, Math.max(0, daily.length - keep))) unlinkSync(join(target, name));
   return file;
@@ -365,20 +563,22 @@ function message(err: unknown): string {
   return err instanceof Error ? err.message : String(err);
 }
 
-/** The automatic backup into the backup folder and the extra folder; never throws. */
-export function runAutoBackup(ctx: Ctx): LastBackup {
-  const state = backupState(ctx);
-  const last = state.lastBackup;
+/** One run into the backup folder and the extra folder; never throws. */
+async function backupOnce(ctx: Ctx): Promise<LastBackup> {
+  const last = backupState(ctx).lastBackup;
   try {
     const store = ctx.store as Store | undefined;
     if (!store || !existsSync(store.file)) return { ...last };
     const settings = store.db.settings?.backup;
     const keep = keepOf(settings?.keep);
-    const opts = backupOpts(ctx);
+    // every change is saved at once, so the store's records are what data.json holds
+    const opts = { ...backupOpts(ctx), summary: () => summaryOf(store.db) };
     try {
-      autoBackup(store.dir, join(store.dir, BACKUP_DIR), keep, opts, ctx.now());
+      await autoBackup(store.dir, join(store.dir, BACKUP_DIR), keep, opts, ctx.now());
       last.auto = ctx.now().toISOString();
+      last.autoError = '';
     } catch (err) {
+      last.autoError = message(err);
       ctx.log('Automatická záloha se nezdařila:', message(err));
     }
     const extraDir = typeof settings?.extraDir === 'string' ? settings.extraDir.trim() : '';
@@ -387,7 +587,7 @@ export function runAutoBackup(ctx: Ctx): LastBackup {
         last.extraError = MSG_EXTRA_MISSING;
       } else {
         try {
-          autoBackup(store.dir, extraDir, keep, opts, ctx.now());
+          await autoBackup(store.dir, extraDir, keep, opts, ctx.now());
           last.extra = ctx.now().toISOString();
           last.extraError = '';
         } catch (err) {
@@ -396,7 +596,28 @@ export function runAutoBackup(ctx: Ctx): LastBackup {
       }
     }
   } catch (err) {
+    last.autoError = message(err);
     ctx.log('Automatická záloha se nezdařila:', message(err));
   }
   return { ...last };
+}
+
+/**
+ * The automatic backup into the backup folder and the extra folder; never rejects. Runs one at a
+ * time: a run asked for while one is writing follows it, and further asks share that next run.
+ */
+export function runAutoBackup(ctx: Ctx): Promise<LastBackup> {
+  const state = backupState(ctx);
+  if (state.next) return state.next;
+  const run: Promise<LastBackup> = (state.running ?? Promise.resolve()).then(() => {
+    if (state.next === run) state.next = null;
+    state.running = run;
+    return backupOnce(ctx);
+  });
+  if (state.running) state.next = run;
+  else state.running = run;
+  void run.then(() => {
+    if (state.running === run) state.running = null;
+  });
+  return run;
 }

@@ -6,6 +6,7 @@ import {
 } from 'node:fs';
 import { join } from 'node:path';
 import { completeSettings, defaultSettings } from './settings';
+import { eachPossibleError } from './log-errors';
 import { DATA_VERSION, DataVersionError, MIGRATIONS, migrate, versionOf, type Migration } from './migrations';
 import type { CatalogMaterial, CatalogService, Db, EetLogEntry } from '../../shared/types';
 
@@ -253,6 +254,13 @@ export class Store {
       out.push(e);
       return out.length >= limit;
     };
+    if (filter.onlyErrors) {
+      // few failures in a long log: only the lines the error index lists are read
+      eachPossibleError(this.logFile, this.logFile.replace(/\.jsonl$/, '') + '.errors.json', LOG_LINE_MAX, (bytes, whole) =>
+        take(whole ? parseLine(bytes.toString('utf8')) : parseHead(bytes)),
+      );
+      return out;
+    }
     const fd = openSync(this.logFile, 'r');
     try {
       // the line being gathered: its pieces newest-read first, at most the cap plus one chunk of them

@@ -1,11 +1,13 @@
 // The book of receipts: every receipt of a span of Prague days, optionally narrowed by a search
-// over the number, the client and the POK, the newest sale first.
+// over the number, the client and the POK, the newest sale first. The view gets it a page at a
+// time, each row with only what the row shows, and the count and sum of the whole list.
 import { formatDateTime } from '../eet/eet';
 import { op, type OpMap } from '../core/ops';
 import { optRec, text } from '../core/args';
+import { findReceipt } from '../output/receipt-output';
 import { clientName } from '../output/receipt-html';
 import { foldText } from '../../shared/search';
-import type { Receipt } from '../../shared/types';
+import type { ClientSnapshot, Receipt, ReceiptEet } from '../../shared/types';
 
 export const MSG_BAD_FILTER = 'Neplatný filtr dokladů.';
 
@@ -15,6 +17,42 @@ export interface ReceiptFilter {
   /** last Prague day listed, YYYY-MM-DD; empty = open */
   to?: string;
   q?: string;
+  /** rows of the list skipped before the page; 0 when absent */
+  offset?: number;
+  /** rows in the page; `RECEIPT_PAGE` when absent */
+  limit?: number;
+}
+
+/** Rows the view asks for at a time: more than a screen, few enough to draw at once. */
+export const RECEIPT_PAGE = 200;
+const MAX_PAGE = 1000;
+
+/** What a row of the receipts list shows; the detail reads the whole receipt by its id. */
+export interface ReceiptRow {
+  id: string;
+  number: string;
+  saleAt: string;
+  createdAt: string;
+  backdated?: boolean;
+  client: Pick<ClientSnapshot, 'titlePre' | 'firstName' | 'lastName' | 'titlePost' | 'company'> | null;
+  category: Receipt['category'];
+  invoicePayment?: { type?: unknown; number?: unknown };
+  paymentMethod: Receipt['paymentMethod'];
+  total: number;
+  eet: Pick<ReceiptEet, 'status' | 'test' | 'pok' | 'lastError'>;
+  stornoOfId?: string;
+  stornoOfNumber?: string;
+  stornoById?: string;
+  emailedAt?: string;
+  printedAt?: string;
+}
+
+export interface ReceiptPage {
+  rows: ReceiptRow[];
+  offset: number;
+  /** rows of the whole list and the sum of their totals */
+  count: number;
+  sum: number;
 }
 
 const YMD = /^\d{4}-\d{2}-\d{2}$/;
@@ -96,6 +134,41 @@ export function listReceipts(receipts: readonly Receipt[], filter: unknown): Rec
   });
 }
 
+export function receiptRow(r: Receipt): ReceiptRow {
+  const c = r.client;
+  const e = r.eet ?? { status: 'disabled' };
+  const row: ReceiptRow = {
+    id: r.id, number: r.number, saleAt: r.saleAt, createdAt: r.createdAt,
+    client: c ? { titlePre: c.titlePre, firstName: c.firstName, lastName: c.lastName, titlePost: c.titlePost, company: c.company } : null,
+    category: r.category, paymentMethod: r.paymentMethod, total: r.total,
+    eet: { status: e.status, test: e.test, pok: e.pok, lastError: e.lastError },
+  };
+  if (r.backdated) row.backdated = true;
+  const pay = r.invoicePayment;
+  if (pay) row.invoicePayment = { type: pay.type, number: pay.number };
+  for (const k of ['stornoOfId', 'stornoOfNumber', 'stornoById', 'emailedAt', 'printedAt'] as const) if (r[k]) row[k] = r[k];
+  return row;
+}
+
+function pageBound(v: unknown, fallback: number, max: number): number {
+  if (v === undefined || v === null) return fallback;
+  if (typeof v !== 'number' || !Number.isSafeInteger(v) || v < 0 || v > max) throw new Error(MSG_BAD_FILTER);
+  return v;
+}
+
+/** One page of the filtered list, with the count of the whole list and its sum in exact hundredths. */
+export function receiptPage(receipts: readonly Receipt[], arg: unknown): ReceiptPage {
+  const f = optRec(arg, MSG_BAD_FILTER);
+  const offset = pageBound(f.offset, 0, Number.MAX_SAFE_INTEGER);
+  const limit = pageBound(f.limit, RECEIPT_PAGE, MAX_PAGE);
+  const list = listReceipts(receipts, { from: f.from, to: f.to, q: f.q });
+  let cents = 0;
+  for (const r of list) cents += Math.round(Number(r.total) * 100) || 0;
+  return { rows: list.slice(offset, offset + limit).map(receiptRow), offset, count: list.length, sum: cents / 100 };
+}
+
 export const receiptListOps = {
-  listReceipts: op<ReceiptFilter | undefined, Receipt[]>('user', (ctx, arg) => listReceipts(ctx.store.db.receipts, arg)),
+  listReceipts: op<ReceiptFilter | undefined, ReceiptPage>('user', (ctx, arg) => receiptPage(ctx.store.db.receipts, arg)),
+  /** The whole receipt of a listed row, read when its detail opens. */
+  getReceipt: op<string, Receipt>('user', (ctx, arg) => findReceipt(ctx, arg)),
 } satisfies OpMap;

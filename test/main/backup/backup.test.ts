@@ -1,10 +1,10 @@
 import { createCipheriv, randomBytes, scryptSync } from 'node:crypto';
-import { existsSync, mkdirSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, readdirSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import {
   ALPHABET, EXT, FILES, FORMAT, KDF, createBundle, createPlainBundle, decryptWithPassword, encryptWithPassword,
-  readBundle, restoreBundle, runAutoBackup, stamp, type EncObject,
+  readBundle, restoreBundle, runAutoBackup, stamp, writeBundleFile, type EncObject,
 } from '../../../src/main/backup/backup';
 import { secretEncrypt } from '../../../src/main/security/secrets';
 import { makeCtx as testCtx } from '../../helpers/ctx';
@@ -79,6 +79,39 @@ describe('constants and stamp', () => {
 });
 
 describe('building a backup', () => {
+  it('the streamed file is byte for byte the bundle, plain and encrypted, across chunk borders', async () => {
+    const dir = dataFolder({ side: true });
+    // sizes around the chunk of 3 MB and not multiples of 3, with text that JSON would escape
+    writeFileSync(join(dir, 'eet-log.jsonl'), Buffer.concat([Buffer.from('{"ok":false,"m":"\\"ř\\u2028"}\n'), randomBytes(3 * 1024 * 1024 * 2 + 1)]));
+    writeFileSync(join(dir, 'logo.png'), randomBytes(3 * 1024 * 1024 - 1));
+    writeFileSync(join(dir, 'podpis.png'), '');
+    const now = new Date('2026-03-04T05:06:07.089Z');
+    const files: Record<string, string> = {};
+    for (const rel of FILES) files[rel] = readFileSync(join(dir, ...rel.split('/'))).toString('base64');
+    const db = JSON.parse(readFileSync(join(dir, 'data.json'), 'utf8'));
+    const summary = { clients: 2, receipts: 1, users: 0, company: 'Hygiena Nováková', dataVersion: 1 };
+    const want = JSON.stringify({ format: FORMAT, version: 1, created: now.toISOString(), kind: 'auto', summary, files });
+    expect(db.clients).toHaveLength(2);
+
+    const plain = join(tmp('kx-out'), 'a.kxzaloha');
+    await writeBundleFile(plain, dir, { kind: 'auto' }, { now });
+    expect(readFileSync(plain).toString('utf8')).toBe(want);
+    expect(createBundle(dir, { kind: 'auto' }, { now }).toString('utf8')).toBe(want);
+    // the store's own summary is used as given, without parsing data.json
+    await writeBundleFile(plain, dir, { kind: 'auto' }, { now, summary: () => ({ ...summary, receipts: 7 }) });
+    expect(readBundle(readFileSync(plain)).summary.receipts).toBe(7);
+
+    const enc = join(tmp('kx-out'), 'b.kxzaloha');
+    await writeBundleFile(enc, dir, { kind: 'auto' }, { now, password: PASSWORD });
+    const outer = JSON.parse(readFileSync(enc, 'utf8'));
+    expect(Object.keys(outer)).toEqual(['format', 'version', 'encrypted', 'created', 'kind', 'enc']);
+    expect(Object.keys(outer.enc)).toEqual(['cipher', 'kdf', 'iv', 'tag', 'data']);
+    expect(Object.keys(outer.enc.kdf)).toEqual(['name', 'N', 'r', 'p', 'salt']);
+    expect(outer).toMatchObject({ format: FORMAT, version: 2, encrypted: true, created: now.toISOString(), kind: 'auto' });
+    expect(decryptWithPassword(outer.enc, PASSWORD).toString('utf8')).toBe(want);
+    expect(readBundle(readFileSync(enc), PASSWORD)).toMatchObject({ encrypted: true, files, summary });
+  });
+
   it('refuses a data folder without data.json', () => {
     expect(() => createBundle(tmp(), { kind: 'auto' })).toThrow('Není co zálohovat – databáze zatím neexistuje.');
   });
@@ -269,18 +302,18 @@ const makeCtx = (dataDir = tmp('kx-data')) =>
 const dailyFiles = (dir: string) => readdirSync(dir).filter((n) => /^zaloha-.*\.kxzaloha$/.test(n)).sort();
 
 describe('runAutoBackup', () => {
-  it('does nothing before data.json is written', () => {
+  it('does nothing before data.json is written', async () => {
     const ctx = makeCtx();
-    expect(runAutoBackup(ctx)).toEqual({ auto: null, extra: null, extraError: '' });
+    expect(await runAutoBackup(ctx)).toEqual({ auto: null, autoError: '', extra: null, extraError: '' });
     expect(existsSync(join(ctx.dataDir, 'zalohy'))).toBe(false);
   });
 
-  it('writes one file a day, rewritten by every run of that day with the latest state', () => {
+  it('writes one file a day, rewritten by every run of that day with the latest state', async () => {
     const ctx = makeCtx();
     for (const name of ['První', 'Druhá', 'Třetí']) {
       ctx.store.db.settings.company.name = name;
       ctx.store.save();
-      const last = runAutoBackup(ctx);
+      const last = await runAutoBackup(ctx);
       expect(last.auto).toBe(ctx.now().toISOString());
     }
     const dir = join(ctx.dataDir, 'zalohy');
@@ -289,7 +322,7 @@ describe('runAutoBackup', () => {
     expect(b).toMatchObject({ kind: 'auto', encrypted: false, summary: { company: 'Třetí' } });
 
     ctx.clock.set(new Date(2026, 4, 11, 0, 5));
-    runAutoBackup(ctx);
+    await runAutoBackup(ctx);
     expect(readdirSync(dir)).toEqual(['zaloha-2026-05-10.kxzaloha', 'zaloha-2026-05-11.kxzaloha']);
   });
 
@@ -300,7 +333,7 @@ describe('runAutoBackup', () => {
     ['0 (counts as 30)', 0, 6],
     ['text that is no number (counts as 30)', 'abc', 6],
     ['a negative number (held at 3)', -4, 3],
-  ])('with keep %s it keeps the newest daily files and never prunes other files', (_label, keep, left) => {
+  ])('with keep %s it keeps the newest daily files and never prunes other files', async (_label, keep, left) => {
     const ctx = makeCtx();
     ctx.store.db.settings.backup.keep = keep as number;
     ctx.store.save();
@@ -308,56 +341,93 @@ describe('runAutoBackup', () => {
     mkdirSync(dir);
     const old = ['2026-05-01', '2026-05-03', '2026-05-04', '2026-05-07', '2026-05-09'].map((d) => `zaloha-${d}.${EXT}`);
     for (const n of [...old, ...OTHERS]) writeFileSync(join(dir, n), 'x');
-    runAutoBackup(ctx);
+    await runAutoBackup(ctx);
     const all = [...old, `zaloha-2026-05-10.${EXT}`];
     expect(dailyFiles(dir).filter((n) => n.length === all[0].length)).toEqual(all.slice(all.length - left));
     for (const n of OTHERS) expect(existsSync(join(dir, n))).toBe(true);
   });
 
-  it('records an unreachable extra folder without creating it, and clears the error once it returns', () => {
+  it('records an unreachable extra folder without creating it, and clears the error once it returns', async () => {
     const ctx = makeCtx();
     const extra = join(tmp('kx-usb'), 'disk');
     ctx.store.db.settings.backup.extraDir = extra;
     ctx.store.save();
-    let last = runAutoBackup(ctx);
-    expect(last).toEqual({ auto: ctx.now().toISOString(), extra: null, extraError: 'Složka není dostupná (připojen disk?).' });
+    let last = await runAutoBackup(ctx);
+    expect(last).toEqual({ auto: ctx.now().toISOString(), autoError: '', extra: null, extraError: 'Složka není dostupná (připojen disk?).' });
     expect(existsSync(extra)).toBe(false);
 
     mkdirSync(extra);
-    last = runAutoBackup(ctx);
-    expect(last).toEqual({ auto: ctx.now().toISOString(), extra: ctx.now().toISOString(), extraError: '' });
+    last = await runAutoBackup(ctx);
+    expect(last).toEqual({ auto: ctx.now().toISOString(), autoError: '', extra: ctx.now().toISOString(), extraError: '' });
     expect(readdirSync(extra)).toEqual(['zaloha-2026-05-10.kxzaloha']);
     expect(ctx.runtime.backup?.lastBackup).toEqual(last);
   });
 
-  it('a failing extra folder keeps the previous success and records the message', () => {
+  it('a failing extra folder keeps the previous success and records the message', async () => {
     const ctx = makeCtx();
     const extra = tmp('kx-usb');
     ctx.store.db.settings.backup.extraDir = extra;
     ctx.store.save();
-    const first = runAutoBackup(ctx);
+    const first = await runAutoBackup(ctx);
     rmSync(extra, { recursive: true });
     writeFileSync(extra, 'not a folder');
     ctx.clock.set(new Date(2026, 4, 11, 8, 0));
-    const last = runAutoBackup(ctx);
+    const last = await runAutoBackup(ctx);
     expect(last.extra).toBe(first.extra);
     expect(last.auto).toBe(ctx.now().toISOString());
     expect(last.extraError).not.toBe('');
   });
 
-  it('a failure in the backup folder only reaches the console and never throws', () => {
+  it.each<[string, (dir: string) => void, RegExp]>([
+    ['a file in the way of the folder', (dir) => writeFileSync(dir, 'a file in the way'), /EEXIST|ENOTDIR/],
+    // the temporary file leads to a device that is always full: the write fails as on a full disk
+    ['a full disk', (dir) => {
+      mkdirSync(dir);
+      symlinkSync('/dev/full', join(dir, 'zaloha-2026-05-10.kxzaloha.tmp'));
+    }, /ENOSPC/],
+  ])('a failure in the backup folder (%s) is kept in lastBackup, logged, and leaves no temporary file', async (_label, spoil, code) => {
     const ctx = makeCtx();
     ctx.store.save();
-    writeFileSync(join(ctx.dataDir, 'zalohy'), 'a file in the way');
-    expect(runAutoBackup(ctx)).toEqual({ auto: null, extra: null, extraError: '' });
-    expect(ctx.logged.length).toBe(1);
+    const dir = join(ctx.dataDir, 'zalohy');
+    spoil(dir);
+    const last = await runAutoBackup(ctx);
+    expect(last).toMatchObject({ auto: null, extra: null, extraError: '' });
+    expect(last.autoError).toMatch(code);
+    expect(ctx.runtime.backup?.lastBackup.autoError).toBe(last.autoError);
+    expect(ctx.logged).toHaveLength(1);
+    if (statSync(dir).isDirectory()) expect(readdirSync(dir)).toEqual([]);
+    // the next run that succeeds clears the error
+    rmSync(dir, { recursive: true, force: true });
+    expect(await runAutoBackup(ctx)).toMatchObject({ auto: ctx.now().toISOString(), autoError: '' });
   });
 
-  it('encrypts when a backup password is stored, and writes plain files when it cannot be read here', () => {
+  it('writes in the background and runs one at a time: asks during a run share the next one', async () => {
+    const ctx = makeCtx();
+    ctx.store.save();
+    writeFileSync(join(ctx.dataDir, 'eet-log.jsonl'), '{"ok":true,"x":"' + 'x'.repeat(3_000_000) + '"}\n');
+    let ticks = 0;
+    const timer = setInterval(() => ticks++, 0);
+    try {
+      const first = runAutoBackup(ctx);
+      const second = runAutoBackup(ctx);
+      const third = runAutoBackup(ctx);
+      expect(third).toBe(second);
+      expect(second).not.toBe(first);
+      await first;
+      // the event loop ran while the file was written
+      expect(ticks).toBeGreaterThan(0);
+      await second;
+    } finally {
+      clearInterval(timer);
+    }
+    expect(readdirSync(join(ctx.dataDir, 'zalohy'))).toEqual(['zaloha-2026-05-10.kxzaloha']);
+  });
+
+  it('encrypts when a backup password is stored, and writes plain files when it cannot be read here', async () => {
     const ctx = makeCtx();
     ctx.store.db.settings.backup.passwordEnc = secretEncrypt(ctx, PASSWORD);
     ctx.store.save();
-    runAutoBackup(ctx);
+    await runAutoBackup(ctx);
     const file = join(ctx.dataDir, 'zalohy', 'zaloha-2026-05-10.kxzaloha');
     expect(errorOf(() => readBundle(readFileSync(file))).code).toBe('BACKUP_NEEDS_PASSWORD');
     expect(readBundle(readFileSync(file), PASSWORD).encrypted).toBe(true);
@@ -365,7 +435,7 @@ describe('runAutoBackup', () => {
 
     // the same data on another computer: the secret store has no key for it
     const moved = makeCtx(ctx.dataDir);
-    runAutoBackup(moved);
+    await runAutoBackup(moved);
     expect(readBundle(readFileSync(file)).encrypted).toBe(false);
     expect(String(moved.logged[0]?.[0])).toBe('Heslo k zálohám nelze přečíst, záloha bude nešifrovaná:');
   });

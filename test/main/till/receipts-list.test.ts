@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { listReceipts, receiptDay, receiptListOps } from '../../../src/main/till/receipts-list';
+import { listReceipts, receiptDay, receiptListOps, RECEIPT_PAGE, type ReceiptPage } from '../../../src/main/till/receipts-list';
 import { formatDateTime } from '../../../src/main/eet/eet';
 import { dispatch } from '../../../src/main/core/ops';
 import { makeCtx } from '../../helpers/ctx';
@@ -108,9 +108,51 @@ describe('listReceipts', () => {
       expect(await dispatch(ctx, receiptListOps, 'listReceipts', bad)).toEqual({ ok: false, error: 'Neplatný filtr dokladů.' });
     }
     const ok = await dispatch(ctx, receiptListOps, 'listReceipts', { from: '2026-05-01', to: '2026-05-01', q: '' });
-    expect(ok.ok && (ok.data as Receipt[]).length).toBe(1);
+    expect(ok.ok && (ok.data as ReceiptPage).count).toBe(1);
     ctx.session.currentUser = null;
     expect(await dispatch(ctx, receiptListOps, 'listReceipts', {})).toEqual({ ok: false, error: 'Nejste přihlášeni.' });
+  });
+
+  it('answers a page of rows with only what a row shows, the count and exact sum of the whole list, and the whole receipt by id', async () => {
+    const ctx = makeCtx();
+    const book: Receipt[] = [];
+    for (let i = 0; i < 2 * RECEIPT_PAGE + 57; i++) {
+      const saleAt = new Date(Date.UTC(2026, 0, 1) + i * 3_600_000).toISOString();
+      book.push(receipt({
+        saleAt, total: i % 10 === 0 ? -0.1 : 0.1 + (i % 3), client: person('Jana', 'Nováková ' + i), printedAt: i % 2 ? saleAt : undefined,
+        items: [{ kind: 'service', category: 'hygiena', refId: 'svc-kx', name: 'Dentální hygiena', unit: 'ks', qty: 1, unitPrice: 100, total: 100 }],
+        eet: { status: 'ok', pok: 'pok-' + i, test: true, lastError: '', attempts: 1, porad_cis: 'x', celk_trzba: '1.00', warnings: [] },
+      }));
+    }
+    ctx.store.db.receipts.push(...book);
+    const whole = listReceipts(book, {});
+    let cents = 0;
+    for (const r of whole) cents += Math.round(r.total * 100);
+
+    const pages: ReceiptPage[] = [];
+    for (let offset = 0; offset < whole.length; offset += RECEIPT_PAGE) {
+      const env = await dispatch(ctx, receiptListOps, 'listReceipts', { from: '', to: '', q: '', offset });
+      if (!env.ok) throw new Error(env.error);
+      pages.push(env.data as ReceiptPage);
+    }
+    expect(pages.map((p) => p.rows.length)).toEqual([RECEIPT_PAGE, RECEIPT_PAGE, 57]);
+    for (const p of pages) expect([p.count, p.sum]).toEqual([whole.length, cents / 100]);
+    expect(pages.flatMap((p) => p.rows.map((r) => r.id))).toEqual(whole.map((r) => r.id));
+    const row = pages[0].rows[0];
+    const full = whole[0];
+    expect(row).toEqual({
+      id: full.id, number: full.number, saleAt: full.saleAt, createdAt: full.createdAt, category: 'hygiena', paymentMethod: 'cash', total: full.total,
+      client: { titlePre: '', firstName: 'Jana', lastName: full.client!.lastName, titlePost: '', company: '' },
+      eet: { status: 'ok', test: true, pok: full.eet.pok, lastError: '' }, printedAt: full.printedAt,
+    });
+    // a narrowed list counts and sums only itself
+    const one = await dispatch(ctx, receiptListOps, 'listReceipts', { q: 'nováková 17', limit: 5 });
+    expect(one.ok && [(one.data as ReceiptPage).count, (one.data as ReceiptPage).rows.length]).toEqual([listReceipts(book, { q: 'nováková 17' }).length, 5]);
+    for (const bad of [{ offset: -1 }, { offset: 1.5 }, { limit: '10' }, { limit: 100_000 }]) {
+      expect(await dispatch(ctx, receiptListOps, 'listReceipts', bad)).toEqual({ ok: false, error: 'Neplatný filtr dokladů.' });
+    }
+    expect(await dispatch(ctx, receiptListOps, 'getReceipt', full.id)).toEqual({ ok: true, data: full });
+    expect((await dispatch(ctx, receiptListOps, 'getReceipt', 'rcp-neni')).ok).toBe(false);
   });
 });
 

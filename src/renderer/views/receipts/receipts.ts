@@ -8,6 +8,7 @@ import { fitPreview, printDialog } from '../../print-dialog';
 import { receiptMethodText, saleResult } from '../till/sale';
 import { MSG_NOTHING_FOUND } from '../../../shared/search';
 import type { Receipt } from '../../../shared/types';
+import type { ReceiptPage, ReceiptRow } from '../../../main/till/receipts-list';
 
 function monthStart(d: Date = new Date()): string {
   return ymd(new Date(d.getFullYear(), d.getMonth(), 1));
@@ -32,7 +33,7 @@ export function canSendEet(r: Pick<Receipt, 'eet'>): boolean {
 }
 
 /** The kind column: an invoice payment names the paid document; otherwise the item kind. */
-function kindHtml(r: Receipt): string {
+function kindHtml(r: ReceiptRow): string {
   const pay = r.invoicePayment as { type?: unknown; number?: unknown } | undefined;
   if (r.category === 'uhrada' && pay) {
     return `Úhrada ${pay.type === 'ZF' ? 'zálohy' : 'faktury'}${pay.number ? ` <span class="muted">${h(pay.number)}</span>` : ''}`;
@@ -46,7 +47,7 @@ function whenHtml(text: string): string {
   return i < 0 ? h(text) : `<span class="nowrap">${h(text.slice(0, i))}</span> <span class="nowrap">${h(text.slice(i + 1))}</span>`;
 }
 
-function rowHtml(r: Receipt, i: number): string {
+function rowHtml(r: ReceiptRow, i: number): string {
   const tags =
     (isStorno(r) ? `<div><span class="tag err">storno ${h(r.stornoOfNumber ?? '')}</span></div>` : '') +
     (r.stornoById ? `<div><span class="tag grey">stornováno</span></div>` : '');
@@ -64,19 +65,12 @@ function rowHtml(r: Receipt, i: number): string {
 </tr>`;
 }
 
-/** Sum of the listed totals in hundredths, so many rows add up exactly. */
-export function listSum(list: readonly Pick<Receipt, 'total'>[]): number {
-  let cents = 0;
-  for (const r of list) cents += Math.round(Number(r.total) * 100) || 0;
-  return cents / 100;
-}
-
-function bodyHtml(list: readonly Receipt[], searched: boolean): string {
-  if (!list.length) return `<div class="empty">${searched ? MSG_NOTHING_FOUND : 'V tomto období nejsou žádné doklady.'}</div>`;
+function bodyHtml(page: ReceiptPage, searched: boolean): string {
+  if (!page.count) return `<div class="empty">${searched ? MSG_NOTHING_FOUND : 'V tomto období nejsou žádné doklady.'}</div>`;
   return `<div class="tbl-wrap"><table class="tbl receipts-table">
 <thead><tr><th>Číslo</th><th>Datum</th><th>Klient</th><th>Druh</th><th>Platba</th><th class="r">Částka</th><th>EET</th><th></th></tr></thead>
-<tbody>${list.map(rowHtml).join('')}</tbody></table></div>
-<div class="rc-sum muted">Počet: ${list.length} · Součet: <b>${h(money(listSum(list)))}</b></div>`;
+<tbody>${page.rows.map(rowHtml).join('')}</tbody></table><div class="rc-more"></div></div>
+<div class="rc-sum muted">Počet: ${page.count} · Součet: <b>${h(money(page.sum))}</b></div>`;
 }
 
 let loadSeq = 0;
@@ -96,7 +90,33 @@ export async function renderReceipts(): Promise<void> {
   const root = el.querySelector<HTMLElement>('.receipts')!;
   const body = root.querySelector<HTMLElement>('.rc-body')!;
   const filter = root.querySelector<HTMLElement>('.rc-filter')!;
-  let shown: Receipt[] = [];
+  // the rows drawn so far; the next page is asked for when the end of the table comes near
+  let shown: ReceiptRow[] = [];
+  let total = 0;
+  let more: IntersectionObserver | null = null;
+
+  const nextPage = async (mine: number): Promise<void> => {
+    const page = await call('listReceipts', { ...docFilter, offset: shown.length });
+    if (mine !== loadSeq || !root.isConnected || page.offset !== shown.length) return;
+    body.querySelector('tbody')?.insertAdjacentHTML('beforeend', page.rows.map((r, i) => rowHtml(r, shown.length + i)).join(''));
+    shown = shown.concat(page.rows);
+    total = page.count;
+    watchEnd(mine);
+  };
+  function watchEnd(mine: number): void {
+    more?.disconnect();
+    more = null;
+    const end = body.querySelector('.rc-more');
+    if (!end || shown.length >= total) return;
+    let asked = false;
+    more = new IntersectionObserver((entries) => {
+      if (asked || !entries.some((e) => e.isIntersecting)) return;
+      asked = true;
+      more?.disconnect();
+      void nextPage(mine).catch(() => {});
+    }, { rootMargin: '600px' });
+    more.observe(end);
+  }
 
   const load = async (): Promise<void> => {
     const v = formValues(filter);
@@ -104,11 +124,13 @@ export async function renderReceipts(): Promise<void> {
     docFilter.to = String(v.to ?? '');
     docFilter.q = String(v.q ?? '');
     const mine = ++loadSeq;
-    const list = await call('listReceipts', { ...docFilter });
+    const page = await call('listReceipts', { ...docFilter });
     // a later load or another view took over meanwhile
     if (mine !== loadSeq || !root.isConnected) return;
-    shown = list;
-    body.innerHTML = bodyHtml(list, docFilter.q.trim() !== '');
+    shown = page.rows;
+    total = page.count;
+    body.innerHTML = bodyHtml(page, docFilter.q.trim() !== '');
+    watchEnd(mine);
   };
   const quiet = () => void load().catch(() => {});
 
@@ -173,10 +195,15 @@ async function mailDialog(r: Receipt): Promise<void> {
   if (sent?.to) toast('Doklad odeslán na ' + sent.to, 'ok');
 }
 
-/** The detail of a listed receipt; `reload` is called after an action that changes the list. */
-export async function receiptDetail(r: Receipt, reload: () => void): Promise<void> {
+/**
+ * The detail of a listed receipt, read whole by its id as it is now; `reload` is called after an
+ * action that changes the list.
+ */
+export async function receiptDetail(listed: Pick<Receipt, 'id'>, reload: () => void): Promise<void> {
+  let r: Receipt;
   let html: string;
   try {
+    r = await call('getReceipt', listed.id);
     html = await call('getReceiptHtml', r.id);
   } catch {
     return;

@@ -1,0 +1,73 @@
+// The receipts view with "Od" and "Do" empty on the ten-year book of 50 000 receipts: from the
+// changed filter to the table and its count and sum on screen, and the back end's longest stall.
+import { rmSync } from 'node:fs';
+import { join } from 'node:path';
+import { monitorEventLoopDelay } from 'node:perf_hooks';
+import { backupsDone, startProgram } from './app';
+import { realisticFolder } from './realistic';
+import { median, report } from './util';
+
+const RUNS = 5;
+
+/** Empties both dates and answers the milliseconds until the sum line names the whole book. */
+const WHOLE_BOOK = `(count) => new Promise((resolve) => {
+  const body = document.querySelector('.receipts .rc-body');
+  const done = () => (body.querySelector('.rc-sum')?.textContent ?? '').startsWith('Počet: ' + count + ' ');
+  const started = performance.now();
+  const obs = new MutationObserver(() => {
+    if (!done()) return;
+    obs.disconnect();
+    // the frame with the table drawn
+    requestAnimationFrame(() => resolve(performance.now() - started));
+  });
+  obs.observe(body, { childList: true, subtree: true });
+  const from = document.querySelector('.rc-filter input[name=from]');
+  const to = document.querySelector('.rc-filter input[name=to]');
+  from.value = '';
+  to.value = '';
+  to.dispatchEvent(new Event('change', { bubbles: true }));
+})`;
+
+const ONE_DAY = `() => new Promise((resolve) => {
+  const body = document.querySelector('.receipts .rc-body');
+  const obs = new MutationObserver(() => { obs.disconnect(); resolve(0); });
+  obs.observe(body, { childList: true, subtree: true });
+  const from = document.querySelector('.rc-filter input[name=from]');
+  const to = document.querySelector('.rc-filter input[name=to]');
+  from.value = '2026-12-01';
+  to.value = '2026-12-01';
+  to.dispatchEvent(new Event('change', { bubbles: true }));
+})`;
+
+export async function run(): Promise<void> {
+  const folder = realisticFolder();
+  const app = await startProgram(folder.dir);
+  try {
+    await backupsDone(app);
+    const page = app.window.page;
+    app.ctx.session.currentUser = app.ctx.store.db.users[0];
+    await page.reload();
+    await page.waitForSelector('#nav [data-view=receipts]');
+    await page.click('#nav [data-view=receipts]');
+    await page.waitForSelector('.receipts .rc-body .tbl, .receipts .rc-body .empty');
+    const count = app.ctx.store.db.receipts.length;
+    const times: number[] = [];
+    const stalls: number[] = [];
+    for (let i = 0; i < RUNS + 1; i++) {
+      await page.evaluate(`(${ONE_DAY})()`);
+      const h = monitorEventLoopDelay({ resolution: 5 });
+      h.enable();
+      const ms = (await page.evaluate(`(${WHOLE_BOOK})(${count})`)) as number;
+      h.disable();
+      if (i === 0) continue;
+      times.push(ms);
+      stalls.push(h.max / 1e6);
+    }
+    const rows = await page.locator('.receipts-table tbody tr').count();
+    report(`receipts view, Od/Do empty, ${count} receipts (${rows} rows drawn)`, median(times), 'ms', '≤ 1000 ms');
+    report('  back end: longest event-loop stretch meanwhile', Math.max(...stalls), 'ms', '—');
+  } finally {
+    await app.close();
+    rmSync(join(folder.dir, 'zalohy'), { recursive: true, force: true });
+  }
+}
