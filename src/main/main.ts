@@ -7,6 +7,7 @@ import { folderWriteProblem, userMessage } from './core/system-errors';
 import { OPERATIONS, CHANNELS } from './registry';
 import { dispatch } from './core/ops';
 import { THEME_BG, uiTheme } from './core/core-ops';
+import { sealLegacyClientSecret } from './core/settings-save';
 import { runAutoBackup, writeMigrationBackup } from './backup/backup';
 import { EVENTS } from '../shared/types';
 import { apply as applyPhoneDisplay, stop as stopPhoneDisplay } from './till/phone-display';
@@ -159,6 +160,8 @@ export async function start(opts: StartOptions = {}): Promise<Running | null> {
     },
   };
 
+  // before the first backup copies the data
+  sealLegacyClientSecret(ctx);
   // written as a stream in the background: the window and the requests do not wait for it
   void runAutoBackup(ctx);
   const backupTimer = setInterval(() => void runAutoBackup(ctx), BACKUP_EVERY_MS);

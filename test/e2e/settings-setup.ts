@@ -7,8 +7,10 @@ import { ADMIN_USER } from './sale-setup';
 import type { Settings } from '../../src/main/core/settings';
 import { setRecoveryCode } from '../../src/main/security/recovery';
 
-export async function openAdmin(o: { endpoints?: StartAppOptions['endpoints']; setup?: (app: TestApp) => void; company?: boolean } = {}): Promise<TestApp> {
-  const app = await startApp({ endpoints: o.endpoints });
+export async function openAdmin(
+  o: { endpoints?: StartAppOptions['endpoints']; platform?: StartAppOptions['platform']; setup?: (app: TestApp) => void; company?: boolean } = {},
+): Promise<TestApp> {
+  const app = await startApp({ endpoints: o.endpoints, platform: o.platform });
   const db = app.ctx.store.db;
   db.users.push({ ...ADMIN_USER });
   if (o.company !== false) Object.assign(db.settings.company, { name: 'Ordinace Nová', ico: '12345678', city: 'Brno' });

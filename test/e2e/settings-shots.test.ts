@@ -10,7 +10,7 @@ import { errLine, openAdmin, openTab, save } from './settings-setup';
 
 const apps = appsOfTest();
 const tmp = tempDirs('kx-set-shots');
-const TABS = ['Firma', 'Prodej', 'Menu', 'DPH', 'EET 2.0', 'Platby a QR', 'Účtenka', 'Účetní', 'Faktury a řady'];
+const TABS = ['Firma', 'Prodej', 'Menu', 'DPH', 'EET 2.0', 'Platby a QR', 'E-mail', 'Účtenka', 'Účetní', 'Faktury a řady'];
 
 describe('settings screenshots', () => {
   it('draws every tab at 1100 × 700 in both themes', async () => {

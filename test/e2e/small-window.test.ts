@@ -9,6 +9,7 @@ import type { Client, User } from '../../src/shared/types';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { press, SHOTS, waitDialog } from './sale-setup';
+import { setRecoveryCode } from '../../src/main/security/recovery';
 
 const ADMIN: User = { id: 'usr-0000000000a1', username: 'spravce', name: 'Jana Správcová', role: 'admin', active: true, salt: '', hash: '' };
 
@@ -48,6 +49,8 @@ async function open(theme: 'light' | 'dark'): Promise<TestApp> {
   db.settings.eet.enabled = false;
   db.settings.ui = { theme };
   db.clients.push({ ...LONG });
+  // the administrator has a recovery sheet, so no offer stands over the till
+  setRecoveryCode(a.ctx);
   a.ctx.session.currentUser = db.users[0];
   for (let i = 0; i < 14; i++) {
     createReceipt(a.ctx, {

@@ -273,6 +273,32 @@ function oauthClientsOf(storedClients: unknown, sent: unknown, seal: Seal): Rec 
   };
 }
 
+/**
+ * Seals a plain Google client secret of older data as soon as the data are loaded, so neither the
+ * database file nor a backup made from it carries it in clear. Answers whether anything changed;
+ * without a usable secret store the plain one stays (it is still read) and the next load tries again.
+ */
+export function sealLegacyClientSecret(ctx: Ctx): boolean {
+  const clients: unknown = ctx.store.db.settings.smtp?.oauthClients;
+  const google = isRecord(clients) && isRecord(clients.google) ? clients.google : null;
+  if (!google || !('clientSecret' in google)) return false;
+  const plain = typeof google.clientSecret === 'string' ? google.clientSecret.trim() : '';
+  const sealed = typeof google.clientSecretEnc === 'string' ? google.clientSecretEnc : '';
+  const before = { ...google };
+  try {
+    // an already sealed secret is the one in use; the plain copy beside it only goes
+    if (!sealed) google.clientSecretEnc = plain ? secretEncrypt(ctx, plain) : '';
+    delete google.clientSecret;
+    ctx.store.save();
+  } catch (err) {
+    for (const k of Object.keys(google)) delete google[k];
+    Object.assign(google, before);
+    ctx.log('Klientský klíč Google nelze zapečetit:', err instanceof Error ? err.message : String(err));
+    return false;
+  }
+  return true;
+}
+
 function receiptGroup(stored: Rec, req: Rec): Rec {
   checkTexts(req, ['footer', 'printer80', 'printerA4']);
   const norm: Rec = { ...req };

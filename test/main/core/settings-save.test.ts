@@ -2,7 +2,9 @@ import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { dispatch, MSG_NOT_ADMIN, MSG_NOT_LOGGED } from '../../../src/main/core/ops';
 import { OPERATIONS } from '../../../src/main/registry';
-import { MSG, MSG_BAD_SETTINGS, applySettings } from '../../../src/main/core/settings-save';
+import { MSG, MSG_BAD_SETTINGS, applySettings, sealLegacyClientSecret } from '../../../src/main/core/settings-save';
+import { Store } from '../../../src/main/core/store';
+import { oauthClient } from '../../../src/main/mail/mail';
 import { MSG_NO_SECRET_STORE, secretDecrypt } from '../../../src/main/security/secrets';
 import { hashPassword } from '../../../src/main/security/users';
 import { getSettings } from '../../../src/main/core/core-ops';
@@ -294,5 +296,48 @@ describe('mail settings and their secrets', () => {
     ctx.store.db.settings.smtp.oauthClients.google = { clientId: 'gid', clientSecretEnc: 'dpapi:AAAA' };
     await saved({ smtp: { method: 'smtp', host: 'h' } }, undefined, ctx);
     expect(ctx.store.db.settings.smtp.oauthClients.google).toEqual({ clientId: 'gid', clientSecretEnc: 'dpapi:AAAA' });
+  });
+});
+
+describe('an older plain Google client secret at load', () => {
+  // data written by an older version: the secret in clear in the file
+  function legacyCtx(google: Record<string, unknown>): TestCtx {
+    const ctx = makeCtx();
+    (ctx.store.db.settings.smtp.oauthClients as Record<string, unknown>).google = google;
+    ctx.store.save();
+    ctx.store = new Store(ctx.dataDir);
+    return ctx;
+  }
+  const googleOf = (ctx: Ctx) => ctx.store.db.settings.smtp.oauthClients.google as Record<string, unknown>;
+
+  it('is sealed into clientSecretEnc and leaves the file', () => {
+    const ctx = legacyCtx({ clientId: 'gid', clientSecret: ' stare-tajemstvi ' });
+    expect(fileOf(ctx)).toContain('stare-tajemstvi');
+    expect(sealLegacyClientSecret(ctx)).toBe(true);
+    expect(Object.keys(googleOf(ctx))).toEqual(['clientId', 'clientSecretEnc']);
+    expect(secretDecrypt(ctx, String(googleOf(ctx).clientSecretEnc))).toBe('stare-tajemstvi');
+    expect(fileOf(ctx)).not.toContain('stare-tajemstvi');
+    expect(oauthClient(ctx, 'google')).toEqual({ clientId: 'gid', clientSecret: 'stare-tajemstvi' });
+    // sealed data are left alone at the next load
+    expect(sealLegacyClientSecret(ctx)).toBe(false);
+  });
+
+  it.each([
+    ['a sealed secret beside the plain one wins', { clientId: 'gid', clientSecretEnc: 'dpapi:AAAA', clientSecret: 'stare' }, { clientId: 'gid', clientSecretEnc: 'dpapi:AAAA' }],
+    ['an empty plain secret is just dropped', { clientId: 'gid', clientSecret: '' }, { clientId: 'gid', clientSecretEnc: '' }],
+  ])('%s', (_name, google, after) => {
+    const ctx = legacyCtx(google);
+    expect(sealLegacyClientSecret(ctx)).toBe(true);
+    expect(googleOf(ctx)).toEqual(after);
+    expect(fileOf(ctx)).not.toContain('"clientSecret"');
+  });
+
+  it('without a secret store keeps the plain secret readable and the file as it was', () => {
+    const ctx = legacyCtx({ clientId: 'gid', clientSecret: 'stare-tajemstvi' });
+    ctx.platform.credentials = memoryCredentialStore({ unavailable: true });
+    const before = fileOf(ctx);
+    expect(sealLegacyClientSecret(ctx)).toBe(false);
+    expect(googleOf(ctx)).toEqual({ clientId: 'gid', clientSecret: 'stare-tajemstvi' });
+    expect(fileOf(ctx)).toBe(before);
   });
 });

@@ -18,7 +18,7 @@ export function currencyCodes(answer: unknown): string[] {
 async function loadCurrencies(): Promise<string[]> {
   try {
     // a failure only leaves CZK on offer
-    return currencyCodes(await window.api.call('listCurrencies'));
+    return currencyCodes(await bridgeCall('listCurrencies'));
   } catch {
     return [];
   }

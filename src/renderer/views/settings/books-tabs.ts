@@ -7,7 +7,7 @@ import {
 import {
   bindSave, checkBox, renderSettings, saveRowHtml, setError, SETTINGS_TABS, str, textField, type TabContext,
 } from './frame';
-import { documentsRequest, isUnknownRequest, optionalCall, type RegistryNote, type SeriesRow } from './documents-api';
+import { isUnknownRequest, optionalCall, type SeriesRow } from './documents-api';
 import { seriesPreview } from './series-preview';
 
 // ---------------------------------------------------------------- Účetní
@@ -115,12 +115,12 @@ async function drawInvoice(panel: HTMLElement, c: TabContext): Promise<void> {
   let series: SeriesRow[] = [];
   let currencies: Array<[code: string, name: string]> = [];
   try {
-    series = await optionalCall<SeriesRow[]>('seriesList');
+    series = await optionalCall('seriesList');
   } catch {
     series = [];
   }
   try {
-    currencies = currencyList(await optionalCall<unknown>('listCurrencies'));
+    currencies = currencyList(await optionalCall('listCurrencies'));
   } catch {
     currencies = [];
   }
@@ -177,8 +177,8 @@ ${saveRowHtml()}
     if (aresBtn.disabled) return;
     aresBtn.disabled = true;
     try {
-      const found = await optionalCall<RegistryNote>('lookupRegistryNote', undefined, 8000);
-      const stored = await optionalCall<string>('saveRegistryNote', found.text, 8000);
+      const found = await optionalCall('lookupRegistryNote', undefined, 8000);
+      const stored = await optionalCall('saveRegistryNote', found.text, 8000);
       $<HTMLInputElement>('input[name=registryNote]', panel)!.value = stored;
       const live = state.settings?.invoice as unknown as Record<string, unknown> | undefined;
       if (live) live.registryNote = stored;
@@ -242,7 +242,7 @@ function bindSeriesRow(tr: HTMLTableRowElement, row: SeriesRow): void {
     if (err) err.textContent = '';
     btn.disabled = true;
     try {
-      await documentsRequest<SeriesRow[]>('saveSeries', { code: row.code, format: input.value.trim() });
+      await bridgeCall('saveSeries', { code: row.code, format: input.value.trim() });
     } catch (e) {
       if (err) err.textContent = `${row.name}: ${errorText(e)}`;
       btn.disabled = false;

@@ -297,7 +297,7 @@ async function drawPayment(panel: HTMLElement, c: TabContext): Promise<void> {
   const { settings } = c;
   let accounts: BankAccount[] = [];
   try {
-    accounts = await optionalCall<BankAccount[]>('listBankAccounts');
+    accounts = await optionalCall('listBankAccounts');
   } catch {
     accounts = [];
   }
