@@ -28,6 +28,7 @@ import { issueOps } from './documents/issue';
 import { followUpOps } from './documents/follow-up';
 import { docQrOps } from './documents/doc-qr';
 import { documentOutputOps } from './output/document-output';
+import { backupOps } from './backup/backup-ops';
 
 export const OPERATIONS = {
   ...coreOps,
@@ -57,6 +58,7 @@ export const OPERATIONS = {
   ...followUpOps,
   ...docQrOps,
   ...documentOutputOps,
+  ...backupOps,
 } satisfies OpMap;
 
 export type Operations = typeof OPERATIONS;
