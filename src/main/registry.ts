@@ -33,6 +33,7 @@ import { documentOutputOps } from './output/document-output';
 import { reportOps } from './reports/reports';
 import { reportOutputOps } from './reports/report-output';
 import { invoiceBookOps } from './reports/invoice-book';
+import { backupOps } from './backup/backup-ops';
 
 export const OPERATIONS = {
   ...coreOps,
@@ -67,6 +68,7 @@ export const OPERATIONS = {
   ...reportOps,
   ...reportOutputOps,
   ...invoiceBookOps,
+  ...backupOps,
 } satisfies OpMap;
 
 export type Operations = typeof OPERATIONS;

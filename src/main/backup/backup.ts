@@ -3,12 +3,13 @@
 // automatic backup into the backup folder and an optional extra folder.
 import { createCipheriv, createDecipheriv, randomBytes, scrypt, scryptSync } from 'node:crypto';
 import {
-  closeSync, existsSync, fstatSync, mkdirSync, openSync, readSync, readdirSync, renameSync, rmSync, statSync, unlinkSync, writeFileSync,
+  closeSync, existsSync, fstatSync, mkdirSync, openSync, readFileSync, readSync, readdirSync, renameSync, rmSync, statSync, unlinkSync, writeFileSync,
 } from 'node:fs';
 import { mkdir, open, rename, rm } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { DATA_VERSION, versionOf } from '../core/migrations';
 import { secretDecrypt } from '../security/secrets';
+import { withoutPaths } from '../core/system-errors';
 import type { Ctx } from '../core/context';
 import type { Store } from '../core/store';
 import { ALPHABET } from '../core/store';
@@ -32,7 +33,7 @@ const MSG_UNREADABLE = 'Soubor není záloha pokladny (nečitelný obsah).';
 const MSG_INNER_DAMAGED = 'Záloha je poškozená (obsah nelze přečíst).';
 const MSG_FOREIGN = 'Soubor není záloha této pokladny.';
 const MSG_DB_DAMAGED = 'Záloha je poškozená (databázi nelze přečíst).';
-const MSG_EXTRA_MISSING = 'Složka není dostupná (připojen disk?).';
+export const MSG_EXTRA_MISSING = 'Složka není dostupná (připojen disk?).';
 
 export type BackupFile = (typeof FILES)[number];
 
@@ -142,7 +143,7 @@ function countOf(v: unknown): number {
   return Array.isArray(v) ? v.length : 0;
 }
 
-function summaryOf(db: unknown): BackupSummary {
+export function summaryOf(db: unknown): BackupSummary {
   const d = isRecord(db) ? db : {};
   const settings = isRecord(d.settings) ? d.settings : {};
   const company = isRecord(settings.company) ? settings.company : {};
@@ -502,6 +503,111 @@ export function restoreBundle(dir: string, bundle: Pick<BackupBundle, 'files'>):
   }
 }
 
+// ---- restore into a data folder, whole or not at all ----
+
+/**
+ * A restore first writes the new files into this folder of the data folder; the mark file says
+ * they are all complete. Only then are the old files moved aside and the new ones moved in, so a
+ * restore cut off at any moment is finished (mark present) or dropped (no mark) at the next start.
+ */
+export const RESTORE_DIR = 'obnova.tmp';
+const STAGED = 'nove';
+const ASIDE = 'puvodni';
+const MARK = 'hotovo.json';
+
+function flatName(rel: string): string {
+  return rel.replace(/\//g, '__');
+}
+
+function restorePaths(dir: string, rel: BackupFile) {
+  const root = join(dir, RESTORE_DIR);
+  return {
+    target: join(dir, ...rel.split('/')),
+    staged: join(root, STAGED, flatName(rel)),
+    aside: join(root, ASIDE, flatName(rel)),
+  };
+}
+
+/** Writes the bundle's files into the staging folder and marks them complete; answers the files it holds. */
+export function stageBundle(dir: string, bundle: Pick<BackupBundle, 'files'>): BackupFile[] {
+  const root = join(dir, RESTORE_DIR);
+  rmSync(root, { recursive: true, force: true });
+  const files: Record<string, unknown> = isRecord(bundle.files) ? bundle.files : {};
+  const present: BackupFile[] = [];
+  try {
+    mkdirSync(join(root, STAGED), { recursive: true });
+    mkdirSync(join(root, ASIDE), { recursive: true });
+    for (const rel of FILES) {
+      const entry = files[rel];
+      if (typeof entry !== 'string' || entry === '') continue;
+      writeFileSync(restorePaths(dir, rel).staged, Buffer.from(entry, 'base64'), { flush: true });
+      present.push(rel);
+    }
+    const tmp = join(root, MARK + '.tmp');
+    writeFileSync(tmp, JSON.stringify({ files: present }), { flush: true });
+    renameSync(tmp, join(root, MARK));
+    return present;
+  } catch (err) {
+    rmSync(root, { recursive: true, force: true });
+    throw err;
+  }
+}
+
+/** Moves the staged files in place; each old file goes aside first. Safe to run again after a cut. */
+function moveStagedIn(dir: string, present: readonly string[]): void {
+  for (const rel of FILES) {
+    const p = restorePaths(dir, rel);
+    if (present.includes(rel)) {
+      if (!existsSync(p.staged)) continue; // moved in already
+      if (existsSync(p.target) && !existsSync(p.aside)) renameSync(p.target, p.aside);
+      mkdirSync(dirname(p.target), { recursive: true });
+      renameSync(p.staged, p.target);
+    } else if (existsSync(p.target) && !existsSync(p.aside)) {
+      renameSync(p.target, p.aside);
+    }
+  }
+}
+
+/**
+ * Puts the staged files in place. When that fails midway, the old files are moved back and the
+ * error is raised, so the data folder holds the old state whole.
+ */
+export function commitStaged(dir: string, present: readonly string[]): void {
+  const had = FILES.filter((rel) => existsSync(restorePaths(dir, rel).target));
+  try {
+    moveStagedIn(dir, present);
+  } catch (err) {
+    for (const rel of FILES) {
+      const p = restorePaths(dir, rel);
+      if (existsSync(p.aside)) {
+        if (existsSync(p.target)) rmSync(p.target);
+        renameSync(p.aside, p.target);
+      } else if (!had.includes(rel) && existsSync(p.target)) {
+        rmSync(p.target);
+      }
+    }
+    rmSync(join(dir, RESTORE_DIR), { recursive: true, force: true });
+    throw err;
+  }
+  rmSync(join(dir, RESTORE_DIR), { recursive: true, force: true });
+}
+
+/** At start-up: finishes a restore that was cut off after staging, or drops an unfinished staging. */
+export function finishInterruptedRestore(dir: string): 'none' | 'finished' | 'dropped' {
+  const root = join(dir, RESTORE_DIR);
+  if (!existsSync(root)) return 'none';
+  const mark = join(root, MARK);
+  if (!existsSync(mark)) {
+    rmSync(root, { recursive: true, force: true });
+    return 'dropped';
+  }
+  const parsed: unknown = JSON.parse(readFileSync(mark, 'utf8'));
+  const present = isRecord(parsed) && Array.isArray(parsed.files) ? parsed.files.filter((f): f is string => typeof f === 'string') : [];
+  moveStagedIn(dir, present);
+  rmSync(root, { recursive: true, force: true });
+  return 'finished';
+}
+
 // ---- automatic backup ----
 
 const DAILY = new RegExp(`^zaloha-\\d{4}-\\d{2}-\\d{2}\\.${EXT}$`);
@@ -510,24 +616,31 @@ export function backupDir(ctx: Ctx): string {
   return join(ctx.store.dir, BACKUP_DIR);
 }
 
-function backupState(ctx: Ctx): BackupState {
+export function backupState(ctx: Ctx): BackupState {
   return (ctx.runtime.backup ??= { lastBackup: { auto: null, autoError: '', extra: null, extraError: '' } });
 }
 
-/** The encryption option of new backups: the stored password when it can be read here. */
+export const MSG_PASSWORD_UNREADABLE =
+  'Heslo k zálohám nelze na tomto počítači přečíst, záloha nebyla vytvořena. Zadejte heslo k zálohám znovu, nebo šifrování vypněte (Nastavení → Zálohy).';
+
+/**
+ * The encryption option of new backups: the stored password. One that cannot be read here stops
+ * the backup instead of letting it go out in the clear; the user re-enters it or switches it off.
+ */
 export function backupOpts(ctx: Ctx): { password?: string } {
   const enc = ctx.store.db.settings?.backup?.passwordEnc;
   if (!enc) return {};
+  let password: string;
   try {
-    const password = secretDecrypt(ctx, enc);
-    return password ? { password } : {};
+    password = secretDecrypt(ctx, enc);
   } catch (err) {
-    ctx.log('Heslo k zálohám nelze přečíst, záloha bude nešifrovaná:', err instanceof Error ? err.message : err);
-    return {};
+    ctx.log('Heslo k zálohám nelze přečíst:', err instanceof Error ? err.message : err);
+    throw coded(MSG_PASSWORD_UNREADABLE, 'BACKUP_PASSWORD_UNREADABLE');
   }
+  return password ? { password } : {};
 }
 
-function keepOf(v: unknown): number {
+export function keepOf(v: unknown): number {
   const n = Math.round(Number(v));
   if (!Number.isFinite(n) || n === 0) return DEFAULT_KEEP;
   return Math.min(365, Math.max(3, n));
@@ -559,8 +672,10 @@ export async function autoBackup(
   return file;
 }
 
+/** Shown on the backup tab: a system error's text would name the folders. */
 function message(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
+  const e = withoutPaths(err);
+  return e instanceof Error ? e.message : String(e);
 }
 
 /** One run into the backup folder and the extra folder; never throws. */
@@ -572,7 +687,16 @@ async function backupOnce(ctx: Ctx): Promise<LastBackup> {
     const settings = store.db.settings?.backup;
     const keep = keepOf(settings?.keep);
     // every change is saved at once, so the store's records are what data.json holds
-    const opts = { ...backupOpts(ctx), summary: () => summaryOf(store.db) };
+    const extraDir = typeof settings?.extraDir === 'string' ? settings.extraDir.trim() : '';
+    let password: { password?: string };
+    try {
+      password = backupOpts(ctx);
+    } catch (err) {
+      last.autoError = message(err);
+      if (extraDir) last.extraError = message(err);
+      return { ...last };
+    }
+    const opts = { ...password, summary: () => summaryOf(store.db) };
     try {
       await autoBackup(store.dir, join(store.dir, BACKUP_DIR), keep, opts, ctx.now());
       last.auto = ctx.now().toISOString();
@@ -581,7 +705,6 @@ async function backupOnce(ctx: Ctx): Promise<LastBackup> {
       last.autoError = message(err);
       ctx.log('Automatická záloha se nezdařila:', message(err));
     }
-    const extraDir = typeof settings?.extraDir === 'string' ? settings.extraDir.trim() : '';
     if (extraDir) {
       if (!existsSync(extraDir)) {
         last.extraError = MSG_EXTRA_MISSING;

@@ -146,6 +146,8 @@ export class Store {
   readonly file: string;
   readonly logFile: string;
   migration: { from: number; to: number; backupFile: string } | null = null;
+  /** While set (a restore is replacing the data folder), saving is refused with this text. */
+  hold: string | null = null;
   db: Db;
 
   /**
@@ -209,6 +211,7 @@ export class Store {
 
   /** Writes the whole database; a reader always finds the old or the new complete file. */
   save(): void {
+    if (this.hold) throw new Error(this.hold);
     this.writeDb(this.db);
   }
 

@@ -34,6 +34,14 @@ export function userMessage(err: unknown): string {
   return cz ? `${cz} (${text})` : text;
 }
 
+/** A system error without the paths its text names (for the page): the Czech sentence and the code. */
+export function withoutPaths(err: unknown): unknown {
+  const e = err as { code?: unknown; syscall?: unknown } | null;
+  if (!e || typeof e !== 'object' || typeof e.syscall !== 'string') return err;
+  const cz = czechSystemError(e.code) ?? 'Operace se souborem se nezdařila.';
+  return new Error(typeof e.code === 'string' ? `${cz} (${e.code})` : cz);
+}
+
 /** Tries a small write in the folder; answers the reason when the folder cannot be written. */
 export function folderWriteProblem(dir: string): string | null {
   const probe = join(dir, `.zapis-${process.pid}.tmp`);

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import {
   ALPHABET, EXT, FILES, FORMAT, KDF, createBundle, createPlainBundle, decryptWithPassword, encryptWithPassword,
-  readBundle, restoreBundle, runAutoBackup, stamp, writeBundleFile, type EncObject,
+  MSG_PASSWORD_UNREADABLE, readBundle, restoreBundle, runAutoBackup, stamp, writeBundleFile, type EncObject,
 } from '../../../src/main/backup/backup';
 import { secretEncrypt } from '../../../src/main/security/secrets';
 import { makeCtx as testCtx } from '../../helpers/ctx';
@@ -423,7 +423,7 @@ describe('runAutoBackup', () => {
     expect(readdirSync(join(ctx.dataDir, 'zalohy'))).toEqual(['zaloha-2026-05-10.kxzaloha']);
   });
 
-  it('encrypts when a backup password is stored, and writes plain files when it cannot be read here', async () => {
+  it('encrypts when a backup password is stored, and writes nothing in the clear when it cannot be read here', async () => {
     const ctx = makeCtx();
     ctx.store.db.settings.backup.passwordEnc = secretEncrypt(ctx, PASSWORD);
     ctx.store.save();
@@ -435,8 +435,10 @@ describe('runAutoBackup', () => {
 
     // the same data on another computer: the secret store has no key for it
     const moved = makeCtx(ctx.dataDir);
-    await runAutoBackup(moved);
-    expect(readBundle(readFileSync(file)).encrypted).toBe(false);
-    expect(String(moved.logged[0]?.[0])).toBe('Heslo k zálohám nelze přečíst, záloha bude nešifrovaná:');
+    const before = readFileSync(file);
+    const last = await runAutoBackup(moved);
+    expect(last.autoError).toBe(MSG_PASSWORD_UNREADABLE);
+    expect(readFileSync(file).equals(before)).toBe(true);
+    expect(String(moved.logged[0]?.[0])).toBe('Heslo k zálohám nelze přečíst:');
   });
 });

@@ -1,0 +1,316 @@
+// Requests of the backup tab (folders, manual backup, password, options) and the restore from a
+// backup file with its safety copy.
+import { existsSync, mkdirSync, readFileSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+import { op, type OpMap } from '../core/ops';
+import { num, optRec, rec, text } from '../core/args';
+import { withoutPaths } from '../core/system-errors';
+import { programDir } from '../core/installation';
+import { Store } from '../core/store';
+import { sealLegacyClientSecret } from '../core/settings-save';
+import { secretEncrypt, secretReadable } from '../security/secrets';
+import { eetState, pushQueueStatus, scheduleQueue } from '../eet/eet-registration';
+import {
+  BACKUP_DIR, EXT, backupDir, backupOpts, backupState, commitStaged, keepOf, readBundle, runAutoBackup, stageBundle,
+  stamp, writeBundleFile, writeMigrationBackup, type BackupSummary, type LastBackup, type VerifiedBundle,
+} from './backup';
+import type { Ctx } from '../core/context';
+
+export const MSG_SHORT_PASSWORD = 'Heslo k zálohám musí mít alespoň 8 znaků.';
+const MSG_BAD_PASSWORD = 'Nesprávné heslo k záloze (nebo je soubor poškozený).';
+const MSG_NOT_PICKED = 'Soubor zálohy vyberte znovu (Obnovit ze zálohy…).';
+const MSG_RESTORING = 'Probíhá obnova dat ze zálohy, změnu teď nelze uložit.';
+const MSG_RESTORE_RUNNING = 'Obnova ze zálohy už probíhá.';
+
+declare module '../core/context' {
+  interface Runtime {
+    /** files the user chose in the backup dialog during this run: the only full paths read */
+    pickedBackups: Set<string>;
+    restoring: boolean;
+  }
+}
+
+export interface BackupListEntry {
+  name: string;
+  path: string;
+  size: number;
+  modified: string;
+}
+
+/** Every backup file of a folder, newest first; nothing when the folder does not exist. */
+export function listBackups(folder: string): BackupListEntry[] {
+  if (!existsSync(folder)) return [];
+  const out: BackupListEntry[] = [];
+  for (const name of readdirSync(folder)) {
+    if (!name.endsWith('.' + EXT)) continue;
+    const path = join(folder, name);
+    try {
+      const st = statSync(path);
+      if (st.isFile()) out.push({ name, path, size: st.size, modified: st.mtime.toISOString() });
+    } catch {
+      // removed while listing
+    }
+  }
+  return out.sort((a, b) => (a.modified < b.modified ? 1 : a.modified > b.modified ? -1 : 0));
+}
+
+async function pathless<R>(work: () => R | Promise<R>): Promise<R> {
+  try {
+    return await work();
+  } catch (err) {
+    throw withoutPaths(err);
+  }
+}
+
+function picked(ctx: Ctx): Set<string> {
+  return (ctx.runtime.pickedBackups ??= new Set());
+}
+
+const LISTED_NAME = new RegExp(`^[^/\\\\:]+\\.${EXT}$`);
+
+/**
+ * The file a request from the page names: one picked in the dialog during this run, or a bare
+ * name of the backup folder. Any other path is refused unread.
+ */
+export function backupFileOf(ctx: Ctx, file: string): string {
+  if (picked(ctx).has(file)) return file;
+  if (LISTED_NAME.test(file) && !file.includes('..') && file.trim() === file) return join(backupDir(ctx), file);
+  throw new Error(MSG_NOT_PICKED);
+}
+
+/** Reads and verifies a backup file; a wrong password is a plain error with the same text. */
+export function readBackupFile(path: string, password: string | undefined): VerifiedBundle {
+  const bytes = readFileSync(path);
+  try {
+    return readBundle(bytes, password ? password : undefined);
+  } catch (err) {
+    if ((err as { code?: unknown }).code === 'BACKUP_BAD_PASSWORD') throw new Error(MSG_BAD_PASSWORD);
+    throw err;
+  }
+}
+
+// ---- backup tab ----
+
+function passwordUnreadable(ctx: Ctx): boolean {
+  const enc = ctx.store.db.settings.backup.passwordEnc;
+  return !!enc && !secretReadable(ctx, enc);
+}
+
+export function getBackupInfo(ctx: Ctx) {
+  const b = ctx.store.db.settings.backup;
+  const dir = backupDir(ctx);
+  return {
+    dataDir: ctx.store.dir,
+    appDir: programDir(),
+    dir,
+    extraDir: b.extraDir || '',
+    keep: keepOf(b.keep),
+    last: { ...backupState(ctx).lastBackup },
+    list: listBackups(dir),
+    encrypted: !!b.passwordEnc,
+    /** the stored password cannot be read on this computer: no backup is written until it is re-entered or cleared */
+    passwordUnreadable: passwordUnreadable(ctx),
+  };
+}
+
+export type BackupInfo = ReturnType<typeof getBackupInfo>;
+
+function setBackupPassword(ctx: Ctx, arg: unknown): { encrypted: boolean } {
+  const password = text(rec(arg).password, MSG_SHORT_PASSWORD, 1000);
+  const b = ctx.store.db.settings.backup;
+  if (password === '') {
+    b.passwordEnc = '';
+  } else {
+    if (Array.from(password).length < 8) throw new Error(MSG_SHORT_PASSWORD);
+    b.passwordEnc = secretEncrypt(ctx, password);
+  }
+  ctx.store.save();
+  return { encrypted: !!b.passwordEnc };
+}
+
+async function saveManualBackup(ctx: Ctx): Promise<string | null> {
+  const target = await ctx.platform.dialogs.saveFile({
+    title: 'Uložit zálohu pokladny (např. na výměnný disk)',
+    defaultPath: `pokladna-zaloha-${stamp(ctx.now())}.${EXT}`,
+    filters: [{ name: 'Záloha pokladny', extensions: [EXT] }],
+  });
+  if (!target) return null;
+  const store = ctx.store;
+  const opts = backupOpts(ctx);
+  try {
+    await writeBundleFile(target, store.dir, { kind: 'manual' }, { ...opts, now: ctx.now() });
+  } catch (err) {
+    // a torn file under a backup's name would be taken for one
+    rmSync(target, { force: true });
+    throw err;
+  }
+  return target;
+}
+
+/** Fails with the backup folder's error: a backup that was not written is never reported as made. */
+async function runBackupNow(ctx: Ctx): Promise<LastBackup> {
+  const last = await runAutoBackup(ctx);
+  if (last.autoError) throw new Error(last.autoError);
+  return last;
+}
+
+async function setAutoBackupOptions(ctx: Ctx, arg: unknown) {
+  const r = optRec(arg);
+  const b = ctx.store.db.settings.backup;
+  let clear = false;
+  if (r.keep !== undefined) {
+    b.keep = keepOf(typeof r.keep === 'string' && r.keep.trim() === '' ? NaN : num(r.keep));
+  } else if (r.clear === true) {
+    b.extraDir = '';
+    clear = true;
+  } else {
+    const folder = await ctx.platform.dialogs.chooseFolder({ title: 'Složka pro automatickou zálohu (např. výměnný disk)' });
+    if (!folder) return null;
+    b.extraDir = folder;
+  }
+  ctx.store.save();
+  const last = b.extraDir && !clear ? await runAutoBackup(ctx) : { ...backupState(ctx).lastBackup };
+  return { extraDir: b.extraDir, keep: b.keep, last };
+}
+
+async function openFolder(ctx: Ctx, folder: string): Promise<true> {
+  mkdirSync(folder, { recursive: true });
+  await ctx.platform.openExternal(folder);
+  return true;
+}
+
+// ---- restore ----
+
+export interface PickAnswer {
+  path: string;
+  created?: string;
+  summary?: BackupSummary;
+  hasCert?: boolean;
+  encrypted: boolean;
+  needPassword?: true;
+}
+
+async function pickBackup(ctx: Ctx, arg: unknown): Promise<PickAnswer | null> {
+  const r = optRec(arg);
+  let file = text(r.file, MSG_NOT_PICKED, 4096);
+  const password = text(r.password, MSG_BAD_PASSWORD, 1000);
+  if (!file) {
+    const chosen = await ctx.platform.dialogs.openFile({
+      title: 'Vyberte zálohu pokladny',
+      filters: [{ name: 'Záloha pokladny', extensions: [EXT] }],
+    });
+    if (!chosen) return null;
+    picked(ctx).add(chosen);
+    file = chosen;
+  }
+  const path = backupFileOf(ctx, file);
+  try {
+    const b = readBackupFile(path, password);
+    return { path: file, created: b.created, summary: b.summary, hasCert: !!b.files['certifikat/eet.p12'], encrypted: b.encrypted };
+  } catch (err) {
+    if ((err as { code?: unknown }).code === 'BACKUP_NEEDS_PASSWORD' && !password) return { path: file, encrypted: true, needPassword: true };
+    throw err;
+  }
+}
+
+const NEED_TEXT = {
+  cert: 'heslo k certifikátu EET',
+  smtp: 'heslo k e-mailu (SMTP)',
+  oauth: 'přihlášení k e-mailovému účtu (Nastavení → E-mail → Přihlásit)',
+  backup: 'heslo k zálohám (Nastavení → Zálohy)',
+} as const;
+
+/** A safety copy name that no earlier copy of the same minute has taken. */
+function safetyCopyPath(ctx: Ctx): string {
+  const folder = backupDir(ctx);
+  const base = `pred-obnovou-${stamp(ctx.now())}`;
+  let path = join(folder, `${base}.${EXT}`);
+  for (let n = 2; existsSync(path); n++) path = join(folder, `${base}-${n}.${EXT}`);
+  return path;
+}
+
+function recheckSecrets(ctx: Ctx, password: string, encrypted: boolean): string[] {
+  const s = ctx.store.db.settings;
+  const need: string[] = [];
+  const check = (get: () => string, clear: () => void, label: string) => {
+    const v = get();
+    if (v && !secretReadable(ctx, v)) {
+      clear();
+      need.push(label);
+    }
+  };
+  check(() => s.eet.certPasswordEnc, () => (s.eet.certPasswordEnc = ''), NEED_TEXT.cert);
+  check(() => s.smtp.passwordEnc, () => (s.smtp.passwordEnc = ''), NEED_TEXT.smtp);
+  check(() => s.smtp.oauthRefreshEnc, () => (s.smtp.oauthRefreshEnc = ''), NEED_TEXT.oauth);
+  const b = s.backup;
+  if (b.passwordEnc && !secretReadable(ctx, b.passwordEnc)) {
+    // the password that just opened the file keeps new backups encrypted without a question
+    if (encrypted && password) b.passwordEnc = secretEncrypt(ctx, password);
+    else {
+      b.passwordEnc = '';
+      need.push(NEED_TEXT.backup);
+    }
+  }
+  return need;
+}
+
+async function restoreBackup(ctx: Ctx, arg: unknown): Promise<{ ok: true; needPasswords: string[] }> {
+  const r = rec(arg);
+  const file = text(r.file, MSG_NOT_PICKED, 4096);
+  const password = text(r.password, MSG_BAD_PASSWORD, 1000);
+  if (!file) throw new Error(MSG_NOT_PICKED);
+  if (ctx.runtime.restoring) throw new Error(MSG_RESTORE_RUNNING);
+  const path = backupFileOf(ctx, file);
+  const bundle = readBackupFile(path, password);
+  const old = ctx.store;
+  ctx.runtime.restoring = true;
+  try {
+    if (existsSync(old.file)) {
+      const opts = backupOpts(ctx);
+      mkdirSync(join(old.dir, BACKUP_DIR), { recursive: true });
+      const copy = safetyCopyPath(ctx);
+      // nothing can change the data between the copy and the restore
+      old.hold = MSG_RESTORING;
+      try {
+        await writeBundleFile(copy, old.dir, { kind: 'pred-obnovou' }, { ...opts, now: ctx.now() });
+      } catch (err) {
+        rmSync(copy, { force: true });
+        throw err;
+      }
+    }
+    old.hold = MSG_RESTORING;
+    const present = stageBundle(old.dir, bundle);
+    try {
+      commitStaged(old.dir, present);
+      ctx.store = new Store(old.dir, { backupBeforeMigration: writeMigrationBackup });
+    } catch (err) {
+      // the old files are back in place (or the new ones could not be opened): memory follows the disk
+      old.hold = null;
+      ctx.store = new Store(old.dir, { backupBeforeMigration: writeMigrationBackup });
+      throw err;
+    }
+  } finally {
+    old.hold = null;
+    ctx.runtime.restoring = false;
+  }
+  eetState(ctx).certCache = null;
+  ctx.session.currentUser = null;
+  scheduleQueue(ctx);
+  const needPasswords = recheckSecrets(ctx, password, bundle.encrypted);
+  ctx.store.save();
+  sealLegacyClientSecret(ctx);
+  pushQueueStatus(ctx);
+  return { ok: true, needPasswords };
+}
+
+export const backupOps = {
+  getBackupInfo: op('admin', (ctx) => getBackupInfo(ctx)),
+  setBackupPassword: op<unknown, { encrypted: boolean }>('admin', (ctx, arg) => setBackupPassword(ctx, arg)),
+  saveManualBackup: op('admin', (ctx) => pathless(() => saveManualBackup(ctx))),
+  runBackupNow: op('admin', (ctx) => runBackupNow(ctx)),
+  setAutoBackupOptions: op<unknown, Awaited<ReturnType<typeof setAutoBackupOptions>>>('admin', (ctx, arg) => pathless(() => setAutoBackupOptions(ctx, arg))),
+  openBackupFolder: op('admin', (ctx) => pathless(() => openFolder(ctx, backupDir(ctx)))),
+  openDataFolder: op('admin', (ctx) => pathless(() => openFolder(ctx, ctx.store.dir))),
+  pickBackup: op<unknown, PickAnswer | null>('restore', (ctx, arg) => pathless(() => pickBackup(ctx, arg))),
+  restoreBackup: op<unknown, { ok: true; needPasswords: string[] }>('restore', (ctx, arg) => pathless(() => restoreBackup(ctx, arg))),
+} satisfies OpMap;

@@ -1,0 +1,59 @@
+import { spawn } from 'node:child_process';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { FILES, createBundle, finishInterruptedRestore } from '../../../src/main/backup/backup';
+import { Store } from '../../../src/main/core/store';
+import { tempDirs } from '../../helpers/app';
+
+const LOOP = resolve(__dirname, 'fixtures/restore-loop.ts');
+const tmp = tempDirs('kx-rkill');
+
+/** Two whole states whose every file names its state; B has a certificate and no signature. */
+function writeState(dir: string, s: 'A' | 'B'): void {
+  const big = s.repeat(1_500_000);
+  writeFileSync(join(dir, 'data.json'), JSON.stringify({ version: 1, settings: {}, users: [], clients: [{ id: s }], pad: big }));
+  writeFileSync(join(dir, 'eet-log.jsonl'), `${s}\n`.repeat(400_000));
+  writeFileSync(join(dir, 'logo.png'), big);
+  if (s === 'A') writeFileSync(join(dir, 'podpis.png'), big);
+  else {
+    mkdirSync(join(dir, 'certifikat'), { recursive: true });
+    writeFileSync(join(dir, 'certifikat', 'eet.p12'), big);
+  }
+}
+
+function runAndKill(dir: string, afterMs: number): Promise<void> {
+  return new Promise((done, fail) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', LOOP, dir], { stdio: ['ignore', 'pipe', 'inherit'] });
+    child.stdout.once('data', () => setTimeout(() => child.kill('SIGKILL'), afterMs));
+    child.once('exit', () => done());
+    child.once('error', fail);
+  });
+}
+
+describe('restore killed at random moments', () => {
+  it('leaves, after the next start, the old or the new data whole, never a mix', async () => {
+    const dir = tmp();
+    for (const s of ['A', 'B'] as const) {
+      const src = tmp();
+      writeState(src, s);
+      mkdirSync(join(dir, 'zalohy'), { recursive: true });
+      writeFileSync(join(dir, 'zalohy', `${s.toLowerCase()}.kxzaloha`), createBundle(src, { kind: 'manual' }));
+    }
+    writeState(dir, 'A');
+    for (let round = 0; round < 12; round++) {
+      await runAndKill(dir, 20 + Math.floor(Math.random() * 400));
+      // what the next start does before it opens the store
+      finishInterruptedRestore(dir);
+      const store = new Store(dir);
+      const s = (store.db.clients[0] as unknown as { id: 'A' | 'B' }).id;
+      const want = s === 'A' ? ['data.json', 'eet-log.jsonl', 'podpis.png', 'logo.png'] : ['data.json', 'eet-log.jsonl', 'certifikat/eet.p12', 'logo.png'];
+      expect(FILES.filter((f) => existsSync(join(dir, f)))).toEqual(FILES.filter((f) => want.includes(f)));
+      for (const f of want.slice(1)) {
+        const bytes = readFileSync(join(dir, f), 'latin1');
+        expect(bytes.length).toBeGreaterThan(500_000);
+        expect(bytes.replaceAll('\n', '').replaceAll(s, '')).toBe('');
+      }
+    }
+  }, 180_000);
+});
