@@ -15,6 +15,7 @@ import './views/security/security';
 import './views/security/users';
 import './views/settings/settings';
 import './views/documents/docs';
+import './views/manual/manual';
 
 // The theme is on the page before anything is drawn.
 applyInitialTheme();
