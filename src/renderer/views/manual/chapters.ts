@@ -84,7 +84,7 @@ ${flow([
 <li>Přihlaste se do portálu MOJE daně – bankovní identitou, datovou schránkou, eObčankou nebo jinou nabízenou metodou.</li>
 <li>Zapněte si službu pro evidenci tržeb. Zpřístupnění může trvat až <b>48 hodin</b>; při ověření totožnosti na finančním úřadě až <b>5 pracovních dní</b>.</li>
 <li>Ve službě povolte evidenci tržeb.</li>
-<li>Zapište svou provozovnu a poznamenejte si její <b>označení</b> (číslo provozovny).</li>
+<li>Zapište svou provozovnu (evidenční jednotku) a poznamenejte si číslo, které jí portál přidělí.</li>
 <li>Vygenerujte a stáhněte <b>certifikát pro pokladnu</b> a zvolte k němu heslo.</li>
 <li>Certifikát nahrajte do programu a vyzkoušejte spojení (viz níže).</li>
 </ol>
@@ -94,8 +94,8 @@ ${flow([
 <tbody>
 <tr><td>Soubor certifikátu (<code>.p12</code>)</td><td>stažený z portálu</td><td>na bezpečné místo, mimo tento počítač také</td></tr>
 <tr><td>Heslo k certifikátu</td><td>zvolili jste ho při generování</td><td>odděleně od souboru certifikátu</td></tr>
-<tr><td>DIČ poplatníka (EIČ)</td><td>na portálu MOJE daně</td><td>zapsat si</td></tr>
-<tr><td>Označení provozovny</td><td>v údajích provozovny na portálu</td><td>zapsat si</td></tr>
+<tr><td>EIČ poplatníka (evidenční identifikační číslo)</td><td>na portálu MOJE daně, ve službě DIS+</td><td>zapsat si</td></tr>
+<tr><td>Číslo provozovny (evidenční jednotky)</td><td>v údajích provozovny v DIS+</td><td>zapsat si</td></tr>
 <tr><td>Platnost certifikátu</td><td>u certifikátu na portálu</td><td>zapsat si do kalendáře</td></tr>
 <tr><td>Přihlášení do portálu</td><td>vaše přihlašovací metoda</td><td>mít po ruce pro obnovu certifikátu</td></tr>
 </tbody>
@@ -103,10 +103,10 @@ ${flow([
 <h3>Co zadat v programu</h3>
 <p>V <b>Nastavení → EET 2.0</b>:</p>
 <ol>
-<li>přepněte na <i>ostrý provoz</i>,</li>
-<li>zadejte EIČ (DIČ poplatníka),</li>
-<li>zadejte označení provozovny,</li>
-<li>zvolte označení pokladny – libovolné, nejvýše 20 znaků bez diakritiky (např. <code>POKLADNA1</code>),</li>
+<li>v poli <i>Prostředí</i> zvolte <i>Produkční – ostrý provoz</i>,</li>
+<li>vyplňte <i>EIČ poplatníka</i>,</li>
+<li>vyplňte <i>Označení evidenční jednotky</i> – číslo provozovny z DIS+,</li>
+<li>zvolte <i>Označení pokladního zařízení</i> – libovolné, nejvýše 20 znaků bez diakritiky (např. <code>POKLADNA1</code>),</li>
 <li>nahrajte certifikát tlačítkem <b>📂 Nahrát certifikát…</b> a zadejte jeho heslo,</li>
 <li>klikněte na <b>Uložit</b> a pak na <b>📡 Otestovat spojení s EET</b> – test ověří spojení a certifikát, žádnou tržbu neeviduje.</li>
 </ol>
