@@ -95,6 +95,10 @@ describe('built-in manual', () => {
     await page.click('.man-toc a[data-goto=eet]');
     expect(await activeToc(page)).toEqual(['eet']);
     expect(Math.abs(await settledTop(page, 'eet'))).toBeLessThan(2);
+    await page.click('.man-toc a[data-goto=faktury]');
+    await settledTop(page, 'faktury');
+    await page.evaluate(() => document.querySelector('#man-faktury .man-flow')!.scrollIntoView());
+    await shot(page, 'manual-5-documents');
 
     // the site link goes to the system's browser; the window stays on the manual
     await page.click('.man-head a');

@@ -18,7 +18,8 @@ function flow(steps: readonly Step[]): string {
       .map(([s, n], i) => {
         const alt = s.startsWith('|');
         const box = `<div class="man-box"><b>${alt ? s.slice(1) : s}</b><small>${n}</small></div>`;
-        return i === 0 ? box : `<span class="man-arr">${alt ? 'nebo' : '→'}</span>${box}`;
+        // the joiner wraps together with the box it leads to, never alone at the end of a line
+        return i === 0 ? box : `<span class="man-step"><span class="man-arr">${alt ? 'nebo' : '→'}</span>${box}</span>`;
       })
       .join('') +
     '</div>'
@@ -110,7 +111,7 @@ ${flow([
 <li>nahrajte certifikát tlačítkem <b>📂 Nahrát certifikát…</b> a zadejte jeho heslo,</li>
 <li>klikněte na <b>Uložit</b> a pak na <b>📡 Otestovat spojení s EET</b> – test ověří spojení a certifikát, žádnou tržbu neeviduje.</li>
 </ol>
-<div class="alert err"><b>Ztráta počítače nebo úniku certifikátu:</b> certifikát na portálu ihned zneplatněte a vygenerujte nový. Certifikáty mají omezenou platnost; před jejím koncem si stejným postupem vygenerujete nový.</div>
+<div class="alert warn"><b>Ztráta počítače nebo únik certifikátu:</b> certifikát na portálu ihned zneplatněte a vygenerujte nový. Certifikáty mají omezenou platnost; před jejím koncem si stejným postupem vygenerujete nový.</div>
 <p class="hint">Postup vychází z informací finanční správy na <code>${EET_INFO_SITE}</code>. S registrací poradí linka finanční správy nebo dodavatel programu.</p>`,
   },
   {
