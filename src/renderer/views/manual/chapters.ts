@@ -263,7 +263,7 @@ ${flow([['Hotovost mimo prodej', 'vklad nebo nákup'], ['Příjem / výdej hotov
 <tr><td><b>Výdajový pokladní doklad (VPD)</b> – <b>+ Výdaj (VPD)</b></td><td>hotovost vydaná, např. nákup nebo odvod do banky. Uveďte datum, částku, účel a komu.</td></tr>
 </tbody>
 </table>
-<p>Počáteční stav a den, od kterého kniha počítá, nastavíte v <b>Nastavení → Faktury a řady</b> (část Pokladní kniha).</p>
+<p>Počáteční stav a den, od kterého kniha počítá, nastavíte v <b>Nastavení → Faktury a řady</b> (část <i>Pokladní kniha – počáteční stav</i>).</p>
 <div class="alert warn">Stav pokladny nesmí klesnout pod nulu – výdaj vyšší než hotovost v pokladně program odmítne. Když kniha nesedí s pokladnou, zkontrolujte počáteční stav, nezapsané vklady či výdaje a platby, které byly omylem zadány jako hotovost.</div>`,
   },
   {
