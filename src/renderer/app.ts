@@ -18,6 +18,7 @@ import './views/security/users';
 import './views/settings/settings';
 import './views/documents/docs';
 import './views/documents/cash-book';
+import './views/manual/manual';
 
 // The theme is on the page before anything is drawn.
 applyInitialTheme();

@@ -2,12 +2,11 @@
 import { basename, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-/** The product's web site; the window's link policy and the printouts' footer use it. */
-export const PRODUCT_WEB_HOST = 'kalvora.cz';
+// The product's web site (the window's link policy, the printouts' footer and the manual use it) and
+// the tax administration's sites live in shared code, so that the page reads the same values.
+export { EET_INFO_SITE, PRODUCT_WEB_HOST, PROMO_SITE, PROMO_URL, TAX_PORTAL_SITE } from '../../shared/web-sites';
 /** The supplier's mail domain; only mail links to one address there open. */
 export const SUPPLIER_MAIL_DOMAIN = 'kalvora.cz';
-export const PROMO_URL = 'https://' + PRODUCT_WEB_HOST + '/';
-export const PROMO_SITE = 'www.' + PRODUCT_WEB_HOST;
 export const PRODUCT_NAME = 'Kalvora';
 
 /**

@@ -10,12 +10,11 @@ import {
 import { optionalCall, type BankAccount } from './documents-api';
 import { renderPhonePanel } from '../till/phone-panel';
 import { autoPrintWidth } from '../../../shared/roll';
+import { EET_INFO_SITE } from '../../../shared/web-sites';
 import type { SettingsCopy } from '../../../main/core/settings';
 
 // ---------------------------------------------------------------- EET 2.0
 
-/** Where the tax administration publishes how to get the certificate (an installation text). */
-export const EET_INFO_SITE = 'www.etrzby.cz';
 
 type EetValues = ReturnType<typeof eetForm>;
 
