@@ -3,9 +3,8 @@
 // paid in cash with its EET receipt in the cash book; a credit note within the invoice's total;
 // cash vouchers and the cash book; a job sheet sold at the till.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { spawnSync } from 'node:child_process';
-import { existsSync, readFileSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { startAresPeer, type AresPeer } from '../peers/ares/index';
 import { startEetPeer, type EetPeer } from '../peers/eet/index';
@@ -17,9 +16,8 @@ import type { PrinterInfo, SpoolJob } from '../../src/platform/types';
 import type { StartAppOptions } from '../helpers/app';
 import { dialog, dialogTitle, eetEndpoints, openTill, press, shot, toasts, waitDialog, type Till } from './sale-setup';
 import type { Document } from '../../src/shared/documents-types';
+import { lintIsdoc } from '../helpers/isdoc-schema';
 
-const ROOT = resolve(__dirname, '../..');
-const ISDOC_XSD = ['..', '../..'].map((up) => resolve(ROOT, up, 'shared/schemas/isdoc/isdoc-invoice-6.0.2.xsd')).find((f) => existsSync(f));
 
 let ares: AresPeer;
 let eet: EetPeer;
@@ -169,8 +167,7 @@ describe('documents end to end', () => {
     app.dialogs.saveFile.push(isdoc);
     await act(page, 'isdoc');
     await expect.poll(() => notes(page)).toContain('ISDOC uložen: ' + isdoc);
-    expect(ISDOC_XSD, 'the ISDOC schema beside the checkout').toBeTruthy();
-    const lint = spawnSync('xmllint', ['--noout', '--schema', ISDOC_XSD!, isdoc], { encoding: 'utf8' });
+    const lint = lintIsdoc(isdoc);
     expect(lint.status, lint.stderr).toBe(0);
     // a cancelled save dialog says nothing
     app.dialogs.saveFile.push(null);

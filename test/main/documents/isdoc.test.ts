@@ -1,19 +1,17 @@
 // ISDOC export: every file is checked against the published schema with xmllint, and its figures
 // against documents made through the real lifecycle (issue, payment, final invoice, credit note).
 import { afterAll, describe, expect, it } from 'vitest';
-import { spawnSync } from 'node:child_process';
-import { existsSync, readFileSync, writeFileSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { DOMParser, type Element as XmlElement } from '@xmldom/xmldom';
 import { buildIsdoc, docUuid, isdocFileName, splitAccount, splitStreet } from '../../../src/main/documents/isdoc';
 import type { PayOutcome } from '../../../src/main/documents/payments';
 import type { Document } from '../../../src/shared/documents-types';
 import { cleanup, tempDir } from '../../helpers/app';
 import { customer, line, useFixture } from './fixture';
+import { lintIsdoc } from '../../helpers/isdoc-schema';
 
 // the shared schemas lie beside the checkout (or beside the folder of worktrees)
-const ROOT = resolve(__dirname, '../../..');
-const ISDOC_XSD = ['..', '../..'].map((up) => resolve(ROOT, up, 'shared/schemas/isdoc/isdoc-invoice-6.0.2.xsd')).find((f) => existsSync(f));
 
 const f = useFixture('kx-isdoc');
 const dir = tempDir('kx-isdoc-files');
@@ -23,10 +21,9 @@ let n = 0;
 /** The file's XML after xmllint has accepted it against the schema. */
 function valid(doc: Document): string {
   const xml = buildIsdoc(doc);
-  if (!ISDOC_XSD) throw new Error('the ISDOC schema (shared/schemas/isdoc) is not beside the checkout');
   const file = join(dir, `${++n}.isdoc`);
   writeFileSync(file, xml, 'utf8');
-  const r = spawnSync('xmllint', ['--noout', '--schema', ISDOC_XSD, file], { encoding: 'utf8' });
+  const r = lintIsdoc(file);
   expect(r.status, r.stderr).toBe(0);
   return xml;
 }

@@ -1,8 +1,8 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { execFileSync, spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { systemRenderer } from '../../../src/platform/render';
 import { systemPrinters } from '../../../src/platform/printers';
 import type { Dialogs, Printers, SpoolJob } from '../../../src/platform/types';
@@ -18,11 +18,9 @@ import { cleanup, tempDir } from '../../helpers/app';
 import { ensureCupsPdf, pdfBytesInfo, pdfInfo, pdfText, waitForJobPdf, type CupsPdf } from '../../helpers/cups';
 import { startSmtpPeer, type SmtpPeer } from '../../peers/smtp/index';
 import { CUSTOMER, fillCompany, item, makeDoc } from '../../helpers/documents';
+import { lintIsdoc } from '../../helpers/isdoc-schema';
 
 const MM = 72 / 25.4;
-// the shared schemas lie beside the checkout (or beside the folder of worktrees)
-const ROOT = resolve(__dirname, '../../..');
-const ISDOC_XSD = ['..', '../..'].map((up) => resolve(ROOT, up, 'shared/schemas/isdoc/isdoc-invoice-6.0.2.xsd')).find((f) => existsSync(f));
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==', 'base64');
 
 const renderer = systemRenderer();
@@ -407,8 +405,7 @@ describe('e-mail', () => {
     expect(rest[0].content.toString('utf8')).toBe(buildIsdoc(doc));
     const dir = tempDir('kx-isdoc');
     writeFileSync(join(dir, 'doc.isdoc'), rest[0].content);
-    if (!ISDOC_XSD) throw new Error('the ISDOC schema (shared/schemas/isdoc) is not beside the checkout');
-    const r = spawnSync('xmllint', ['--noout', '--schema', ISDOC_XSD, join(dir, 'doc.isdoc')], { encoding: 'utf8' });
+    const r = lintIsdoc(join(dir, 'doc.isdoc'));
     expect(r.status, r.stderr).toBe(0);
     cleanup(dir);
     expect(doc.emailedAt).toBe('2027-02-02T09:00:00.000Z');
