@@ -125,19 +125,26 @@ function dialogBody(list: PrinterList, width: number, paper: PaperChoice, chosen
   );
 }
 
-/** The print dialog of a receipt; completes when it closes. */
-export async function printDialog(receipt: Pick<Receipt, 'id' | 'number'>): Promise<void> {
+/** The system's printers, or null (with the notice shown) when there are none or the request failed. */
+export async function loadPrinters(): Promise<PrinterList | null> {
   let list: PrinterList;
   try {
     list = await call('listPrinters');
   } catch {
     // the failure notice is already shown
-    return;
+    return null;
   }
   if (!list.printers.length) {
     toast(MSG_NO_PRINTERS, 'err', 8000);
-    return;
+    return null;
   }
+  return list;
+}
+
+/** The print dialog of a receipt; completes when it closes. */
+export async function printDialog(receipt: Pick<Receipt, 'id' | 'number'>): Promise<void> {
+  const list = await loadPrinters();
+  if (!list) return;
   const width = Number(list.roll?.paperMm) || rollMm();
   const printMm = Number(list.roll?.printMm) || width - 8;
   const chosen: Record<PrintFormat, string> = {

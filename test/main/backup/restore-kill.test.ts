@@ -1,10 +1,10 @@
-import { spawn } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { FILES, createBundle, finishInterruptedRestore } from '../../../src/main/backup/backup';
 import { Store } from '../../../src/main/core/store';
 import { tempDirs } from '../../helpers/app';
+import { runAndKill } from '../../helpers/kill';
 
 const LOOP = resolve(__dirname, 'fixtures/restore-loop.ts');
 const tmp = tempDirs('kx-rkill');
@@ -22,15 +22,6 @@ function writeState(dir: string, s: 'A' | 'B'): void {
   }
 }
 
-function runAndKill(dir: string, afterMs: number): Promise<void> {
-  return new Promise((done, fail) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', LOOP, dir], { stdio: ['ignore', 'pipe', 'inherit'] });
-    child.stdout.once('data', () => setTimeout(() => child.kill('SIGKILL'), afterMs));
-    child.once('exit', () => done());
-    child.once('error', fail);
-  });
-}
-
 describe('restore killed at random moments', () => {
   it('leaves, after the next start, the old or the new data whole, never a mix', async () => {
     const dir = tmp();
@@ -42,7 +33,7 @@ describe('restore killed at random moments', () => {
     }
     writeState(dir, 'A');
     for (let round = 0; round < 12; round++) {
-      await runAndKill(dir, 20 + Math.floor(Math.random() * 400));
+      await runAndKill(LOOP, dir, 20 + Math.floor(Math.random() * 400));
       // what the next start does before it opens the store
       finishInterruptedRestore(dir);
       const store = new Store(dir);

@@ -1,7 +1,7 @@
 // The print dialog of a stored document (printer, copies, preview) and the payment dialog of an
 // issued invoice or advance invoice, with the QR and card confirmations before the payment.
 import { bridgeCall, call, formValues, h, modal, money, parseNum, round2, toast, ymd, type Result } from '../../shell';
-import { fitPreview, MSG_NO_PRINTERS, preselectPrinter } from '../../print-dialog';
+import { fitPreview, loadPrinters, preselectPrinter } from '../../print-dialog';
 import { docPayMethods, docTypeName, isForeignDoc, type Doc } from './docs-common';
 
 /** The copies sent: the typed whole number, 1 when empty or not a number (the back end keeps 1 to 10). */
@@ -17,16 +17,8 @@ export function docPrintFailure(reason: unknown): string {
 }
 
 export async function docPrintDialog(d: Doc): Promise<void> {
-  let list: Result<'listPrinters'>;
-  try {
-    list = await call('listPrinters');
-  } catch {
-    return;
-  }
-  if (!list.printers.length) {
-    toast(MSG_NO_PRINTERS, 'err', 8000);
-    return;
-  }
+  const list = await loadPrinters();
+  if (!list) return;
   const chosen = preselectPrinter(list.printers, list.preferred?.A4 ?? '');
   const copies = Number(list.copiesA4) >= 1 ? Number(list.copiesA4) : 1;
   const options = list.printers
