@@ -281,10 +281,12 @@ async function restoreBackup(ctx: Ctx, arg: unknown): Promise<{ ok: true; needPa
     old.hold = MSG_RESTORING;
     const present = stageBundle(old.dir, bundle);
     try {
-      commitStaged(old.dir, present);
-      ctx.store = new Store(old.dir, { backupBeforeMigration: writeMigrationBackup });
+      // a database the store cannot open (a failing migration) goes back out like a failed move
+      commitStaged(old.dir, present, () => {
+        ctx.store = new Store(old.dir, { backupBeforeMigration: writeMigrationBackup });
+      });
     } catch (err) {
-      // the old files are back in place (or the new ones could not be opened): memory follows the disk
+      // the old files are back in place: memory follows the disk
       old.hold = null;
       ctx.store = new Store(old.dir, { backupBeforeMigration: writeMigrationBackup });
       throw err;

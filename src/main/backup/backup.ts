@@ -569,13 +569,14 @@ function moveStagedIn(dir: string, present: readonly string[]): void {
 }
 
 /**
- * Puts the staged files in place. When that fails midway, the old files are moved back and the
- * error is raised, so the data folder holds the old state whole.
+ * Puts the staged files in place and runs `opened` (the store opening them). When either fails, the
+ * old files are moved back and the error is raised, so the data folder holds the old state whole.
  */
-export function commitStaged(dir: string, present: readonly string[]): void {
+export function commitStaged(dir: string, present: readonly string[], opened: () => void = () => {}): void {
   const had = FILES.filter((rel) => existsSync(restorePaths(dir, rel).target));
   try {
     moveStagedIn(dir, present);
+    opened();
   } catch (err) {
     for (const rel of FILES) {
       const p = restorePaths(dir, rel);

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { dispatch } from '../../../src/main/core/ops';
 import { OPERATIONS } from '../../../src/main/registry';
-import { EXT, MSG_EXTRA_MISSING, MSG_PASSWORD_UNREADABLE, RESTORE_DIR, finishInterruptedRestore, readBundle, stageBundle } from '../../../src/main/backup/backup';
+import { EXT, MSG_EXTRA_MISSING, MSG_PASSWORD_UNREADABLE, RESTORE_DIR, commitStaged, finishInterruptedRestore, readBundle, stageBundle } from '../../../src/main/backup/backup';
 import { secretEncrypt, secretReadable } from '../../../src/main/security/secrets';
 import { memoryCredentials } from '../../helpers/credentials';
 import { ADMIN, OPERATOR, makeCtx, type TestCtx } from '../../helpers/ctx';
@@ -168,6 +168,27 @@ describe('restore', () => {
     await expect(req(ctx, 'pickBackup')).rejects.toThrow('Záloha je poškozená (databázi nelze přečíst).');
     await expect(req(ctx, 'restoreBackup', { file })).rejects.toThrow('Záloha je poškozená (databázi nelze přečíst).');
     expect(existsSync(join(ctx.dataDir, 'zalohy'))).toBe(false);
+  });
+
+  it('restored files the store cannot open go back out, and the old files return whole', () => {
+    const dir = tmp('kx-open');
+    writeFileSync(join(dir, 'data.json'), 'stara');
+    writeFileSync(join(dir, 'logo.png'), 'stare-logo');
+    const files = { 'data.json': Buffer.from('nova').toString('base64'), 'eet-log.jsonl': Buffer.from('log').toString('base64') };
+    const present = stageBundle(dir, { files });
+    let seen = '';
+    expect(() =>
+      commitStaged(dir, present, () => {
+        seen = readFileSync(join(dir, 'data.json'), 'utf8');
+        throw new Error('migrace selhala');
+      }),
+    ).toThrow('migrace selhala');
+    // the store was shown the new files, then the old ones came back
+    expect(seen).toBe('nova');
+    expect(readFileSync(join(dir, 'data.json'), 'utf8')).toBe('stara');
+    expect(readFileSync(join(dir, 'logo.png'), 'utf8')).toBe('stare-logo');
+    expect(existsSync(join(dir, 'eet-log.jsonl'))).toBe(false);
+    expect(existsSync(join(dir, RESTORE_DIR))).toBe(false);
   });
 
   it('the next start finishes a restore cut off after staging and drops one cut off before', () => {
