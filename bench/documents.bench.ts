@@ -3,30 +3,17 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { Store } from '../src/main/core/store';
 import { documentPdf } from '../src/main/output/document-output';
 import { receiptPdf } from '../src/main/output/receipt-output';
 import { systemRenderer } from '../src/platform/render';
-import type { Ctx } from '../src/main/core/context';
-import type { Platform } from '../src/platform/types';
 import { fillCompany, makeDoc } from '../test/helpers/documents';
 import { fakeReceipt } from './store.bench';
-import { median, report } from './util';
+import { median, report, renderCtx } from './util';
 
 export async function run(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'kx-bench-doc-'));
   const renderer = systemRenderer();
-  const ctx = {
-    dataDir: dir,
-    store: new Store(dir),
-    session: { currentUser: null },
-    now: () => new Date(),
-    platform: { render: renderer } as unknown as Platform,
-    window: null,
-    endpoints: { eet: { playground: '', production: '' } },
-    log: () => {},
-    runtime: {},
-  } as Ctx;
+  const ctx = renderCtx(dir, renderer);
   try {
     const settings = ctx.store.db.settings;
     fillCompany(settings, true);

@@ -2,31 +2,18 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { Store } from '../src/main/core/store';
 import { htmlToPdf } from '../src/main/output/print';
 import { renderReceiptHtml, rollGeometry } from '../src/main/output/receipt-html';
 import { systemRenderer } from '../src/platform/render';
 import { findBrowser, isRoot } from '../src/platform/browser';
 import { chromium } from 'playwright-core';
-import type { Ctx } from '../src/main/core/context';
-import type { Platform } from '../src/platform/types';
 import { fakeReceipt } from './store.bench';
-import { median, report, timeMs } from './util';
+import { median, report, timeMs, renderCtx } from './util';
 
 export async function run(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'kx-bench-render-'));
   const renderer = systemRenderer();
-  const ctx = {
-    dataDir: dir,
-    store: new Store(dir),
-    session: { currentUser: null },
-    now: () => new Date(),
-    platform: { render: renderer } as unknown as Platform,
-    window: null,
-    endpoints: { eet: { playground: '', production: '' } },
-    log: () => {},
-    runtime: {},
-  } as Ctx;
+  const ctx = renderCtx(dir, renderer);
   try {
     const settings = ctx.store.db.settings;
     Object.assign(settings.company, { name: 'Dentální hygiena Nováková', street: 'Údolní 12', zip: '602 00', city: 'Brno', ico: '12345678' });

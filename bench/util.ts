@@ -1,4 +1,23 @@
-// Small timing helpers shared by the benchmarks.
+// Small timing helpers shared by the benchmarks, and the bare back-end context of the render benchmarks.
+import { Store } from '../src/main/core/store';
+import type { Ctx } from '../src/main/core/context';
+import type { Platform, Renderer } from '../src/platform/types';
+
+/** A context with a store on `dir` and only the hidden renderer of the platform. */
+export function renderCtx(dir: string, renderer: Renderer): Ctx {
+  return {
+    dataDir: dir,
+    store: new Store(dir),
+    session: { currentUser: null },
+    now: () => new Date(),
+    platform: { render: renderer } as unknown as Platform,
+    window: null,
+    endpoints: { eet: { playground: '', production: '' } },
+    log: () => {},
+    runtime: {},
+  } as Ctx;
+}
+
 export function median(xs: number[]): number {
   const s = [...xs].sort((a, b) => a - b);
   return s[Math.floor(s.length / 2)];
