@@ -8,6 +8,7 @@ import { TYPES } from '../../shared/documents-constants';
 import { isForeign, paidAmount } from '../../shared/doc-totals';
 import type { Document, DocumentItem, DocType } from '../../shared/documents-types';
 import type { VatRow } from '../../shared/types';
+import type { SupplierSnapshot } from '../../shared/customer-types';
 import { round2, vatLabel, vatRowTitle } from '../../shared/vat';
 
 // ---------------------------------------------------------------------------------------------
@@ -136,23 +137,8 @@ function isPaid(doc: Document): boolean {
 // ---------------------------------------------------------------------------------------------
 // Supplier and customer blocks
 
-export interface SupplierShown {
-  title: string;
-  holder: string;
-  street: string;
-  city: string;
-  zip: string;
-  ico: string;
-  dic: string;
-  establishment: string;
-  phone: string;
-  email: string;
-  web: string;
-  account: string;
-  iban: string;
-  swift: string;
-  registryNote: string;
-}
+/** The supplier block as printed: the frozen block's texts, without the flags the layout does not show. */
+export type SupplierShown = Omit<SupplierSnapshot, 'vatPayer' | 'accountCurrency'>;
 
 const SUPPLIER_KEYS = ['holder', 'street', 'city', 'zip', 'ico', 'dic', 'establishment', 'phone', 'email', 'web', 'account', 'iban', 'swift', 'registryNote'] as const;
 
