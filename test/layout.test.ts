@@ -17,7 +17,7 @@ function sources(dir: string): string[] {
   return out;
 }
 
-interface Imp { spec: string; typeOnly: boolean }
+interface Imp { source: string; typeOnly: boolean }
 
 /** Every import, re-export and dynamic import of a module's text, multi-line ones included. */
 export function importsOf(text: string): Imp[] {
@@ -27,13 +27,13 @@ export function importsOf(text: string): Imp[] {
     const clause = m[3];
     const named = /^\{([\s\S]*)\}$/.exec(clause.trim());
     const allTypes = !!named && named[1].split(',').map((s) => s.trim()).filter(Boolean).every((s) => s.startsWith('type '));
-    out.push({ spec: m[4], typeOnly: !!m[2] || allTypes });
+    out.push({ source: m[4], typeOnly: !!m[2] || allTypes });
   }
-  for (const m of text.matchAll(/^\s*import\s+['"]([^'"]+)['"]/gm)) out.push({ spec: m[1], typeOnly: false });
+  for (const m of text.matchAll(/^\s*import\s+['"]([^'"]+)['"]/gm)) out.push({ source: m[1], typeOnly: false });
   for (const m of text.matchAll(/\bimport\(\s*['"]([^'"]+)['"]\s*\)/g)) {
     // `typeof import('…')` is a type
     const before = text.slice(Math.max(0, m.index! - 7), m.index!);
-    out.push({ spec: m[1], typeOnly: /typeof\s*$/.test(before) });
+    out.push({ source: m[1], typeOnly: /typeof\s*$/.test(before) });
   }
   return out;
 }
@@ -56,13 +56,13 @@ function violations(): string[] {
     const from = area(file);
     for (const imp of importsOf(readFileSync(file, 'utf8'))) {
       if (imp.typeOnly) continue;
-      if (!imp.spec.startsWith('.')) {
+      if (!imp.source.startsWith('.')) {
         // packages and Node's modules: the page and the shared code run in the browser as well
-        if ((from === 'shared' || from === 'renderer') && imp.spec.startsWith('node:')) bad.push(`${relative(SRC, file)} → ${imp.spec}`);
+        if ((from === 'shared' || from === 'renderer') && imp.source.startsWith('node:')) bad.push(`${relative(SRC, file)} → ${imp.source}`);
         continue;
       }
-      const to = area(resolve(dirname(file), imp.spec));
-      if (!(ALLOWED[from] ?? []).includes(to)) bad.push(`${relative(SRC, file)} → ${imp.spec}`);
+      const to = area(resolve(dirname(file), imp.source));
+      if (!(ALLOWED[from] ?? []).includes(to)) bad.push(`${relative(SRC, file)} → ${imp.source}`);
     }
   }
   return bad;
@@ -80,13 +80,13 @@ describe('import direction', () => {
       "const m = await import('../main/lazy');",
     ].join('\n');
     expect(importsOf(text)).toEqual([
-      { spec: '../main/a', typeOnly: true },
-      { spec: '../main/b', typeOnly: true },
-      { spec: '../main/d', typeOnly: false },
-      { spec: '../platform/f', typeOnly: false },
-      { spec: '../main/side-effect', typeOnly: false },
-      { spec: '../main/t', typeOnly: true },
-      { spec: '../main/lazy', typeOnly: false },
+      { source: '../main/a', typeOnly: true },
+      { source: '../main/b', typeOnly: true },
+      { source: '../main/d', typeOnly: false },
+      { source: '../platform/f', typeOnly: false },
+      { source: '../main/side-effect', typeOnly: false },
+      { source: '../main/t', typeOnly: true },
+      { source: '../main/lazy', typeOnly: false },
     ]);
   });
 
