@@ -88,7 +88,7 @@ export function paymentState(
 }
 
 /** A recap row in CZK: the base converted, the VAT computed from the CZK base. */
-function rowToCzk(row: VatRow, rate: number): VatRow {
+export function rowToCzk(row: VatRow, rate: number): VatRow {
   const base = r2(num0(row.base) * rate);
   const pct = num0(row.rate);
   const tax = row.code === 'osvobozeno' || pct === 0 ? 0 : r2((base * pct) / 100);
