@@ -14,9 +14,8 @@ import { buildIsdoc, isdocFileName } from '../documents/isdoc';
 import { mailFrom, sendMail, type MailAttachment } from '../mail/mail';
 import { EMAIL_RE } from '../../shared/email-re';
 import { TYPES } from '../../shared/documents-constants';
-import { isForeign, paidAmount } from '../../shared/doc-totals';
+import { isForeign, restDue } from '../../shared/doc-totals';
 import type { Document } from '../../shared/documents-types';
-import { round2 } from '../../shared/vat';
 
 export const MSG_DOC_NO_EMAIL = 'Zadejte e-mail odběratele.';
 export const MSG_DOC_BAD_EMAIL = 'E-mailová adresa nemá platný tvar.';
@@ -116,12 +115,6 @@ function mailDay(day: unknown): string {
 }
 
 const typeName = (doc: Document): string => TYPES[doc.type]?.name ?? str(doc.type);
-
-/** What is left to pay on an issued invoice or advance invoice; 0 for any other document. */
-function restDue(doc: Document): number {
-  if (doc.status !== 'issued' || (doc.type !== 'FV' && doc.type !== 'ZF')) return 0;
-  return round2(Number(doc.total ?? 0) - paidAmount(doc));
-}
 
 export function documentMailText(ctx: Ctx, doc: Document): string {
   const settings = ctx.store.db.settings;
