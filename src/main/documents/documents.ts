@@ -22,7 +22,7 @@ export { MSG_DOC_DATE };
 import { supplierSnapshot } from './bank-accounts';
 import { customerList } from './customers';
 import { isCalendarDay, pragueToday } from './days';
-import { RATE_LIMIT } from './cnb';
+import { RATE_LIMIT, round6 } from './cnb';
 
 export const MSG_DOC_NOT_FOUND = 'Doklad nenalezen.';
 export const MSG_DOC_TYPE = 'Neznámý druh dokladu.';
@@ -240,8 +240,6 @@ function dayField(v: unknown, msg: string): string {
   if (typeof s !== 'string' || !isCalendarDay(s)) throw new Error(msg);
   return s;
 }
-
-const round6 = (v: number): number => Math.round(v * 1e6) / 1e6;
 
 /**
  * Takes over the editable fields of the input, fills the defaults and recomputes the amounts. The

@@ -16,7 +16,7 @@ import {
   clientSnapshot, drawNumber, finalizeReceipt, operatorOf, resolveSaleTime, type DrawnNumber, type EetOutcome,
 } from '../till/receipts';
 import { supplierSnapshot } from './bank-accounts';
-import { rate as cnbRate } from './cnb';
+import { rate as cnbRate, round6 } from './cnb';
 import { isCalendarDay, pragueToday } from './days';
 import { copyDoc, docLabel, documents, findDoc, newDoc } from './documents';
 import { refusePaymentAfterFinal } from './follow-up';
@@ -60,8 +60,6 @@ export interface PayOutcome {
   eet: EetOutcome | null;
   dz: Document | null;
 }
-
-const round6 = (v: number): number => Math.round(v * 1e6) / 1e6;
 
 /** A number typed as text: white space removed, the first decimal comma read as a point. */
 function typedNumber(v: unknown): number {
