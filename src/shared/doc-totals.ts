@@ -1,7 +1,7 @@
 // Amounts of documents: line amounts, the VAT recap, advance deductions, payable rounding, the
 // CZK figures of a foreign-currency document, the split of a received advance, and what is paid.
 // Every rounding here is the nudged form, so the back end and the editor's live totals agree.
-import { VAT_CODES, isVatCode, rateOf, round2Nudged as r2, roundDecimals, roundTo, splitGross, type SettingsLike } from './vat';
+import { VAT_CODES, isVatCode, rateOf, round2, round2Nudged as r2, roundDecimals, roundTo, splitGross, type SettingsLike } from './vat';
 import { CURRENCY_TYPES, PAYMENT_TOLERANCE, ROUNDED_TYPES, TYPES, isDocType } from './documents-constants';
 import type { VatCode, VatRow } from './types';
 import type { AdvanceDeduction, Document, DocumentItem, DocumentPayment, PaymentState } from './documents-types';
@@ -73,6 +73,12 @@ export function paidAmount(doc: Pick<Document, 'payments'> | null | undefined): 
   return r2(sum);
 }
 
+/** What is left to pay on an issued invoice or advance invoice; 0 for any other document. */
+export function restDue(doc: Pick<Document, 'type' | 'status' | 'payments' | 'total'>): number {
+  if (doc.status !== 'issued' || (doc.type !== 'FV' && doc.type !== 'ZF')) return 0;
+  return round2(Number(doc.total ?? 0) - paidAmount(doc));
+}
+
 /** The payment state of an issued invoice or advance invoice on a day; null for any other document. */
 export function paymentState(
   doc: Pick<Document, 'type' | 'status' | 'payments' | 'total' | 'dueDate'>,
@@ -88,7 +94,7 @@ export function paymentState(
 }
 
 /** A recap row in CZK: the base converted, the VAT computed from the CZK base. */
-function rowToCzk(row: VatRow, rate: number): VatRow {
+export function rowToCzk(row: VatRow, rate: number): VatRow {
   const base = r2(num0(row.base) * rate);
   const pct = num0(row.rate);
   const tax = row.code === 'osvobozeno' || pct === 0 ? 0 : r2((base * pct) / 100);

@@ -22,7 +22,6 @@ export const MSG_NOTE_EMPTY = 'Údaj o zápisu v rejstříku je prázdný.';
 export const MSG_NOTE_LOCKED = 'Údaj o zápisu už je vyplněný – změnit ho smí jen správce.';
 
 const SWIFT_RE = /^[A-Z]{6}[A-Z0-9]{2}([A-Z0-9]{3})?$/;
-/** Document types that may be issued in a foreign currency. */
 
 /** What the supplier block needs of a document. */
 export interface AccountDoc {

@@ -46,7 +46,8 @@ export function isValidRate(v: unknown): v is number {
   return typeof v === 'number' && Number.isFinite(v) && v > 0 && v < RATE_LIMIT;
 }
 
-function round6(v: number): number {
+/** A rate to the six decimals that rates are kept in. */
+export function round6(v: number): number {
   return Math.round(v * 1e6) / 1e6;
 }
 

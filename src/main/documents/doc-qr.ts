@@ -5,10 +5,9 @@ import { op, type OpMap } from '../core/ops';
 import { findDoc } from './documents';
 import { buildSpayd } from '../../shared/payment';
 import { qrDataUrl } from '../till/payment-qr';
-import { isForeign, paidAmount } from '../../shared/doc-totals';
+import { isForeign, restDue } from '../../shared/doc-totals';
 import { TYPES } from '../../shared/documents-constants';
 import type { Document } from '../../shared/documents-types';
-import { round2 } from '../../shared/vat';
 
 export interface DocQr {
   spayd: string;
@@ -25,8 +24,8 @@ export function docSpayd(ctx: Ctx, doc: Document): { spayd: string; amount: numb
   const settings = ctx.store.db.settings;
   const supplier = (doc.supplier ?? {}) as Record<string, unknown>;
   const iban = str(supplier.iban) || str(settings.payment?.iban);
-  if ((doc.type !== 'FV' && doc.type !== 'ZF') || doc.status !== 'issued' || !iban) return null;
-  const rest = round2(Number(doc.total ?? 0) - paidAmount(doc));
+  if (!iban) return null;
+  const rest = restDue(doc);
   if (!(rest > 0)) return null;
   // banks' QR payments are in CZK only
   if (isForeign(doc)) return null;

@@ -5,12 +5,12 @@ import { MSG_BAD_REQUEST, isRecord } from '../core/args';
 import { Store } from '../core/store';
 import type { Ctx } from '../core/context';
 import {
-  DOC_PAY_METHODS, ORDER_STATES, SERVICE_RESULTS, TYPES, isDocType, type DocPayMethod,
+  CURRENCY_TYPES, DOC_PAY_METHODS, ORDER_STATES, SERVICE_RESULTS, TYPES, isDocType, type DocPayMethod,
 } from '../../shared/documents-constants';
 import { computeDoc, isForeign, paidAmount, paymentState } from '../../shared/doc-totals';
 import { round2, isVatCode } from '../../shared/vat';
 import type {
-  Document, DocumentCustomer, DocumentItem, DocumentOrder, DocumentService, DocType, PaymentState,
+  Document, DocumentCustomer, DocumentItem, DocumentOrder, DocumentService, PaymentState,
 } from '../../shared/documents-types';
 import type { Client, User } from '../../shared/types';
 import type { Customer } from '../../shared/customer-types';
@@ -22,7 +22,7 @@ export { MSG_DOC_DATE };
 import { supplierSnapshot } from './bank-accounts';
 import { customerList } from './customers';
 import { isCalendarDay, pragueToday } from './days';
-import { RATE_LIMIT } from './cnb';
+import { RATE_LIMIT, round6 } from './cnb';
 
 export const MSG_DOC_NOT_FOUND = 'Doklad nenalezen.';
 export const MSG_DOC_TYPE = 'Neznámý druh dokladu.';
@@ -241,8 +241,6 @@ function dayField(v: unknown, msg: string): string {
   return s;
 }
 
-const round6 = (v: number): number => Math.round(v * 1e6) / 1e6;
-
 /**
  * Takes over the editable fields of the input, fills the defaults and recomputes the amounts. The
  * number, status, payments, links, deductions, supplier and computed fields are never taken.
@@ -273,7 +271,7 @@ export function applyDocInput(ctx: Ctx, doc: Document, input: unknown): Document
     }
   }
   // 4. currency and rate
-  if ((['FV', 'ZF', 'DB', 'DZ'] as DocType[]).includes(doc.type)) {
+  if (CURRENCY_TYPES.includes(doc.type)) {
     const takesCurrency = (doc.type === 'FV' && !doc.related?.advanceId) || doc.type === 'ZF';
     if (takesCurrency && has(a, 'currency')) {
       const code = str(a.currency, 20).toUpperCase() || 'CZK';

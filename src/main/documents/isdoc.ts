@@ -6,7 +6,7 @@ import { createHash } from 'node:crypto';
 import { writeFile } from 'node:fs/promises';
 import { op, requireUser, type OpMap } from '../core/ops';
 import type { Ctx } from '../core/context';
-import { isForeign } from '../../shared/doc-totals';
+import { isForeign, rowToCzk } from '../../shared/doc-totals';
 import { variableSymbol } from '../../shared/series';
 import { round2Nudged as r2 } from '../../shared/vat';
 import type { AdvanceDeduction, Document, DocumentItem } from '../../shared/documents-types';
@@ -190,14 +190,6 @@ function subtotalsOf(t: TotalsInput, totals: Totals): Subtotal[] {
   // the schema wants at least one subtotal
   if (rows.length === 0) add(null, undefined, 0);
   return rows;
-}
-
-/** A recap row in CZK: the base converted, the VAT computed from the CZK base. */
-function rowToCzk(row: VatRow, rate: number): VatRow {
-  const base = r2(num(row.base) * rate);
-  const pct = num(row.rate);
-  const tax = row.code === 'osvobozeno' || pct === 0 ? 0 : r2((base * pct) / 100);
-  return { code: row.code, rate: pct, base, tax, gross: r2(base + tax) };
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -6,7 +6,7 @@ import { MSG_BAD_REQUEST, isRecord, rec } from '../core/args';
 import { Store } from '../core/store';
 import type { Ctx } from '../core/context';
 import { DOC_PAY_METHODS, type DocPayMethod } from '../../shared/documents-constants';
-import { advanceItems, computeDoc, isForeign, paidAmount } from '../../shared/doc-totals';
+import { advanceItems, computeDoc, isForeign, restDue } from '../../shared/doc-totals';
 import { nextNumber } from '../../shared/series';
 import { round2 } from '../../shared/vat';
 import type { Document, DocumentPayment } from '../../shared/documents-types';
@@ -16,7 +16,7 @@ import {
   clientSnapshot, drawNumber, finalizeReceipt, operatorOf, resolveSaleTime, type DrawnNumber, type EetOutcome,
 } from '../till/receipts';
 import { supplierSnapshot } from './bank-accounts';
-import { rate as cnbRate } from './cnb';
+import { rate as cnbRate, round6 } from './cnb';
 import { isCalendarDay, pragueToday } from './days';
 import { copyDoc, docLabel, documents, findDoc, newDoc } from './documents';
 import { refusePaymentAfterFinal } from './follow-up';
@@ -61,8 +61,6 @@ export interface PayOutcome {
   dz: Document | null;
 }
 
-const round6 = (v: number): number => Math.round(v * 1e6) / 1e6;
-
 /** A number typed as text: white space removed, the first decimal comma read as a point. */
 function typedNumber(v: unknown): number {
   if (typeof v === 'number') return v;
@@ -97,7 +95,7 @@ function checkPayment(ctx: Ctx, doc: Document, a: Record<string, unknown>): Chec
   const day = given(a.date) ? a.date : today;
   if (typeof day !== 'string' || !isCalendarDay(day) || day > today) throw new Error(PAY_MSG.date);
   if (typeof doc.issueDate === 'string' && doc.issueDate && day < doc.issueDate) throw new Error(PAY_MSG.beforeIssue);
-  const rest = round2(Number(doc.total ?? 0) - paidAmount(doc));
+  const rest = restDue(doc);
   const foreign = isForeign(doc);
   const restOnly = (): Error => new Error(msgRestOnly(rest, foreign ? doc.currency : 'Kč'));
   // nothing typed on a paid document: the rest of 0.00 is the reason, not a missing amount

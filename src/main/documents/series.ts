@@ -4,7 +4,7 @@ import { op, type OpMap } from '../core/ops';
 import { isRecord, MSG_BAD_REQUEST, text } from '../core/args';
 import type { Ctx } from '../core/context';
 import { RECEIPT_SERIES, TYPES, TYPE_CODES, isDocType } from '../../shared/documents-constants';
-import { nextNumber, peekNumber, seriesFormat, validateFormat, variableSymbol } from '../../shared/series';
+import { formatNumber, nextNumber, peekNumber, seriesFormat, validateFormat, variableSymbol } from '../../shared/series';
 import type { Db } from '../../shared/types';
 import type { Document, DocumentTypeInfo, SeriesRow } from '../../shared/documents-types';
 import { isYmd, pragueToday } from './days';
@@ -48,7 +48,7 @@ export function seriesList(ctx: Ctx): SeriesRow[] {
       when: RECEIPT_SERIES.when,
       format: RECEIPT_SERIES.series,
       defaultFormat: RECEIPT_SERIES.series,
-      next: `${year}/${String(receiptCounter + 1).padStart(6, '0')}`,
+      next: formatNumber(RECEIPT_SERIES.series, year, receiptCounter + 1),
       fixed: true,
       used: Array.isArray(db.receipts) ? db.receipts.length : 0,
     },

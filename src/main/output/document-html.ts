@@ -5,7 +5,7 @@ import { promoHtml } from './branding';
 import { czNumber, esc, money } from './receipt-html';
 import type { Settings } from '../core/settings';
 import { TYPES } from '../../shared/documents-constants';
-import { isForeign, paidAmount } from '../../shared/doc-totals';
+import { isForeign, paymentState } from '../../shared/doc-totals';
 import type { Document, DocumentItem, DocType } from '../../shared/documents-types';
 import type { VatRow } from '../../shared/types';
 import type { SupplierSnapshot } from '../../shared/customer-types';
@@ -129,9 +129,7 @@ export function documentFileName(doc: Pick<Document, 'type' | 'number'>): string
 
 /** Paid: an issued invoice or advance invoice with something to pay that the payments cover. */
 function isPaid(doc: Document): boolean {
-  if (doc.status !== 'issued' || (doc.type !== 'FV' && doc.type !== 'ZF')) return false;
-  const total = num(doc.total);
-  return total > 0 && paidAmount(doc) >= total - 0.005;
+  return num(doc.total) > 0 && paymentState(doc) === 'paid';
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -14,9 +14,8 @@ import { buildIsdoc, isdocFileName } from '../documents/isdoc';
 import { mailFrom, sendMail, type MailAttachment } from '../mail/mail';
 import { EMAIL_RE } from '../../shared/email-re';
 import { TYPES } from '../../shared/documents-constants';
-import { isForeign, paidAmount } from '../../shared/doc-totals';
+import { isForeign, restDue } from '../../shared/doc-totals';
 import type { Document } from '../../shared/documents-types';
-import { round2 } from '../../shared/vat';
 
 export const MSG_DOC_NO_EMAIL = 'Zadejte e-mail odběratele.';
 export const MSG_DOC_BAD_EMAIL = 'E-mailová adresa nemá platný tvar.';
@@ -50,8 +49,6 @@ export async function documentHtml(ctx: Ctx, doc: Document): Promise<string> {
   return documentHtmlSync(ctx, doc, code ? code.image : '');
 }
 
-export const docFileName = (doc: Pick<Document, 'type' | 'number'>): string => documentFileName(doc);
-
 const PAGE = { page: 'A4', margins: 'default', background: true } as const;
 
 // ---------------------------------------------------------------------------------------------
@@ -70,7 +67,7 @@ export async function printDocument(ctx: Ctx, doc: Document, options: DocumentPr
     ...PAGE,
     deviceName,
     copies: clampCopies(options.copies),
-    title: docFileName(doc).replace(/\.pdf$/, ''),
+    title: documentFileName(doc).replace(/\.pdf$/, ''),
   };
   const page = await htmlWindow(ctx, html);
   let answer: PrintAnswer;
@@ -98,7 +95,7 @@ export async function documentPdf(ctx: Ctx, doc: Document): Promise<Buffer> {
 export async function saveDocumentPdf(ctx: Ctx, doc: Document): Promise<string | null> {
   const path = await ctx.platform.dialogs.saveFile({
     title: 'Uložit doklad jako PDF',
-    defaultPath: docFileName(doc),
+    defaultPath: documentFileName(doc),
     filters: [{ name: 'PDF', extensions: ['pdf'] }],
   });
   if (!path) return null;
@@ -116,12 +113,6 @@ function mailDay(day: unknown): string {
 }
 
 const typeName = (doc: Document): string => TYPES[doc.type]?.name ?? str(doc.type);
-
-/** What is left to pay on an issued invoice or advance invoice; 0 for any other document. */
-function restDue(doc: Document): number {
-  if (doc.status !== 'issued' || (doc.type !== 'FV' && doc.type !== 'ZF')) return 0;
-  return round2(Number(doc.total ?? 0) - paidAmount(doc));
-}
 
 export function documentMailText(ctx: Ctx, doc: Document): string {
   const settings = ctx.store.db.settings;
@@ -168,7 +159,7 @@ export async function emailDocument(ctx: Ctx, doc: Document, to?: unknown): Prom
   if (!EMAIL_RE.test(address)) throw new Error(MSG_DOC_BAD_EMAIL);
 
   const settings = ctx.store.db.settings;
-  const attachments: MailAttachment[] = [{ filename: docFileName(doc), content: await documentPdf(ctx, doc), contentType: 'application/pdf' }];
+  const attachments: MailAttachment[] = [{ filename: documentFileName(doc), content: await documentPdf(ctx, doc), contentType: 'application/pdf' }];
   let warning = '';
   if (doc.status === 'issued' && (doc.type === 'FV' || doc.type === 'DB' || doc.type === 'DZ')) {
     const isdoc = isdocAttachment(doc);
