@@ -297,12 +297,12 @@ export async function showDoc(record: Doc): Promise<void> {
   let customers: Customer[] = [];
   let clients: Client[] = [];
   if (f.editable) {
-    [clients, customers] = await Promise.all([
+    [clients, customers, accounts] = await Promise.all([
       bridgeCall('listClients').catch((): Client[] => []),
       bridgeCall('listCustomers').catch((): Customer[] => []),
+      f.dueUsed ? bridgeCall('listBankAccounts').catch((): BankAccount[] => []) : [],
     ]);
   }
-  if (f.editable && f.dueUsed) accounts = await bridgeCall('listBankAccounts').catch((): BankAccount[] => []);
   const doc = workingCopy(record, accounts);
   let dirty = false;
   let dueTouched = false;
