@@ -2,7 +2,7 @@
 // the state tags, the amount formatters and the dotted-path access to a document.
 import { bridgeCall, cardOn, docsState, h, isVatPayer, money, round2, state, ymd } from '../../shell';
 import { czNumber } from '../../../shared/money';
-import { CURRENCY_TYPES } from '../../../shared/documents-constants';
+import { isForeign, paidAmount, paymentState } from '../../../shared/doc-totals';
 import type { DocumentTypeInfo, Document, PaymentState } from '../../../shared/documents-types';
 import type { DocumentView } from '../../../main/documents/documents';
 
@@ -103,16 +103,11 @@ export function docCustomerLabel(customer: { company?: unknown; name?: unknown }
 }
 
 export function docPaid(d: Pick<Doc, 'payments'>): number {
-  let sum = 0;
-  for (const p of Array.isArray(d.payments) ? d.payments : []) {
-    const n = Number(p?.amount);
-    if (Number.isFinite(n)) sum += n;
-  }
-  return round2(sum);
+  return paidAmount({ payments: d.payments ?? [] });
 }
 
 export function isForeignDoc(d: Pick<Doc, 'currency' | 'type'> | null | undefined): boolean {
-  return !!d && typeof d.currency === 'string' && d.currency !== '' && d.currency !== 'CZK' && (CURRENCY_TYPES as readonly string[]).includes(d.type);
+  return !!d && isForeign({ currency: d.currency ?? '', type: d.type });
 }
 
 /** The formatter of a document's amounts: its currency code, or Kč. */
@@ -189,13 +184,8 @@ export async function docsLoadTypes(): Promise<void> {
 
 /** The payment state of an issued invoice or advance invoice on today's local date. */
 export function docPayState(d: Doc): PaymentState | null {
-  if ((d.type !== 'FV' && d.type !== 'ZF') || d.status !== 'issued') return null;
-  const paid = docPaid(d);
-  const total = Number(d.total) || 0;
-  if (total <= 0 || paid >= total - 0.005) return 'paid';
-  if (paid > 0) return 'partial';
-  if (d.dueDate && d.dueDate < ymd()) return 'overdue';
-  return 'unpaid';
+  if (!d.status) return null;
+  return paymentState({ ...d, status: d.status, payments: d.payments ?? [] }, ymd());
 }
 
 const tag = (label: string, cls: TagStyle) => `<span class="tag ${cls}">${h(label)}</span>`;

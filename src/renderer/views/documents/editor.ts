@@ -2,7 +2,7 @@
 // shown with its preview and overview. The back end computes, numbers, checks and stores; the
 // editor keeps a working copy and redraws itself from every record the back end answers.
 import {
-  $, $$, bridgeCall, confirmBox, docsState, errorText, fmtDate, h, modal, show, state, toast, viewEl, ymd,
+  $, $$, bridgeCall, confirmBox, docsState, errorText, fmtDate, h, modal, parseNum, round2, show, state, toast, viewEl, ymd,
 } from '../../shell';
 import { fitPreview } from '../../print-dialog';
 import type { BankAccount } from '../../../shared/customer-types';
@@ -83,7 +83,7 @@ export function cleanPayload(doc: Doc): Doc {
     refId: it.refId,
   }));
   if (p.order) {
-    const a = Number(String(p.order.advance ?? '').replace(/\s+/g, '').replace(',', '.'));
+    const a = parseNum(p.order.advance);
     p.order.advance = Number.isFinite(a) ? a : 0;
   }
   if (isForeignDoc(doc)) (p as Record<string, unknown>).rate = typeof doc.rate === 'number' ? doc.rate : '';
@@ -264,7 +264,7 @@ function sideHtml(doc: Doc): string {
   if (t === 'DB' && doc.reason) rows.push(['Důvod opravy', String(doc.reason)]);
   if (doc.status === 'issued' && (t === 'FV' || t === 'ZF')) {
     const paid = docPaid(doc);
-    const rest = Math.max(0, Math.round(((Number(doc.total) || 0) - paid) * 100) / 100);
+    const rest = Math.max(0, round2((Number(doc.total) || 0) - paid));
     rows.push(['Uhrazeno', fmt(paid)]);
     rows.push(['Zbývá uhradit', fmt(rest)]);
   }
@@ -297,12 +297,12 @@ export async function showDoc(record: Doc): Promise<void> {
   let customers: Customer[] = [];
   let clients: Client[] = [];
   if (f.editable) {
-    [clients, customers] = await Promise.all([
+    [clients, customers, accounts] = await Promise.all([
       bridgeCall('listClients').catch((): Client[] => []),
       bridgeCall('listCustomers').catch((): Customer[] => []),
+      f.dueUsed ? bridgeCall('listBankAccounts').catch((): BankAccount[] => []) : [],
     ]);
   }
-  if (f.editable && f.dueUsed) accounts = await bridgeCall('listBankAccounts').catch((): BankAccount[] => []);
   const doc = workingCopy(record, accounts);
   let dirty = false;
   let dueTouched = false;
@@ -402,8 +402,8 @@ export async function showDoc(record: Doc): Promise<void> {
     root.addEventListener('input', (ev) => {
       const t = ev.target as HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement;
       if (t.id === 'doc-rate') {
-        const n = Number(t.value.replace(/\s+/g, '').replace(',', '.'));
-        if (t.value.trim() && Number.isFinite(n) && n > 0) {
+        const n = parseNum(t.value);
+        if (Number.isFinite(n) && n > 0) {
           doc.rate = n;
           doc.rateSource = 'manual';
           doc.rateDate = rateDayOf();

@@ -3,6 +3,7 @@
 // and the communication log.
 import { call, bridgeCall, h, hooks, modal, money, onEvent, fmtDateTime, state, toast, viewEl, VIEWS, waitBox } from '../../shell';
 import { MSG_NOTHING_FOUND } from '../../../shared/search';
+import { EET_START } from '../../../shared/settings';
 import type { EetLogEntry, QueueResultEvent, Receipt } from '../../../shared/types';
 
 /** The log filter of the view; kept while the page lives. */
@@ -14,7 +15,7 @@ export function eetEnv(): 'playground' | 'production' {
 
 export function eetStartDay(): string {
   const s = state.settings?.eetStart;
-  return typeof s === 'string' && s ? s : '2027-01-01';
+  return typeof s === 'string' && s ? s : EET_START;
 }
 
 /** The retry period the back end uses: empty, 0 or no number is 15, below 1 is 1. */

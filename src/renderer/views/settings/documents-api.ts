@@ -7,27 +7,8 @@ import { bridgeCall, errorText, toast, type Arg, type Result } from '../../shell
 export type DocumentsRequest =
   | 'listBankAccounts' | 'seriesList' | 'saveSeries' | 'listCurrencies' | 'lookupRegistryNote' | 'saveRegistryNote';
 
-export interface BankAccount {
-  id: string;
-  name: string;
-  account: string;
-  iban: string;
-  currency?: string;
-  isDefault?: boolean;
-}
-
-export interface SeriesRow {
-  code: string;
-  name: string;
-  plural?: string;
-  icon?: string;
-  when?: string;
-  format: string;
-  defaultFormat: string;
-  next: string;
-  fixed?: boolean;
-  used?: number;
-}
+export type { BankAccount } from '../../../shared/customer-types';
+export type { SeriesRow } from '../../../shared/documents-types';
 
 const UNKNOWN = 'Neznámý kanál ';
 
