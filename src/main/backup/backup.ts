@@ -13,6 +13,7 @@ import { withoutPaths } from '../core/system-errors';
 import type { Ctx } from '../core/context';
 import type { Store } from '../core/store';
 import { ALPHABET } from '../core/store';
+import { isRecord } from '../core/args';
 
 export const FORMAT = 'kx-pokladna-zaloha';
 export const EXT = 'kxzaloha';
@@ -100,10 +101,6 @@ declare module '../core/context' {
   interface Runtime {
     backup: BackupState;
   }
-}
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
 function coded(message: string, code: string): Error {

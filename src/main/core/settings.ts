@@ -2,12 +2,9 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { EET_START, type Settings } from '../../shared/settings';
+import { isRecord } from './args';
 
 export * from '../../shared/settings';
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
 
 /** Facts the settings copy adds that other modules supply (EET endpoints, test identity, …). */
 export interface SettingsCopyExtras {

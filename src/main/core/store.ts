@@ -9,6 +9,7 @@ import { completeSettings, defaultSettings } from './settings';
 import { eachPossibleError } from './log-errors';
 import { DATA_VERSION, DataVersionError, MIGRATIONS, migrate, versionOf, type Migration } from './migrations';
 import type { CatalogMaterial, CatalogService, Db, EetLogEntry } from '../../shared/types';
+import { isRecord } from './args';
 
 export function defaultServices(): CatalogService[] {
   return [
@@ -65,10 +66,6 @@ export interface LogFilter {
   receiptId?: string;
   onlyErrors?: boolean;
   limit?: number;
-}
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
 function sameKind(stored: unknown, def: unknown): boolean {

@@ -109,9 +109,34 @@ export function makeEetData(ctx: Ctx, a: { number: string; now: Date; total: num
   const s = ctx.store.db.settings.eet;
   if (s.enabled === false) return { status: 'disabled' };
   const environment = envOf(s.environment);
-  const day = formatDateTime(a.now).slice(0, 10);
-  if (environment !== 'playground' && day < EET_START) return { status: 'disabled', reason: PRE_START_REASON };
-  const id = eetIdentity(ctx, environment);
+  return queuedRecord(ctx, environment, eetIdentity(ctx, environment), a);
+}
+
+/**
+ * The EET record of a storno of a registered receipt: the original's environment and identity (so
+ * also its certificate), whatever the settings say now; EET switched off, or a production storno
+ * before the start, is not registered.
+ */
+export function makeStornoEetData(ctx: Ctx, orig: ReceiptEet, a: { number: string; now: Date; total: number }): ReceiptEet {
+  if (ctx.store.db.settings.eet.enabled === false) return { status: 'disabled' };
+  const environment = envOf(orig.environment ?? ctx.store.db.settings.eet.environment);
+  const current = eetIdentity(ctx, environment);
+  return queuedRecord(ctx, environment, {
+    eic: String(orig.eic_popl ?? current.eic),
+    id_jednotky: String(orig.id_jednotky ?? current.id_jednotky),
+    id_pokl: String(orig.id_pokl ?? current.id_pokl),
+  }, a);
+}
+
+/** The queued record of a receipt of that identity; a production sale before the start is not registered. */
+function queuedRecord(
+  ctx: Ctx,
+  environment: EetEnvironment,
+  id: { eic: string; id_jednotky: string; id_pokl: string },
+  a: { number: string; now: Date; total: number },
+): ReceiptEet {
+  const dat_trzby = formatDateTime(a.now);
+  if (environment !== 'playground' && dat_trzby.slice(0, 10) < EET_START) return { status: 'disabled', reason: PRE_START_REASON };
   return freshRecord(ctx, {
     status: 'queued',
     environment,
@@ -119,7 +144,7 @@ export function makeEetData(ctx: Ctx, a: { number: string; now: Date; total: num
     id_jednotky: id.id_jednotky,
     id_pokl: id.id_pokl,
     porad_cis: a.number,
-    dat_trzby: formatDateTime(a.now),
+    dat_trzby,
     celk_trzba: formatAmount(a.total),
     attempts: 0,
   });
@@ -134,29 +159,6 @@ function freshRecord(ctx: Ctx, e: ReceiptEet): ReceiptEet {
   e.sendStarted = true;
   eetState(ctx).fresh.add(e);
   return e;
-}
-
-/**
- * The EET record of a storno of a registered receipt: the original's environment and identity (so
- * also its certificate), whatever the settings say now; EET switched off, or a production storno
- * before the start, is not registered.
- */
-export function makeStornoEetData(ctx: Ctx, orig: ReceiptEet, a: { number: string; now: Date; total: number }): ReceiptEet {
-  if (ctx.store.db.settings.eet.enabled === false) return { status: 'disabled' };
-  const environment = envOf(orig.environment ?? ctx.store.db.settings.eet.environment);
-  if (environment !== 'playground' && formatDateTime(a.now).slice(0, 10) < EET_START) return { status: 'disabled', reason: PRE_START_REASON };
-  const current = eetIdentity(ctx, environment);
-  return freshRecord(ctx, {
-    status: 'queued',
-    environment,
-    eic_popl: String(orig.eic_popl ?? current.eic),
-    id_jednotky: String(orig.id_jednotky ?? current.id_jednotky),
-    id_pokl: String(orig.id_pokl ?? current.id_pokl),
-    porad_cis: a.number,
-    dat_trzby: formatDateTime(a.now),
-    celk_trzba: formatAmount(a.total),
-    attempts: 0,
-  });
 }
 
 /** Whether an amount could be registered; throws the amount limit's message otherwise. */

@@ -8,6 +8,7 @@ import MailComposer from 'nodemailer/lib/mail-composer';
 import type { Ctx } from '../core/context';
 import type { OpenExternal } from '../../platform/types';
 import type { MailMessage } from './mail';
+import { isRecord } from '../core/args';
 
 export type ProviderKey = 'google' | 'microsoft';
 
@@ -111,10 +112,6 @@ export class OAuthError extends Error {
     this.name = 'OAuthError';
     this.oauthError = oauthError;
   }
-}
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
 function str(v: unknown): string {

@@ -3,7 +3,7 @@
 import nodemailer from 'nodemailer';
 import type { SMTPTransportOptions } from 'nodemailer/lib/smtp-transport';
 import { op, type OpMap } from '../core/ops';
-import { optRec, text } from '../core/args';
+import { isRecord, optRec, text } from '../core/args';
 import { secretDecrypt, secretEncrypt } from '../security/secrets';
 import { OAUTH_CLIENTS } from './oauth-clients';
 import {
@@ -62,10 +62,6 @@ export const MSG_SMTP_TIMEOUT = (seconds: number, detail: string): string =>
 
 function str(v: unknown): string {
   return typeof v === 'string' ? v : '';
-}
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
 function smtpSettings(ctx: Ctx) {

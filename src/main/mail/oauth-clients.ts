@@ -3,6 +3,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { programDir } from '../core/installation';
+import { isRecord } from '../core/args';
 
 export interface OAuthClients {
   google: { clientId: string; clientSecret: string };
@@ -10,10 +11,6 @@ export interface OAuthClients {
 }
 
 export const OAUTH_CLIENTS_FILE = 'oauth-clients.local.json';
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
 
 function textOf(v: unknown): string {
   return typeof v === 'string' ? v : '';

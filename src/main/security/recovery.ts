@@ -3,7 +3,7 @@
 // and the one-time reset token both ways share, and the security events.
 import { createPublicKey, randomBytes, randomInt, scryptSync, timingSafeEqual, verify } from 'node:crypto';
 import { op, requireAdmin, type OpMap } from '../core/ops';
-import { optRec, text } from '../core/args';
+import { isRecord, optRec, text } from '../core/args';
 import { ALPHABET } from '../core/store';
 import { VENDOR_RESET, type VendorContact, type VendorReset } from '../core/installation';
 import { hashPassword, MAX_PASSWORD, publicUser, verifyPassword } from './users';
@@ -90,17 +90,15 @@ export interface AdminEntry {
   name: string;
 }
 
-const isObj = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
-
 /** The security section of the settings, made whole in place (restored or hand-edited data may lack parts). */
 export function securityOf(db: Db): SecuritySection {
   const settings = db.settings as unknown as Record<string, unknown>;
-  if (!isObj(settings.security)) settings.security = { recovery: null, resetRequest: null, events: [] };
+  if (!isRecord(settings.security)) settings.security = { recovery: null, resetRequest: null, events: [] };
   const s = settings.security as Record<string, unknown>;
-  if (!isObj(s.recovery)) s.recovery = null;
-  if (!isObj(s.resetRequest)) s.resetRequest = null;
+  if (!isRecord(s.recovery)) s.recovery = null;
+  if (!isRecord(s.resetRequest)) s.resetRequest = null;
   if (!Array.isArray(s.events)) s.events = [];
-  s.events = (s.events as unknown[]).filter(isObj);
+  s.events = (s.events as unknown[]).filter(isRecord);
   return s as unknown as SecuritySection;
 }
 

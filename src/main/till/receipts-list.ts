@@ -78,20 +78,23 @@ export function receiptDay(r: Pick<Receipt, 'saleAt' | 'createdAt'>): string {
   }
 }
 
-function nextDay(ymd: string): string {
-  return new Date(Date.parse(ymd + 'T00:00:00Z') + DAY_MS).toISOString().slice(0, 10);
+/** The day before a calendar day, or '' when the text is not one (no receipt is then decided early). */
+function dayBefore(ymd: string): string {
+  const t = Date.parse(ymd + 'T00:00:00Z');
+  if (!Number.isFinite(t) || new Date(t).toISOString().slice(0, 10) !== ymd) return '';
+  return new Date(t - DAY_MS).toISOString().slice(0, 10);
 }
 
 /**
  * Whether the Prague day of a UTC instant can fall inside [from, to] at all. Prague runs one or two
  * hours ahead, so its day is the UTC day or the one after: most receipts of a long book are
- * decided without working out the Prague clock.
+ * decided without working out the Prague clock. `early` is the day before `from`.
  */
-function mayFall(iso: string, from: string, to: string): boolean {
+function mayFall(iso: string, early: string, to: string): boolean {
   if (!ISO_DAY.test(iso)) return true;
   const utcDay = iso.slice(0, 10);
   if (to && utcDay > to) return false;
-  if (from && utcDay < from && nextDay(utcDay) < from) return false;
+  if (early && utcDay < early) return false;
   return true;
 }
 
@@ -113,10 +116,11 @@ function cleanFilter(arg: unknown): { from: string; to: string; q: string } {
 /** The receipts of the filter, newest sale first; equal moments newest issued first. */
 export function listReceipts(receipts: readonly Receipt[], filter: unknown): Receipt[] {
   const { from, to, q } = cleanFilter(filter);
+  const early = from ? dayBefore(from) : '';
   const out: Receipt[] = [];
   for (const r of receipts) {
     if (from || to) {
-      if (!mayFall(saleMoment(r), from, to)) continue;
+      if (!mayFall(saleMoment(r), early, to)) continue;
       const day = receiptDay(r);
       if (from && day < from) continue;
       if (to && day > to) continue;
