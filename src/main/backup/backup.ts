@@ -5,7 +5,7 @@ import { createCipheriv, createDecipheriv, randomBytes, scrypt, scryptSync } fro
 import {
   closeSync, existsSync, fstatSync, mkdirSync, openSync, readFileSync, readSync, readdirSync, renameSync, rmSync, statSync, unlinkSync, writeFileSync,
 } from 'node:fs';
-import { mkdir, open, rename, rm } from 'node:fs/promises';
+import { copyFile, mkdir, open, rename, rm } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { DATA_VERSION, versionOf } from '../core/migrations';
 import { secretDecrypt } from '../security/secrets';
@@ -655,11 +655,16 @@ export async function autoBackup(
   opts: { password?: string; summary?: () => BackupSummary },
   now: Date = new Date(),
 ): Promise<string> {
+  return placeDaily(target, keep, now, (tmp) => writeBundleFile(tmp, dataDir, { kind: 'auto' }, { password: opts.password, now, summary: opts.summary }));
+}
+
+/** Puts the day's backup file into a folder through `write` (to a temporary name) and prunes the older daily files. */
+async function placeDaily(target: string, keep: number, now: Date, write: (tmp: string) => Promise<void>): Promise<string> {
   await mkdir(target, { recursive: true });
   const file = join(target, `zaloha-${stamp(now).slice(0, 10)}.${EXT}`);
   const tmp = file + '.tmp';
   try {
-    await writeBundleFile(tmp, dataDir, { kind: 'auto' }, { password: opts.password, now, summary: opts.summary });
+    await write(tmp);
     await rename(tmp, file);
   } catch (err) {
     await rm(tmp, { force: true }).catch(() => {});
@@ -695,8 +700,9 @@ async function backupOnce(ctx: Ctx): Promise<LastBackup> {
       return { ...last };
     }
     const opts = { ...password, summary: () => summaryOf(store.db) };
+    let written = '';
     try {
-      await autoBackup(store.dir, join(store.dir, BACKUP_DIR), keep, opts, ctx.now());
+      written = await autoBackup(store.dir, join(store.dir, BACKUP_DIR), keep, opts, ctx.now());
       last.auto = ctx.now().toISOString();
       last.autoError = '';
     } catch (err) {
@@ -708,7 +714,9 @@ async function backupOnce(ctx: Ctx): Promise<LastBackup> {
         last.extraError = MSG_EXTRA_MISSING;
       } else {
         try {
-          await autoBackup(store.dir, extraDir, keep, opts, ctx.now());
+          // the file just written goes over as it is: building and sealing it again would double the run
+          if (written) await placeDaily(extraDir, keep, ctx.now(), (tmp) => copyFile(written, tmp));
+          else await autoBackup(store.dir, extraDir, keep, opts, ctx.now());
           last.extra = ctx.now().toISOString();
           last.extraError = '';
         } catch (err) {

@@ -360,6 +360,8 @@ describe('runAutoBackup', () => {
     last = await runAutoBackup(ctx);
     expect(last).toEqual({ auto: ctx.now().toISOString(), autoError: '', extra: ctx.now().toISOString(), extraError: '' });
     expect(readdirSync(extra)).toEqual(['zaloha-2026-05-10.kxzaloha']);
+    // the extra folder gets the same file as the backup folder, not a second build of it
+    expect(readFileSync(join(extra, 'zaloha-2026-05-10.kxzaloha')).equals(readFileSync(join(ctx.dataDir, 'zalohy', 'zaloha-2026-05-10.kxzaloha')))).toBe(true);
     expect(ctx.runtime.backup?.lastBackup).toEqual(last);
   });
 
@@ -376,6 +378,18 @@ describe('runAutoBackup', () => {
     expect(last.extra).toBe(first.extra);
     expect(last.auto).toBe(ctx.now().toISOString());
     expect(last.extraError).not.toBe('');
+  });
+
+  it('with the backup folder failing the extra folder still gets a whole backup of its own', async () => {
+    const ctx = makeCtx();
+    const extra = tmp('kx-usb');
+    ctx.store.db.settings.backup.extraDir = extra;
+    ctx.store.save();
+    writeFileSync(join(ctx.dataDir, 'zalohy'), 'a file in the way');
+    const last = await runAutoBackup(ctx);
+    expect(last).toMatchObject({ auto: null, extra: ctx.now().toISOString(), extraError: '' });
+    expect(last.autoError).not.toBe('');
+    expect(readBundle(readFileSync(join(extra, 'zaloha-2026-05-10.kxzaloha'))).files['data.json']).toBeTruthy();
   });
 
   it.each<[string, (dir: string) => void, RegExp]>([
