@@ -218,6 +218,8 @@ export async function sendReceiptToEet(ctx: Ctx, receipt: Receipt, opts: { sourc
   const e = receipt.eet;
   const firstAttempt = isFirstAttempt(st, e);
   st.fresh.delete(e);
+  // the log names the environment the message went to, whatever the settings say by then
+  const environment = envOf(e.environment ?? store.db.settings.eet.environment);
   let result: EetSendResult;
   try {
     if (e.environment === 'playground') {
@@ -225,7 +227,6 @@ export async function sendReceiptToEet(ctx: Ctx, receipt: Receipt, opts: { sourc
       e.id_jednotky = PLAYGROUND_IDENTITY.id_jednotky;
       if (!e.id_pokl) e.id_pokl = eetIdentity(ctx, 'playground').id_pokl;
     }
-    const environment = envOf(e.environment ?? store.db.settings.eet.environment);
     let cert: EetCertificate | null = null;
     try {
       cert = getCert(ctx, environment);
@@ -281,17 +282,13 @@ export async function sendReceiptToEet(ctx: Ctx, receipt: Receipt, opts: { sourc
     failure = new Error(MSG_NOT_SAVED + userMessage(err));
   }
   try {
-    store.appendLog(logEntry(now, opts.source, receipt, environmentOf(receipt, ctx), firstAttempt, result));
+    store.appendLog(logEntry(now, opts.source, receipt, environment, firstAttempt, result));
   } catch (err) {
     failure ??= new Error(MSG_NOT_LOGGED + userMessage(err));
   }
   pushQueueStatus(ctx);
   if (failure) throw failure;
   return result;
-}
-
-function environmentOf(r: Receipt, ctx: Ctx): EetEnvironment {
-  return envOf(r.eet.environment ?? ctx.store.db.settings.eet.environment);
 }
 
 function logEntry(time: string, source: string, r: Receipt | null, environment: string, firstAttempt: boolean, res: EetSendResult): EetLogEntry {
