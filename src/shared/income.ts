@@ -2,6 +2,7 @@
 // book. Pure functions over the stored receipts and documents; the caller passes the period, the
 // day of a receipt and today. Sums use the plain hundredths rounding, as the overview shows them.
 import { round2 } from './vat';
+import { czNumber } from './money';
 import { isForeign, paidAmount, paymentCzk, paymentState, toCzk } from './doc-totals';
 import type { Receipt, VatRow } from './types';
 import type { Document, DocumentCustomer, DocumentPayment } from './documents-types';
@@ -139,17 +140,6 @@ export function foreignInfo(doc: Pick<Document, 'currency' | 'type' | 'total' | 
     rate: num0(doc.rate),
     rateDate: str(doc.rateDate),
   };
-}
-
-const NBSP = '\u00a0';
-
-function czNumber(value: number, minDec: number, maxDec: number): string {
-  const fixed = Math.abs(value).toFixed(maxDec);
-  let [int, frac = ''] = fixed.split('.');
-  while (frac.length > minDec && frac.endsWith('0')) frac = frac.slice(0, -1);
-  const negative = value < 0 && /[1-9]/.test(fixed);
-  int = int.replace(/\B(?=(\d{3})+(?!\d))/g, NBSP);
-  return (negative ? '-' : '') + int + (frac ? ',' + frac : '');
 }
 
 /** The note under a foreign amount: "1 000,00 EUR × 25,125". */
