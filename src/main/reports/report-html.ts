@@ -148,12 +148,8 @@ export function vatRecapHtml(rows: readonly VatRow[]): string {
 }
 
 export function vatSectionHtml(r: AccountingReport): string {
-  const body = r.vat
-    .map((v) => `<tr>${td(esc(vatRowTitle(v)))}${m(v.base)}${v.code === 'osvobozeno' ? td('–', 'r') : m(v.tax)}${m(v.gross)}</tr>`)
-    .join('');
   const rounding = r.totals.rounding !== 0 ? ` Zaokrouhlení hotovostních plateb (${money(r.totals.rounding)}) není v rekapitulaci zahrnuto.` : '';
-  return `<h2>Rekapitulace DPH</h2><table><thead><tr>${th('Sazba')}${th('Základ daně', true)}${th('DPH', true)}${th('Celkem s DPH', true)}</tr></thead>
-<tbody>${body}<tr class="sum">${td('Celkem')}${m(vatSum(r, 'base'))}${m(vatSum(r, 'tax'))}${m(vatSum(r, 'gross'))}</tr></tbody></table>
+  return `<h2>Rekapitulace DPH</h2>${vatRecapHtml(r.vat)}
 <p class="muted">${esc('Ceny jsou včetně DPH, daň vypočtena z ceny s daní (§ 37 zákona o DPH).' + rounding)}</p>`;
 }
 
