@@ -223,18 +223,9 @@ function receiptsHtml(r: AccountingReport): string {
       return `<tr${x.isStorno || x.total < 0 ? ' class="storno"' : ''}>${cells}</tr>`;
     })
     .join('');
-  let hyg = 0;
-  let pom = 0;
-  let uhr = 0;
-  let tot = 0;
-  for (const x of r.rows) {
-    hyg = r2(hyg + x.hygiena);
-    pom = r2(pom + x.pomucky);
-    uhr = r2(uhr + x.uhrada);
-    tot = r2(tot + x.total);
-  }
+  const t = r.totals;
   const sum =
-    `<td colspan="${r.includeClients ? 4 : 3}">Celkem (${r.rows.length} dokladů)</td>` + m(hyg) + m(pom) + (uh ? m(uhr) : '') + m(tot) +
+    `<td colspan="${r.includeClients ? 4 : 3}">Celkem (${r.rows.length} dokladů)</td>` + m(t.hygiena) + m(t.pomucky) + (uh ? m(t.uhrada) : '') + m(t.total) +
     (vat ? m(vatSum(r, 'base')) + m(vatSum(r, 'tax')) : '') + '<td colspan="2"></td>';
   return `<h2>Seznam dokladů</h2><table><thead><tr>${head}</tr></thead><tbody>${body}<tr class="sum">${sum}</tr></tbody></table>`;
 }

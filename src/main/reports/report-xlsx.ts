@@ -281,17 +281,10 @@ function receiptsSheet(wb: ExcelJS.Workbook, r: AccountingReport): void {
   cols.push(money('Zaokrouhlení', 12, (x: Row) => x.rounding), money('Celkem', 14, (x: Row) => x.total));
   const totals: Value[] = [`Celkem (${r.rows.length})`, null];
   if (r.includeClients) totals.push(null);
-  let hyg = 0, pom = 0, uhr = 0, rnd = 0, tot = 0;
-  for (const x of r.rows) {
-    hyg = r2(hyg + x.hygiena);
-    pom = r2(pom + x.pomucky);
-    uhr = r2(uhr + x.uhrada);
-    rnd = r2(rnd + x.rounding);
-    tot = r2(tot + x.total);
-  }
-  totals.push(null, null, hyg, pom);
-  if (uh) totals.push(uhr);
-  totals.push(rnd, tot);
+  const t = r.totals;
+  totals.push(null, null, t.hygiena, t.pomucky);
+  if (uh) totals.push(t.uhrada);
+  totals.push(t.rounding, t.total);
   const recap = [...r.vat].sort((a, b) => (VAT_ORDER[a.code] ?? 9) - (VAT_ORDER[b.code] ?? 9) || Number(b.rate) - Number(a.rate));
   for (const v of recap) {
     const same = (x: VatRow) => x.code === v.code && Number(x.rate) === Number(v.rate);
