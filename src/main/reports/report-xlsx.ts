@@ -5,6 +5,7 @@ import ExcelJS from 'exceljs';
 import { fmtCz } from '../output/receipt-html';
 import { round2Nudged as r2, vatLabel, vatRowTitle } from '../../shared/vat';
 import { roundingKindText, type AccountingReport } from '../../shared/accounting';
+import { METHOD_TEXT } from '../../shared/income';
 import { annualMonths, annualYear, vatSum } from './report-html';
 import type { VatRow } from '../../shared/types';
 
@@ -230,8 +231,6 @@ function summarySheet(wb: ExcelJS.Workbook, r: AccountingReport): void {
   }
 }
 
-const METHOD_WORD: Readonly<Record<string, string>> = { cash: 'hotově', qr: 'QR platba', card: 'kartou', transfer: 'převodem' };
-
 function incomeSheet(wb: ExcelJS.Workbook, r: AccountingReport): void {
   const s = r.income;
   type Row = (typeof s.rows)[number];
@@ -240,7 +239,7 @@ function incomeSheet(wb: ExcelJS.Workbook, r: AccountingReport): void {
     { header: 'Zdroj', width: 18, value: (x) => (x.source === 'receipt' ? 'Účtenka' : 'Úhrada faktury') },
     { header: 'Číslo', width: 18, value: (x) => text(x.number) },
     { header: 'Text', width: 40, value: (x) => text(x.text) },
-    { header: 'Způsob', width: 12, value: (x) => METHOD_WORD[x.method] ?? text(x.method) },
+    { header: 'Způsob', width: 12, value: (x) => METHOD_TEXT[x.method] ?? text(x.method) },
     { header: 'Částka', width: 15, value: (x) => x.amount, format: KC },
   ];
   const ws = addTable(wb, 'Příjmy', cols, s.rows, ['Celkem', null, null, null, null, s.totals.total]);
