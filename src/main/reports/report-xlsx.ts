@@ -2,7 +2,7 @@
 // spreadsheet carries (kinds and rounding per receipt, VAT per rate, POK, operator, IČO, foreign
 // currency). The annual income summary is a workbook of one sheet.
 import ExcelJS from 'exceljs';
-import { fmtCz } from '../output/receipt-html';
+import { fmtCz, fmtCzDate } from '../output/receipt-html';
 import { round2Nudged as r2, vatLabel, vatRowTitle } from '../../shared/vat';
 import { roundingKindText, type AccountingReport } from '../../shared/accounting';
 import { METHOD_TEXT } from '../../shared/income';
@@ -445,7 +445,7 @@ function annualSheet(wb: ExcelJS.Workbook, r: AccountingReport): void {
   const s = r.income;
   moneyLine(ws, 'Příjmy celkem', t.total, true);
   moneyLine(ws, 'Vyfakturováno', s.invoiced?.total ?? 0);
-  moneyLine(ws, `Neuhrazeno k ${r.period.to.slice(8, 10)}.${r.period.to.slice(5, 7)}.${r.period.to.slice(0, 4)}`, s.outstanding.total);
+  moneyLine(ws, `Neuhrazeno k ${fmtCzDate(r.period.to)}`, s.outstanding.total);
   moneyLine(ws, 'z toho po splatnosti', s.outstanding.overdue);
   ws.addRow([]);
   ws.addRow(['Podklad pro daňové přiznání a přehledy pro ČSSZ a zdravotní pojišťovnu – příjmy podle dne přijetí platby. Výdaje program neeviduje.']);
