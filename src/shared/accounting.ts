@@ -2,8 +2,8 @@
 // which the printout, the workbook, the preview and the e-mail are made. Pure functions: the back
 // end passes every input. Sums use the nudged hundredths rounding of the documents module.
 import { round2Nudged as r2, sumSummaries } from './vat';
-import { isForeign, paymentCzk } from './doc-totals';
-import { czkTotal, foreignInfo, MONTHS, type ForeignInfo, type IncomeSummary, type InvoiceBook, type InvoiceBookRow } from './income';
+import { paymentCzk } from './doc-totals';
+import { czkTotal, foreignInfo, MONTHS, vatRowsCzk, type ForeignInfo, type IncomeSummary, type InvoiceBook, type InvoiceBookRow } from './income';
 import { categoryLabel, clientName, labelsOf, type Labels } from './labels';
 import type { Receipt, ReceiptItem, VatRow } from './types';
 import type { CashBook, CashBookEntry, Document, DocumentCustomer } from './documents-types';
@@ -322,12 +322,6 @@ export function paidCzk(doc: ReportDocument): number {
   let sum = 0;
   for (const p of Array.isArray(doc.payments) ? doc.payments : []) sum = r2(sum + paymentCzk(doc, p));
   return sum;
-}
-
-export function vatRowsCzk(doc: ReportDocument): VatRow[] {
-  if (!doc.payer) return [];
-  if (isForeign(doc) && doc.czk) return doc.czk.vatRows ?? [];
-  return doc.vatRows ?? [];
 }
 
 /** The report's form: a customer without IČO shows "soukromá osoba" unless names are asked for. */

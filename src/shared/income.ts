@@ -123,6 +123,13 @@ export function czkTotal(doc: Pick<Document, 'total' | 'totalCzk'>): number {
   return round2(doc.totalCzk !== undefined && doc.totalCzk !== null ? num0(doc.totalCzk) : num0(doc.total));
 }
 
+/** A VAT payer's recap in CZK (the converted one of a foreign-currency document); none for a non-payer. */
+export function vatRowsCzk(doc: Pick<Document, 'payer' | 'currency' | 'type' | 'czk' | 'vatRows'>): VatRow[] {
+  if (!doc.payer) return [];
+  if (isForeign(doc) && doc.czk) return doc.czk.vatRows ?? [];
+  return doc.vatRows ?? [];
+}
+
 export interface ForeignInfo {
   foreign: boolean;
   currency: string;
@@ -417,7 +424,7 @@ function bookRow(d: Document, today: string, includeClients: boolean): InvoiceBo
     lastPayDate,
     payments: list.map((p) => ({ date: str(p?.date), amount: paymentCzk(doc, p), method: METHOD_TEXT[docMethod(p?.method)] })),
     relatedNumber: str(rel.invoiceNumber) || str(rel.advanceNumber),
-    vatRows: d.payer ? (foreign && d.czk ? d.czk.vatRows ?? [] : d.vatRows ?? []) : [],
+    vatRows: vatRowsCzk(d),
     payer: d.payer === true,
   };
 }
