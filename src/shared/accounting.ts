@@ -3,7 +3,7 @@
 // end passes every input. Sums use the nudged hundredths rounding of the documents module.
 import { round2Nudged as r2, sumSummaries } from './vat';
 import { paymentCzk } from './doc-totals';
-import { czkTotal, foreignInfo, MONTHS, vatRowsCzk, type ForeignInfo, type IncomeSummary, type InvoiceBook, type InvoiceBookRow } from './income';
+import { czkTotal, foreignInfo, kindSplit, MONTHS, vatRowsCzk, type KindSplit, type ForeignInfo, type IncomeSummary, type InvoiceBook, type InvoiceBookRow } from './income';
 import { categoryLabel, clientName, labelsOf, type Labels } from './labels';
 import type { Receipt, ReceiptItem, VatRow } from './types';
 import type { CashBook, CashBookEntry, Document, DocumentCustomer } from './documents-types';
@@ -395,30 +395,14 @@ function zeroTotals(): ReportTotals {
   };
 }
 
+const NO_KINDS: Readonly<KindSplit> = { hygiena: 0, pomucky: 0, rounding: 0, roundingTo: '' };
+
 function reportRow(r: Receipt, at: string, settings: ReportSettings, includeClients: boolean): ReportRow {
   const pay = rec(r.invoicePayment);
   const isUhrada = r.category === 'uhrada' || !!r.invoicePayment;
   const total = num0(r.total);
-  let hygiena = 0;
-  let pomucky = 0;
-  let rounding = 0;
-  let roundingTo: RoundingKind | '' = '';
   const items = Array.isArray(r.items) ? r.items : [];
-  if (!isUhrada) {
-    let service = false;
-    for (const it of items) {
-      if (it?.category === 'hygiena') {
-        service = true;
-        hygiena = r2(hygiena + num0(it.total));
-      } else if (it?.category === 'pomucky') pomucky = r2(pomucky + num0(it.total));
-    }
-    rounding = num0(r.rounding);
-    if (rounding !== 0) {
-      roundingTo = service ? 'hygiena' : 'pomucky';
-      if (service) hygiena = r2(hygiena + rounding);
-      else pomucky = r2(pomucky + rounding);
-    }
-  }
+  const { hygiena, pomucky, rounding, roundingTo } = isUhrada ? NO_KINDS : kindSplit(r, r2);
   const notes: string[] = [];
   if (r.stornoOfNumber) notes.push(`storno dokladu ${r.stornoOfNumber}`);
   else if (r.stornoByNumber) notes.push(`stornován dokladem ${r.stornoByNumber}`);

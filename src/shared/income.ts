@@ -169,6 +169,34 @@ export function isInvoicePaymentReceipt(r: Pick<Receipt, 'category'> & Partial<P
   return r.category === 'uhrada' || !!r.invoicePayment;
 }
 
+export interface KindSplit {
+  hygiena: number;
+  pomucky: number;
+  rounding: number;
+  /** the kind the cash rounding was added to; empty without rounding */
+  roundingTo: 'hygiena' | 'pomucky' | '';
+}
+
+/**
+ * A receipt's items summed by kind, the cash rounding added to the services, or to the goods when
+ * the receipt has no service; `round` is the caller's hundredths rounding.
+ */
+export function kindSplit(r: Pick<Receipt, 'items' | 'rounding'>, round: (v: number) => number): KindSplit {
+  let hygiena = 0;
+  let pomucky = 0;
+  let service = false;
+  for (const it of Array.isArray(r.items) ? r.items : []) {
+    if (it?.category === 'hygiena') {
+      service = true;
+      hygiena = round(hygiena + num0(it.total));
+    } else if (it?.category === 'pomucky') pomucky = round(pomucky + num0(it.total));
+  }
+  const rounding = num0(r.rounding);
+  if (rounding === 0) return { hygiena, pomucky, rounding, roundingTo: '' };
+  if (service) return { hygiena: round(hygiena + rounding), pomucky, rounding, roundingTo: 'hygiena' };
+  return { hygiena, pomucky: round(pomucky + rounding), rounding, roundingTo: 'pomucky' };
+}
+
 function zeroSums(): IncomeSums {
   return { count: 0, total: 0, cash: 0, qr: 0, card: 0, transfer: 0, receipts: 0, invoices: 0 };
 }
@@ -202,20 +230,7 @@ export function computeIncome(inputs: IncomeInputs): IncomeSummary {
     if (!r || isInvoicePaymentReceipt(r)) continue;
     const day = inputs.receiptDay(r);
     if (!inRange(day, from, to)) continue;
-    let hygiena = 0;
-    let pomucky = 0;
-    let service = false;
-    for (const it of Array.isArray(r.items) ? r.items : []) {
-      if (it?.category === 'hygiena') {
-        service = true;
-        hygiena = round2(hygiena + num0(it.total));
-      } else if (it?.category === 'pomucky') pomucky = round2(pomucky + num0(it.total));
-    }
-    const rounding = num0(r.rounding);
-    if (rounding !== 0) {
-      if (service) hygiena = round2(hygiena + rounding);
-      else pomucky = round2(pomucky + rounding);
-    }
+    const { hygiena, pomucky } = kindSplit(r, round2);
     const amount = round2(num0(r.total));
     const storno = num0(r.total) < 0;
     rows.push({
