@@ -3,7 +3,7 @@
 // end passes every input. Sums use the nudged hundredths rounding of the documents module.
 import { round2Nudged as r2, sumSummaries } from './vat';
 import { paymentCzk } from './doc-totals';
-import { czkTotal, foreignInfo, kindSplit, MONTHS, vatRowsCzk, type KindSplit, type ForeignInfo, type IncomeSummary, type InvoiceBook, type InvoiceBookRow } from './income';
+import { czkTotal, foreignInfo, isInvoicePaymentReceipt, kindSplit, MONTHS, vatRowsCzk, type KindSplit, type ForeignInfo, type IncomeSummary, type InvoiceBook, type InvoiceBookRow } from './income';
 import { categoryLabel, clientName, labelsOf, type Labels } from './labels';
 import type { Receipt, ReceiptItem, VatRow } from './types';
 import type { CashBook, CashBookEntry, Document, DocumentCustomer } from './documents-types';
@@ -399,7 +399,7 @@ const NO_KINDS: Readonly<KindSplit> = { hygiena: 0, pomucky: 0, rounding: 0, rou
 
 function reportRow(r: Receipt, at: string, settings: ReportSettings, includeClients: boolean): ReportRow {
   const pay = rec(r.invoicePayment);
-  const isUhrada = r.category === 'uhrada' || !!r.invoicePayment;
+  const isUhrada = isInvoicePaymentReceipt(r);
   const total = num0(r.total);
   const items = Array.isArray(r.items) ? r.items : [];
   const { hygiena, pomucky, rounding, roundingTo } = isUhrada ? NO_KINDS : kindSplit(r, r2);
