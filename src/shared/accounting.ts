@@ -3,7 +3,7 @@
 // end passes every input. Sums use the nudged hundredths rounding of the documents module.
 import { round2Nudged as r2, sumSummaries } from './vat';
 import { paymentCzk } from './doc-totals';
-import { czkTotal, foreignInfo, isInvoicePaymentReceipt, kindSplit, MONTHS, vatRowsCzk, type KindSplit, type ForeignInfo, type IncomeSummary, type InvoiceBook, type InvoiceBookRow } from './income';
+import { czkTotal, foreignInfo, isInvoicePaymentReceipt, kindSplit, lastPayDate, MONTHS, vatRowsCzk, type KindSplit, type ForeignInfo, type IncomeSummary, type InvoiceBook, type InvoiceBookRow } from './income';
 import { categoryLabel, clientName, labelsOf, type Labels } from './labels';
 import type { Receipt, ReceiptItem, VatRow } from './types';
 import type { CashBook, CashBookEntry, Document, DocumentCustomer } from './documents-types';
@@ -354,11 +354,9 @@ export function docSections(inputs: {
     if (!d || d.status !== 'issued') continue;
     const doc = d;
     if (d.type === 'ZF' && inPeriod(str(d.issueDate), inputs.period)) {
-      let paidDate = '';
-      for (const p of Array.isArray(d.payments) ? d.payments : []) if (str(p?.date) > paidDate) paidDate = str(p.date);
       zf.push({
         number: str(d.number), issueDate: str(d.issueDate), customer: customerLabel(d.customer, names),
-        total: czkTotal(doc), paid: paidCzk(d), paidDate, ...foreignInfo(doc),
+        total: czkTotal(doc), paid: paidCzk(d), paidDate: lastPayDate(d), ...foreignInfo(doc),
       });
     } else if (d.type === 'DZ' && inPeriod(docDate(d), inputs.period)) {
       dz.push({

@@ -212,6 +212,13 @@ function addRow(s: IncomeSums, row: IncomeRow): void {
 const payments = (doc: Pick<Document, 'payments'> | Partial<Pick<Document, 'payments'>>): DocumentPayment[] =>
   Array.isArray(doc.payments) ? doc.payments : [];
 
+/** The day of the document's latest payment; empty when unpaid. */
+export function lastPayDate(doc: Partial<Pick<Document, 'payments'>>): string {
+  let last = '';
+  for (const p of payments(doc)) if (str(p?.date) > last) last = str(p.date);
+  return last;
+}
+
 // ------------------------------------------------------------------------------------------ income
 
 export function computeIncome(inputs: IncomeInputs): IncomeSummary {
@@ -418,8 +425,6 @@ function bookRow(d: Document, today: string, includeClients: boolean): InvoiceBo
   if (!cancelled && !credit) {
     rest = foreign ? toCzk(doc, Math.max(0, round2(num0(d.total) - paidAmount(doc)))) : Math.max(0, round2(total - paid));
   }
-  let lastPayDate = '';
-  for (const p of list) if (str(p?.date) > lastPayDate) lastPayDate = str(p.date);
   const rel = d.related ?? {};
   return {
     id: str(d.id),
@@ -436,7 +441,7 @@ function bookRow(d: Document, today: string, includeClients: boolean): InvoiceBo
     ...foreignInfo(doc),
     state,
     stateText: state === 'cancelled' ? 'stornováno' : state === 'credit' ? 'dobropis' : PAY_STATE[state],
-    lastPayDate,
+    lastPayDate: lastPayDate(d),
     payments: list.map((p) => ({ date: str(p?.date), amount: paymentCzk(doc, p), method: METHOD_TEXT[docMethod(p?.method)] })),
     relatedNumber: str(rel.invoiceNumber) || str(rel.advanceNumber),
     vatRows: vatRowsCzk(d),
