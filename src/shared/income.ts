@@ -27,6 +27,11 @@ export const MONTHS: readonly string[] = Object.freeze([
   'leden', 'únor', 'březen', 'duben', 'květen', 'červen', 'červenec', 'srpen', 'září', 'říjen', 'listopad', 'prosinec',
 ]);
 
+/** "YYYY-MM" as "březen 2027". */
+export function monthLabel(ym: string): string {
+  return `${MONTHS[Number(ym.slice(5, 7)) - 1] ?? ym.slice(5, 7)} ${ym.slice(0, 4)}`;
+}
+
 const METHOD_KEY: Readonly<Record<string, IncomeMethod>> = { prevod: 'transfer', hotove: 'cash', qr: 'qr', karta: 'card' };
 
 function docMethod(m: unknown): IncomeMethod {
@@ -295,10 +300,7 @@ export function computeIncome(inputs: IncomeInputs): IncomeSummary {
     if (!day || day.date !== row.date) days.push((day = { date: row.date, ...zeroSums() }));
     addRow(day, row);
     const m = row.date.slice(0, 7);
-    if (!month || month.month !== m) {
-      const label = `${MONTHS[Number(m.slice(5, 7)) - 1] ?? m.slice(5, 7)} ${m.slice(0, 4)}`;
-      months.push((month = { month: m, label, ...zeroSums() }));
-    }
+    if (!month || month.month !== m) months.push((month = { month: m, label: monthLabel(m), ...zeroSums() }));
     addRow(month, row);
   }
 

@@ -5,7 +5,7 @@ import { esc, fmtCz, fmtCzDate as czDate, money } from '../output/receipt-html';
 import { pngDataUrl } from '../output/print';
 import { promoHtml } from '../output/branding';
 import { round2Nudged as r2, vatRowTitle } from '../../shared/vat';
-import { fxNote, MONTHS, type IncomeMonth } from '../../shared/income';
+import { fxNote, MONTHS, monthLabel, type IncomeMonth } from '../../shared/income';
 import { roundingKindText, type AccountingReport, type ReportDay } from '../../shared/accounting';
 import type { VatRow } from '../../shared/types';
 
@@ -177,7 +177,7 @@ export function byMonth(days: readonly ReportDay[]): MonthEntry[] {
     const key = d.date.slice(0, 7);
     let e = out[out.length - 1];
     if (!e || e.month !== key) {
-      e = { month: key, label: `${MONTHS[Number(key.slice(5, 7)) - 1] ?? key.slice(5, 7)} ${key.slice(0, 4)}`, count: 0, cash: 0, qr: 0, card: 0, hygiena: 0, pomucky: 0, uhrada: 0, total: 0 };
+      e = { month: key, label: monthLabel(key), count: 0, cash: 0, qr: 0, card: 0, hygiena: 0, pomucky: 0, uhrada: 0, total: 0 };
       out.push(e);
     }
     e.count += d.count;
