@@ -2,8 +2,8 @@
 // which the printout, the workbook, the preview and the e-mail are made. Pure functions: the back
 // end passes every input. Sums use the nudged hundredths rounding of the documents module.
 import { round2Nudged as r2, sumSummaries } from './vat';
-import { isForeign, paymentCzk } from './doc-totals';
-import { czkTotal, foreignInfo, MONTHS, type ForeignInfo, type IncomeSummary, type InvoiceBook, type InvoiceBookRow } from './income';
+import { paymentCzk } from './doc-totals';
+import { czkTotal, foreignInfo, isInvoicePaymentReceipt, kindSplit, lastPayDate, MONTHS, vatRowsCzk, type KindSplit, type ForeignInfo, type IncomeSummary, type InvoiceBook, type InvoiceBookRow } from './income';
 import { categoryLabel, clientName, labelsOf, type Labels } from './labels';
 import type { Receipt, ReceiptItem, VatRow } from './types';
 import type { CashBook, CashBookEntry, Document, DocumentCustomer } from './documents-types';
@@ -324,12 +324,6 @@ export function paidCzk(doc: ReportDocument): number {
   return sum;
 }
 
-export function vatRowsCzk(doc: ReportDocument): VatRow[] {
-  if (!doc.payer) return [];
-  if (isForeign(doc) && doc.czk) return doc.czk.vatRows ?? [];
-  return doc.vatRows ?? [];
-}
-
 /** The report's form: a customer without IČO shows "soukromá osoba" unless names are asked for. */
 export function customerLabel(
   customer: Partial<Pick<DocumentCustomer, 'company' | 'name' | 'ico'>> | null | undefined,
@@ -360,11 +354,9 @@ export function docSections(inputs: {
     if (!d || d.status !== 'issued') continue;
     const doc = d;
     if (d.type === 'ZF' && inPeriod(str(d.issueDate), inputs.period)) {
-      let paidDate = '';
-      for (const p of Array.isArray(d.payments) ? d.payments : []) if (str(p?.date) > paidDate) paidDate = str(p.date);
       zf.push({
         number: str(d.number), issueDate: str(d.issueDate), customer: customerLabel(d.customer, names),
-        total: czkTotal(doc), paid: paidCzk(d), paidDate, ...foreignInfo(doc),
+        total: czkTotal(doc), paid: paidCzk(d), paidDate: lastPayDate(d), ...foreignInfo(doc),
       });
     } else if (d.type === 'DZ' && inPeriod(docDate(d), inputs.period)) {
       dz.push({
@@ -401,30 +393,14 @@ function zeroTotals(): ReportTotals {
   };
 }
 
+const NO_KINDS: Readonly<KindSplit> = { hygiena: 0, pomucky: 0, rounding: 0, roundingTo: '' };
+
 function reportRow(r: Receipt, at: string, settings: ReportSettings, includeClients: boolean): ReportRow {
   const pay = rec(r.invoicePayment);
-  const isUhrada = r.category === 'uhrada' || !!r.invoicePayment;
+  const isUhrada = isInvoicePaymentReceipt(r);
   const total = num0(r.total);
-  let hygiena = 0;
-  let pomucky = 0;
-  let rounding = 0;
-  let roundingTo: RoundingKind | '' = '';
   const items = Array.isArray(r.items) ? r.items : [];
-  if (!isUhrada) {
-    let service = false;
-    for (const it of items) {
-      if (it?.category === 'hygiena') {
-        service = true;
-        hygiena = r2(hygiena + num0(it.total));
-      } else if (it?.category === 'pomucky') pomucky = r2(pomucky + num0(it.total));
-    }
-    rounding = num0(r.rounding);
-    if (rounding !== 0) {
-      roundingTo = service ? 'hygiena' : 'pomucky';
-      if (service) hygiena = r2(hygiena + rounding);
-      else pomucky = r2(pomucky + rounding);
-    }
-  }
+  const { hygiena, pomucky, rounding, roundingTo } = isUhrada ? NO_KINDS : kindSplit(r, r2);
   const notes: string[] = [];
   if (r.stornoOfNumber) notes.push(`storno dokladu ${r.stornoOfNumber}`);
   else if (r.stornoByNumber) notes.push(`stornován dokladem ${r.stornoByNumber}`);

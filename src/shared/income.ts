@@ -2,6 +2,7 @@
 // book. Pure functions over the stored receipts and documents; the caller passes the period, the
 // day of a receipt and today. Sums use the plain hundredths rounding, as the overview shows them.
 import { round2 } from './vat';
+import { czNumber } from './money';
 import { isForeign, paidAmount, paymentCzk, paymentState, toCzk } from './doc-totals';
 import type { Receipt, VatRow } from './types';
 import type { Document, DocumentCustomer, DocumentPayment } from './documents-types';
@@ -25,6 +26,11 @@ export const PAY_STATE: Readonly<Record<'paid' | 'partial' | 'unpaid' | 'overdue
 export const MONTHS: readonly string[] = Object.freeze([
   'leden', 'únor', 'březen', 'duben', 'květen', 'červen', 'červenec', 'srpen', 'září', 'říjen', 'listopad', 'prosinec',
 ]);
+
+/** "YYYY-MM" as "březen 2027". */
+export function monthLabel(ym: string): string {
+  return `${MONTHS[Number(ym.slice(5, 7)) - 1] ?? ym.slice(5, 7)} ${ym.slice(0, 4)}`;
+}
 
 const METHOD_KEY: Readonly<Record<string, IncomeMethod>> = { prevod: 'transfer', hotove: 'cash', qr: 'qr', karta: 'card' };
 
@@ -122,6 +128,13 @@ export function czkTotal(doc: Pick<Document, 'total' | 'totalCzk'>): number {
   return round2(doc.totalCzk !== undefined && doc.totalCzk !== null ? num0(doc.totalCzk) : num0(doc.total));
 }
 
+/** A VAT payer's recap in CZK (the converted one of a foreign-currency document); none for a non-payer. */
+export function vatRowsCzk(doc: Pick<Document, 'payer' | 'currency' | 'type' | 'czk' | 'vatRows'>): VatRow[] {
+  if (!doc.payer) return [];
+  if (isForeign(doc) && doc.czk) return doc.czk.vatRows ?? [];
+  return doc.vatRows ?? [];
+}
+
 export interface ForeignInfo {
   foreign: boolean;
   currency: string;
@@ -139,17 +152,6 @@ export function foreignInfo(doc: Pick<Document, 'currency' | 'type' | 'total' | 
     rate: num0(doc.rate),
     rateDate: str(doc.rateDate),
   };
-}
-
-const NBSP = '\u00a0';
-
-function czNumber(value: number, minDec: number, maxDec: number): string {
-  const fixed = Math.abs(value).toFixed(maxDec);
-  let [int, frac = ''] = fixed.split('.');
-  while (frac.length > minDec && frac.endsWith('0')) frac = frac.slice(0, -1);
-  const negative = value < 0 && /[1-9]/.test(fixed);
-  int = int.replace(/\B(?=(\d{3})+(?!\d))/g, NBSP);
-  return (negative ? '-' : '') + int + (frac ? ',' + frac : '');
 }
 
 /** The note under a foreign amount: "1 000,00 EUR × 25,125". */
@@ -172,6 +174,34 @@ export function isInvoicePaymentReceipt(r: Pick<Receipt, 'category'> & Partial<P
   return r.category === 'uhrada' || !!r.invoicePayment;
 }
 
+export interface KindSplit {
+  hygiena: number;
+  pomucky: number;
+  rounding: number;
+  /** the kind the cash rounding was added to; empty without rounding */
+  roundingTo: 'hygiena' | 'pomucky' | '';
+}
+
+/**
+ * A receipt's items summed by kind, the cash rounding added to the services, or to the goods when
+ * the receipt has no service; `round` is the caller's hundredths rounding.
+ */
+export function kindSplit(r: Pick<Receipt, 'items' | 'rounding'>, round: (v: number) => number): KindSplit {
+  let hygiena = 0;
+  let pomucky = 0;
+  let service = false;
+  for (const it of Array.isArray(r.items) ? r.items : []) {
+    if (it?.category === 'hygiena') {
+      service = true;
+      hygiena = round(hygiena + num0(it.total));
+    } else if (it?.category === 'pomucky') pomucky = round(pomucky + num0(it.total));
+  }
+  const rounding = num0(r.rounding);
+  if (rounding === 0) return { hygiena, pomucky, rounding, roundingTo: '' };
+  if (service) return { hygiena: round(hygiena + rounding), pomucky, rounding, roundingTo: 'hygiena' };
+  return { hygiena, pomucky: round(pomucky + rounding), rounding, roundingTo: 'pomucky' };
+}
+
 function zeroSums(): IncomeSums {
   return { count: 0, total: 0, cash: 0, qr: 0, card: 0, transfer: 0, receipts: 0, invoices: 0 };
 }
@@ -186,6 +216,13 @@ function addRow(s: IncomeSums, row: IncomeRow): void {
 
 const payments = (doc: Pick<Document, 'payments'> | Partial<Pick<Document, 'payments'>>): DocumentPayment[] =>
   Array.isArray(doc.payments) ? doc.payments : [];
+
+/** The day of the document's latest payment; empty when unpaid. */
+export function lastPayDate(doc: Partial<Pick<Document, 'payments'>>): string {
+  let last = '';
+  for (const p of payments(doc)) if (str(p?.date) > last) last = str(p.date);
+  return last;
+}
 
 // ------------------------------------------------------------------------------------------ income
 
@@ -205,20 +242,7 @@ export function computeIncome(inputs: IncomeInputs): IncomeSummary {
     if (!r || isInvoicePaymentReceipt(r)) continue;
     const day = inputs.receiptDay(r);
     if (!inRange(day, from, to)) continue;
-    let hygiena = 0;
-    let pomucky = 0;
-    let service = false;
-    for (const it of Array.isArray(r.items) ? r.items : []) {
-      if (it?.category === 'hygiena') {
-        service = true;
-        hygiena = round2(hygiena + num0(it.total));
-      } else if (it?.category === 'pomucky') pomucky = round2(pomucky + num0(it.total));
-    }
-    const rounding = num0(r.rounding);
-    if (rounding !== 0) {
-      if (service) hygiena = round2(hygiena + rounding);
-      else pomucky = round2(pomucky + rounding);
-    }
+    const { hygiena, pomucky } = kindSplit(r, round2);
     const amount = round2(num0(r.total));
     const storno = num0(r.total) < 0;
     rows.push({
@@ -276,10 +300,7 @@ export function computeIncome(inputs: IncomeInputs): IncomeSummary {
     if (!day || day.date !== row.date) days.push((day = { date: row.date, ...zeroSums() }));
     addRow(day, row);
     const m = row.date.slice(0, 7);
-    if (!month || month.month !== m) {
-      const label = `${MONTHS[Number(m.slice(5, 7)) - 1] ?? m.slice(5, 7)} ${m.slice(0, 4)}`;
-      months.push((month = { month: m, label, ...zeroSums() }));
-    }
+    if (!month || month.month !== m) months.push((month = { month: m, label: monthLabel(m), ...zeroSums() }));
     addRow(month, row);
   }
 
@@ -406,8 +427,6 @@ function bookRow(d: Document, today: string, includeClients: boolean): InvoiceBo
   if (!cancelled && !credit) {
     rest = foreign ? toCzk(doc, Math.max(0, round2(num0(d.total) - paidAmount(doc)))) : Math.max(0, round2(total - paid));
   }
-  let lastPayDate = '';
-  for (const p of list) if (str(p?.date) > lastPayDate) lastPayDate = str(p.date);
   const rel = d.related ?? {};
   return {
     id: str(d.id),
@@ -424,10 +443,10 @@ function bookRow(d: Document, today: string, includeClients: boolean): InvoiceBo
     ...foreignInfo(doc),
     state,
     stateText: state === 'cancelled' ? 'stornováno' : state === 'credit' ? 'dobropis' : PAY_STATE[state],
-    lastPayDate,
+    lastPayDate: lastPayDate(d),
     payments: list.map((p) => ({ date: str(p?.date), amount: paymentCzk(doc, p), method: METHOD_TEXT[docMethod(p?.method)] })),
     relatedNumber: str(rel.invoiceNumber) || str(rel.advanceNumber),
-    vatRows: d.payer ? (foreign && d.czk ? d.czk.vatRows ?? [] : d.vatRows ?? []) : [],
+    vatRows: vatRowsCzk(d),
     payer: d.payer === true,
   };
 }

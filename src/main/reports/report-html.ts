@@ -5,7 +5,7 @@ import { esc, fmtCz, fmtCzDate as czDate, money } from '../output/receipt-html';
 import { pngDataUrl } from '../output/print';
 import { promoHtml } from '../output/branding';
 import { round2Nudged as r2, vatRowTitle } from '../../shared/vat';
-import { fxNote, MONTHS, type IncomeMonth } from '../../shared/income';
+import { fxNote, MONTHS, monthLabel, type IncomeMonth } from '../../shared/income';
 import { roundingKindText, type AccountingReport, type ReportDay } from '../../shared/accounting';
 import type { VatRow } from '../../shared/types';
 
@@ -148,12 +148,8 @@ export function vatRecapHtml(rows: readonly VatRow[]): string {
 }
 
 export function vatSectionHtml(r: AccountingReport): string {
-  const body = r.vat
-    .map((v) => `<tr>${td(esc(vatRowTitle(v)))}${m(v.base)}${v.code === 'osvobozeno' ? td('–', 'r') : m(v.tax)}${m(v.gross)}</tr>`)
-    .join('');
   const rounding = r.totals.rounding !== 0 ? ` Zaokrouhlení hotovostních plateb (${money(r.totals.rounding)}) není v rekapitulaci zahrnuto.` : '';
-  return `<h2>Rekapitulace DPH</h2><table><thead><tr>${th('Sazba')}${th('Základ daně', true)}${th('DPH', true)}${th('Celkem s DPH', true)}</tr></thead>
-<tbody>${body}<tr class="sum">${td('Celkem')}${m(vatSum(r, 'base'))}${m(vatSum(r, 'tax'))}${m(vatSum(r, 'gross'))}</tr></tbody></table>
+  return `<h2>Rekapitulace DPH</h2>${vatRecapHtml(r.vat)}
 <p class="muted">${esc('Ceny jsou včetně DPH, daň vypočtena z ceny s daní (§ 37 zákona o DPH).' + rounding)}</p>`;
 }
 
@@ -181,7 +177,7 @@ export function byMonth(days: readonly ReportDay[]): MonthEntry[] {
     const key = d.date.slice(0, 7);
     let e = out[out.length - 1];
     if (!e || e.month !== key) {
-      e = { month: key, label: `${MONTHS[Number(key.slice(5, 7)) - 1] ?? key.slice(5, 7)} ${key.slice(0, 4)}`, count: 0, cash: 0, qr: 0, card: 0, hygiena: 0, pomucky: 0, uhrada: 0, total: 0 };
+      e = { month: key, label: monthLabel(key), count: 0, cash: 0, qr: 0, card: 0, hygiena: 0, pomucky: 0, uhrada: 0, total: 0 };
       out.push(e);
     }
     e.count += d.count;
@@ -227,18 +223,9 @@ function receiptsHtml(r: AccountingReport): string {
       return `<tr${x.isStorno || x.total < 0 ? ' class="storno"' : ''}>${cells}</tr>`;
     })
     .join('');
-  let hyg = 0;
-  let pom = 0;
-  let uhr = 0;
-  let tot = 0;
-  for (const x of r.rows) {
-    hyg = r2(hyg + x.hygiena);
-    pom = r2(pom + x.pomucky);
-    uhr = r2(uhr + x.uhrada);
-    tot = r2(tot + x.total);
-  }
+  const t = r.totals;
   const sum =
-    `<td colspan="${r.includeClients ? 4 : 3}">Celkem (${r.rows.length} dokladů)</td>` + m(hyg) + m(pom) + (uh ? m(uhr) : '') + m(tot) +
+    `<td colspan="${r.includeClients ? 4 : 3}">Celkem (${r.rows.length} dokladů)</td>` + m(t.hygiena) + m(t.pomucky) + (uh ? m(t.uhrada) : '') + m(t.total) +
     (vat ? m(vatSum(r, 'base')) + m(vatSum(r, 'tax')) : '') + '<td colspan="2"></td>';
   return `<h2>Seznam dokladů</h2><table><thead><tr>${head}</tr></thead><tbody>${body}<tr class="sum">${sum}</tr></tbody></table>`;
 }

@@ -8,11 +8,11 @@ import { accountingPdf } from '../output/print';
 import { fmtCzDate, lcFirst, money } from '../output/receipt-html';
 import { mailFrom, sendMail, type MailAttachment } from '../mail/mail';
 import { EMAIL_RE } from '../../shared/email-re';
-import { round2Nudged as r2, vatRowTitle } from '../../shared/vat';
+import { vatRowTitle } from '../../shared/vat';
 import { fileBase, type AccountingReport, type ReportPeriod, type ReportTotals } from '../../shared/accounting';
 import { DEFAULT_LABELS } from '../../shared/labels';
 import { accountingReport } from './reports';
-import { annualYear, renderReportHtml } from './report-html';
+import { annualYear, renderReportHtml, vatSum } from './report-html';
 import { buildXlsx } from './report-xlsx';
 
 export const MSG_NO_ACCOUNTANT = 'Zadejte e-mailovou adresu účetní.';
@@ -95,12 +95,10 @@ export function emailText(r: AccountingReport, note: string): string {
   if (t.stornoCount > 0) lines.push(`  z toho storna (${t.stornoCount}): ${money(t.stornoTotal)}`);
   if (r.vat.length) {
     lines.push('', 'Rekapitulace DPH:');
-    let tax = 0;
     for (const v of r.vat) {
-      tax = r2(tax + (Number(v.tax) || 0));
       lines.push(`  ${vatRowTitle(v)}: základ ${money(v.base)}${v.code === 'osvobozeno' ? '' : `, DPH ${money(v.tax)}`}`);
     }
-    lines.push(`  DPH celkem: ${money(tax)}`);
+    lines.push(`  DPH celkem: ${money(vatSum(r, 'tax'))}`);
   }
   for (const w of r.warnings) lines.push('', `Upozornění: ${w}`);
   lines.push('', 'S pozdravem', company);

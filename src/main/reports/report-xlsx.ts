@@ -2,9 +2,10 @@
 // spreadsheet carries (kinds and rounding per receipt, VAT per rate, POK, operator, IČO, foreign
 // currency). The annual income summary is a workbook of one sheet.
 import ExcelJS from 'exceljs';
-import { fmtCz } from '../output/receipt-html';
+import { fmtCz, fmtCzDate } from '../output/receipt-html';
 import { round2Nudged as r2, vatLabel, vatRowTitle } from '../../shared/vat';
 import { roundingKindText, type AccountingReport } from '../../shared/accounting';
+import { METHOD_TEXT } from '../../shared/income';
 import { annualMonths, annualYear, vatSum } from './report-html';
 import type { VatRow } from '../../shared/types';
 
@@ -230,8 +231,6 @@ function summarySheet(wb: ExcelJS.Workbook, r: AccountingReport): void {
   }
 }
 
-const METHOD_WORD: Readonly<Record<string, string>> = { cash: 'hotově', qr: 'QR platba', card: 'kartou', transfer: 'převodem' };
-
 function incomeSheet(wb: ExcelJS.Workbook, r: AccountingReport): void {
   const s = r.income;
   type Row = (typeof s.rows)[number];
@@ -240,7 +239,7 @@ function incomeSheet(wb: ExcelJS.Workbook, r: AccountingReport): void {
     { header: 'Zdroj', width: 18, value: (x) => (x.source === 'receipt' ? 'Účtenka' : 'Úhrada faktury') },
     { header: 'Číslo', width: 18, value: (x) => text(x.number) },
     { header: 'Text', width: 40, value: (x) => text(x.text) },
-    { header: 'Způsob', width: 12, value: (x) => METHOD_WORD[x.method] ?? text(x.method) },
+    { header: 'Způsob', width: 12, value: (x) => METHOD_TEXT[x.method] ?? text(x.method) },
     { header: 'Částka', width: 15, value: (x) => x.amount, format: KC },
   ];
   const ws = addTable(wb, 'Příjmy', cols, s.rows, ['Celkem', null, null, null, null, s.totals.total]);
@@ -281,17 +280,10 @@ function receiptsSheet(wb: ExcelJS.Workbook, r: AccountingReport): void {
   cols.push(money('Zaokrouhlení', 12, (x: Row) => x.rounding), money('Celkem', 14, (x: Row) => x.total));
   const totals: Value[] = [`Celkem (${r.rows.length})`, null];
   if (r.includeClients) totals.push(null);
-  let hyg = 0, pom = 0, uhr = 0, rnd = 0, tot = 0;
-  for (const x of r.rows) {
-    hyg = r2(hyg + x.hygiena);
-    pom = r2(pom + x.pomucky);
-    uhr = r2(uhr + x.uhrada);
-    rnd = r2(rnd + x.rounding);
-    tot = r2(tot + x.total);
-  }
-  totals.push(null, null, hyg, pom);
-  if (uh) totals.push(uhr);
-  totals.push(rnd, tot);
+  const t = r.totals;
+  totals.push(null, null, t.hygiena, t.pomucky);
+  if (uh) totals.push(t.uhrada);
+  totals.push(t.rounding, t.total);
   const recap = [...r.vat].sort((a, b) => (VAT_ORDER[a.code] ?? 9) - (VAT_ORDER[b.code] ?? 9) || Number(b.rate) - Number(a.rate));
   for (const v of recap) {
     const same = (x: VatRow) => x.code === v.code && Number(x.rate) === Number(v.rate);
@@ -453,7 +445,7 @@ function annualSheet(wb: ExcelJS.Workbook, r: AccountingReport): void {
   const s = r.income;
   moneyLine(ws, 'Příjmy celkem', t.total, true);
   moneyLine(ws, 'Vyfakturováno', s.invoiced?.total ?? 0);
-  moneyLine(ws, `Neuhrazeno k ${r.period.to.slice(8, 10)}.${r.period.to.slice(5, 7)}.${r.period.to.slice(0, 4)}`, s.outstanding.total);
+  moneyLine(ws, `Neuhrazeno k ${fmtCzDate(r.period.to)}`, s.outstanding.total);
   moneyLine(ws, 'z toho po splatnosti', s.outstanding.overdue);
   ws.addRow([]);
   ws.addRow(['Podklad pro daňové přiznání a přehledy pro ČSSZ a zdravotní pojišťovnu – příjmy podle dne přijetí platby. Výdaje program neeviduje.']);

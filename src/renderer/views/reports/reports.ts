@@ -1,7 +1,7 @@
 // The income overview: income of a range of days by the day the money came, by source and
 // method, the receipts by item kind, the invoices of the range, a table by day or by month and
 // every payment.
-import { call, cardOn, fmtDate, h, hasView, LBL, money, repState, round2, show, VIEWS, viewEl, ymd } from '../../shell';
+import { call, cardOn, fmtDate, h, hasView, LBL, money, repState, show, VIEWS, viewEl, ymd } from '../../shell';
 import type { IncomeDay, IncomeMonth, IncomeRow, IncomeSummary } from '../../../shared/income';
 
 export type RangeKey = 'day' | 'week' | 'month' | 'year' | 'custom';
@@ -83,12 +83,6 @@ function tableHtml(s: IncomeSummary, months: boolean, card: boolean): string {
   const head: Record<(typeof COLS)[number], string> = {
     receipts: 'Účtenky', invoices: 'Úhrady faktur', cash: 'Hotově', qr: 'QR', card: 'Kartou', transfer: 'Převodem', total: 'Celkem',
   };
-  const sums: Record<string, number> = {};
-  for (const c of cols) {
-    let sum = 0;
-    for (const l of lines) sum += l[c];
-    sums[c] = round2(sum);
-  }
   const cell = (c: string, v: number) => `<td class="r nowrap">${c === 'total' ? `<b>${h(money(v))}</b>` : h(money(v))}</td>`;
   const body = lines
     .map((l) => {
@@ -99,7 +93,7 @@ function tableHtml(s: IncomeSummary, months: boolean, card: boolean): string {
   return `<div class="panel rep-table"><div class="tbl-wrap"><table class="tbl">
 <thead><tr><th>${months ? 'Měsíc' : 'Datum'}</th>${cols.map((c) => `<th class="r">${head[c]}</th>`).join('')}</tr></thead>
 <tbody>${body}</tbody>
-<tfoot><tr class="rep-sum"><td><b>Celkem</b></td>${cols.map((c) => `<td class="r nowrap"><b>${h(money(sums[c]))}</b></td>`).join('')}</tr></tfoot>
+<tfoot><tr class="rep-sum"><td><b>Celkem</b></td>${cols.map((c) => `<td class="r nowrap"><b>${h(money(s.totals[c]))}</b></td>`).join('')}</tr></tfoot>
 </table></div></div>`;
 }
 
