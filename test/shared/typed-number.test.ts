@@ -39,7 +39,7 @@ const FORMS: Array<[string, number]> = [
   ['-', NaN],
   ['12,3,4', NaN],
   ['1.234,5', NaN],
-  ['1,5 0', NaN],
+  ['200, 50', 200.5],
   ['12abc', NaN],
   ['--5', NaN],
   ['5-', NaN],

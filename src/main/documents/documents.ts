@@ -9,7 +9,7 @@ import {
 } from '../../shared/documents-constants';
 import { computeDoc, isForeign, paidAmount, paymentState } from '../../shared/doc-totals';
 import { round2, isVatCode } from '../../shared/vat';
-import { parseTypedNumber } from '../../shared/typed-number';
+import { inAmountRange, parseTypedNumber } from '../../shared/typed-number';
 import type {
   Document, DocumentCustomer, DocumentItem, DocumentOrder, DocumentService, PaymentState,
 } from '../../shared/documents-types';
@@ -24,6 +24,7 @@ import { supplierSnapshot } from './bank-accounts';
 import { customerList } from './customers';
 import { isCalendarDay, pragueToday } from './days';
 import { RATE_LIMIT, round6 } from './cnb';
+import { checkDocAmounts } from './amount-range';
 
 export const MSG_DOC_NOT_FOUND = 'Doklad nenalezen.';
 export const MSG_DOC_TYPE = 'Neznámý druh dokladu.';
@@ -219,7 +220,10 @@ export function cleanItems(list: unknown): DocumentItem[] {
     const price = raw.unitPrice === undefined || raw.unitPrice === null ? 0 : readNumber(raw.unitPrice);
     if (!Number.isFinite(price)) throw new Error(msgItemPrice(name, i));
     const refId = raw.refId === undefined || raw.refId === null || raw.refId === '' ? null : idArg(raw.refId);
-    const item: DocumentItem = { name, qty, unit: str(raw.unit, LIMITS.unit), unitPrice: round2(price) };
+    // a price past the range stays as sent, so that the range check names it (rounded it may become
+    // Infinity, which the totals would read as 0)
+    const unitPrice = inAmountRange(price) ? round2(price) : price;
+    const item: DocumentItem = { name, qty, unit: str(raw.unit, LIMITS.unit), unitPrice };
     if (isVatCode(raw.vatCode)) item.vatCode = raw.vatCode;
     item.kind = oneOf(raw.kind, KINDS);
     item.category = oneOf(raw.category, CATEGORIES);
@@ -357,6 +361,7 @@ export function applyDocInput(ctx: Ctx, doc: Document, input: unknown): Document
   }
   // 10.
   computeDoc(doc, db.settings);
+  checkDocAmounts(doc);
   doc.updatedAt = ctx.now().toISOString();
   return doc;
 }

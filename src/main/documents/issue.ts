@@ -14,6 +14,7 @@ import { assignNumber } from './series';
 import { supplierSnapshot } from './bank-accounts';
 import { ensureDocRate, logRate, rateDay } from './rates';
 import { cashArgs } from './cash-book';
+import { checkDocAmounts } from './amount-range';
 import { isValidRate } from './cnb';
 import { isYmd, pragueToday } from './days';
 import { MSG_DOC_NOT_FOUND, copyDoc, docLabel, documents, findDoc, keepsPayer } from './documents';
@@ -57,6 +58,7 @@ export function validateForIssue(ctx: Ctx, doc: Document): void {
   const settings = ctx.store.db.settings;
   if (!isYmd(doc.issueDate)) throw new Error(ISSUE_MSG.issueDate);
   if (doc.issueDate > today) throw new Error(ISSUE_MSG.future);
+  checkDocAmounts(doc);
   const info = TYPES[doc.type];
   const invoiceLike = doc.type === 'FV' || doc.type === 'ZF' || doc.type === 'DB';
   if (info.items) {

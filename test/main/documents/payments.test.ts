@@ -69,8 +69,12 @@ describe('payDoc refusals, in their order, leave data and counters untouched', (
       f.ctx.store.save();
       return { id: d.id, date: '2019-12-31', method: 'karta' };
     }, 'Datum tržby je příliš staré.'],
-    ['cash above the EET amount limit, before a number is drawn', async () => ({ id: (await issued('FV', {}, [line({ unitPrice: 100_000_000 })])).id, method: 'hotove' }),
-      'Částka překračuje limit EET'],
+    // no document past the amount range is issued any more: an invoice of older data
+    ['cash above the EET amount limit, before a number is drawn', (d) => {
+      find(d.id).total = 100_000_000;
+      f.ctx.store.save();
+      return { id: d.id, method: 'hotove' };
+    }, 'Částka překračuje limit EET'],
     ['an advance with a draft final invoice', async () => {
       const zf = await issued('ZF');
       await pay({ id: zf.id, amount: 400, method: 'prevod' });
