@@ -52,6 +52,14 @@ export const msgCashShort = (day: string, balance: number): string =>
 const text = (v: unknown): string => (typeof v === 'string' ? v.trim() : '');
 const num = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
 
+/**
+ * What a credit note takes off its invoice's items: its items' amount, without sign. The rounding
+ * of its payable amount is no credit, as the invoice's own rounding is not part of its items.
+ */
+function creditOf(db: Document): number {
+  return Math.abs(num(typeof db.itemsTotal === 'number' ? db.itemsTotal : db.total));
+}
+
 /** Refuses with the first failing check of the document's type; nothing when it may be issued. */
 export function validateForIssue(ctx: Ctx, doc: Document): void {
   const today = pragueToday(ctx);
@@ -95,10 +103,10 @@ export function validateForIssue(ctx: Ctx, doc: Document): void {
     let credited = 0;
     for (const d of documents(ctx)) {
       if (isRecord(d) && d !== doc && d.id !== doc.id && d.type === 'DB' && d.status === 'issued' && d.related?.invoiceId === invoice.id) {
-        credited += Math.abs(num(d.total));
+        credited += creditOf(d);
       }
     }
-    if (round2(credited + Math.abs(num(doc.total))) - round2(num(invoice.itemsTotal)) > 0.005) {
+    if (round2(credited + creditOf(doc)) - round2(num(invoice.itemsTotal)) > 0.005) {
       throw new Error(msgCreditsExceed(invoice.number ?? ''));
     }
   }
