@@ -5,6 +5,7 @@ import {
   MSG_RANGE_ADVANCE, msgRangeLine, msgRangePrice, msgRangeQty, msgRangeTotal,
 } from '../../../src/main/documents/amount-range';
 import type { Document } from '../../../src/shared/documents-types';
+import { msgItemPrice, msgItemQty, MSG_RATE } from '../../../src/main/documents/documents';
 import { customer, line, useFixture } from './fixture';
 
 const f = useFixture('kx-doc-amounts');
@@ -55,5 +56,23 @@ describe('amounts past the range', () => {
     expect(await f.refused('issueDocument', d.id)).toBe(msgRangeQty('Práce', 0));
     expect(f.stored().documents[0]).toMatchObject({ status: 'draft', number: null });
     expect(f.stored().seriesCounters).toEqual({});
+  });
+});
+
+describe('numbers typed into a document are read in the Czech form', () => {
+  it.each<[string, Record<string, unknown>, string]>([
+    ['a quantity in hexadecimal', fv([line({ name: 'Práce', qty: '0x1F' })]), msgItemQty('Práce', 0)],
+    ['a price as an exponent', fv([line({ name: 'Práce', unitPrice: '1e3' })]), msgItemPrice('Práce', 0)],
+    ['a price of Infinity', fv([line({ name: 'Práce', unitPrice: 'Infinity' })]), msgItemPrice('Práce', 0)],
+    ['a price with two decimal commas', fv([line({ name: 'Práce', unitPrice: '12,3,4' })]), msgItemPrice('Práce', 0)],
+  ])('%s is refused', async (_label, input, message) => {
+    expect(await f.refused('saveDocument', input)).toBe(message);
+  });
+
+  it('a rate in hexadecimal is refused; quantities and prices in the Czech form are taken', async () => {
+    f.ctx.store.db.settings.invoice.currencies = ['EUR'];
+    const d = await f.ok('saveDocument', fv([line({ qty: '1,5', unitPrice: '1\u00a0200,50' })], { currency: 'EUR' }));
+    expect(d.items[0]).toMatchObject({ qty: 1.5, unitPrice: 1200.5 });
+    expect(await f.refused('saveDocument', { id: d.id, rate: '0x19', rateSource: 'manual' })).toBe(MSG_RATE);
   });
 });
