@@ -7,8 +7,6 @@ import type { Ctx } from '../core/context';
 import { TYPES } from '../../shared/documents-constants';
 import { computeDoc, isForeign } from '../../shared/doc-totals';
 import { lowestBalanceFrom } from '../../shared/cash-book';
-import { money } from '../../shared/money';
-import { fmtDate } from '../output/document-html';
 import { round2 } from '../../shared/vat';
 import type { Document } from '../../shared/documents-types';
 import type { User } from '../../shared/types';
@@ -48,7 +46,7 @@ export const msgIssuePrice = (name: string): string => `Cena u položky „${nam
 export const msgNoRate = (code: string): string => `Chybí kurz ${code} – načtěte ho z ČNB nebo zadejte ručně.`;
 export const msgCreditsExceed = (number: string): string => `Dobropisy by převýšily částku faktury ${number}.`;
 export const msgCashShort = (day: string, balance: number): string =>
-  `V pokladně je k ${fmtDate(day)} jen ${money(balance)} – výdaj by ji dostal do mínusu. ` +
+  `V pokladně je k ${day.slice(8, 10)}. ${day.slice(5, 7)}. ${day.slice(0, 4)} jen ${balance.toFixed(2)} Kč – výdaj by ji dostal do mínusu. ` +
   'Zkontrolujte počáteční stav (Nastavení → Faktury a řady) nebo vystavte příjmový doklad.';
 
 const text = (v: unknown): string => (typeof v === 'string' ? v.trim() : '');
