@@ -12,6 +12,7 @@ import {
   type SaleLineLike, type RecapRow,
 } from '../shared/vat';
 import { money } from '../shared/money';
+import { parseTypedNumber } from '../shared/typed-number';
 
 // ---------------------------------------------------------------- DOM helpers
 
@@ -48,13 +49,11 @@ export function errorText(err: unknown): string {
 /** Czech amount with two decimals and the currency: 1 234,50 Kč; the same text as every printout. */
 export { money };
 
-const NUM_RE = /^[-+]?(\d+(\.\d*)?|\.\d+)$/;
-
-/** A number from typed text: white space removed, the first comma is the decimal point; '' is 0. */
+/** A number from typed text in the Czech form (the back end reads it the same way); '' is 0. */
 export function parseNum(text: unknown): number {
-  const s = String(text ?? '').replace(/\s+/g, '').replace(',', '.');
-  if (s === '') return 0;
-  return NUM_RE.test(s) ? Number(s) : NaN;
+  const s = String(text ?? '');
+  if (s.trim() === '') return 0;
+  return parseTypedNumber(s);
 }
 
 const DAY_RE = /^\d{4}-\d{2}-\d{2}$/;

@@ -120,3 +120,20 @@ export function cashBook(args: CashBookArgs): CashBook {
 export function cashBalance(args: Omit<CashBookArgs, 'from' | 'to'>, day: string): number {
   return cashBook({ ...args, from: undefined, to: day }).balance;
 }
+
+/**
+ * The lowest cash at the end of a day, from the given day on: that day and every later day with a
+ * movement. An expense dated back takes its amount off each of them; the earliest lowest day is named.
+ */
+export function lowestBalanceFrom(args: Omit<CashBookArgs, 'from' | 'to'>, day: string): { day: string; balance: number } {
+  const book = cashBook({ ...args, from: day, to: undefined });
+  const ends = new Map<string, number>([[day, book.before]]);
+  for (const e of book.entries) ends.set(e.date, e.balance);
+  let low = { day, balance: book.before };
+  let first = true;
+  for (const [d, balance] of [...ends].sort((a, b) => cmp(a[0], b[0]))) {
+    if (first || balance < low.balance) low = { day: d, balance };
+    first = false;
+  }
+  return low;
+}

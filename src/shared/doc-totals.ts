@@ -217,6 +217,11 @@ export function computeDoc(doc: Document, settings: SettingsLike | null | undefi
   } else {
     delete doc.roundDecimals;
   }
+  // an advance paid as its rounded payable amount is deducted beyond its items by that rounding
+  // alone: the final invoice then has nothing to pay rather than a negative amount
+  let advanceRounding = 0;
+  for (const d of deductions) advanceRounding += Math.max(0, num0(d?.advanceRounding));
+  if (subtotal < 0 && -subtotal <= r2(advanceRounding) + PAYMENT_TOLERANCE) total = 0;
 
   doc.itemRows = itemRows;
   doc.vatRows = vatRows;

@@ -91,6 +91,8 @@ export interface AdvanceDeduction {
   grossCzk?: number;
   rate?: number;
   rateDate?: string;
+  /** on the last deduction of an advance rounded up: that rounding, which its payments carry beyond its items */
+  advanceRounding?: number;
 }
 
 export interface DocumentRelated {

@@ -148,7 +148,7 @@ describe('backup tab', () => {
     expect([s.eet.certPasswordEnc === '', app.ctx.store.db.settings.eet.certPasswordEnc]).toEqual([false, '']);
   });
 
-  it('keeps "1" as 3 days; an extra folder on a missing drive is told and never created', async () => {
+  it('keeps "1" as 3 days and "0x10" as the default; an extra folder on a missing drive is told and never created', async () => {
     const app = apps.track(await openAdmin());
     const { page } = app;
     await openBackupTab(page);
@@ -157,6 +157,12 @@ describe('backup tab', () => {
     await toast(page, 'Uloženo.');
     expect(app.ctx.store.db.settings.backup.keep).toBe(3);
     expect(await page.inputValue('#bk-keep')).toBe('3');
+    // a number only in the Czech form: hexadecimal is no number and gives the default of 30 days, not 16
+    await page.fill('#bk-keep', '0x10');
+    await page.press('#bk-keep', 'Tab');
+    await toast(page, 'Uloženo.');
+    expect(app.ctx.store.db.settings.backup.keep).toBe(30);
+    expect(await page.inputValue('#bk-keep')).toBe('30');
 
     const gone = join(tmp(), 'flashka');
     app.dialogs.chooseFolder.push(gone);

@@ -65,7 +65,7 @@ describe('e-mail tab with an SMTP server', () => {
     await save(page);
     await saved(page);
     const s = stored(app).smtp as unknown as Record<string, unknown>;
-    expect(s).toMatchObject({ method: 'smtp', host: '127.0.0.1', port: String(smtp.port), secure: false, user: 'pokladna', from: 'Ordinace Nová <recepce@ordinace-nova.cz>' });
+    expect(s).toMatchObject({ method: 'smtp', host: '127.0.0.1', port: smtp.port, secure: false, user: 'pokladna', from: 'Ordinace Nová <recepce@ordinace-nova.cz>' });
     expect(s.passwordEnc).toBe(sealed);
     expect(s).not.toHaveProperty('preset');
     expect(s).not.toHaveProperty('password');

@@ -14,6 +14,7 @@ import type { Ctx } from '../core/context';
 import type { Store } from '../core/store';
 import { ALPHABET } from '../core/store';
 import { isRecord } from '../core/args';
+import { parseTypedNumber } from '../../shared/typed-number';
 
 export const FORMAT = 'kx-pokladna-zaloha';
 export const EXT = 'kxzaloha';
@@ -639,7 +640,7 @@ export function backupOpts(ctx: Ctx): { password?: string } {
 }
 
 export function keepOf(v: unknown): number {
-  const n = Math.round(Number(v));
+  const n = Math.round(parseTypedNumber(v));
   if (!Number.isFinite(n) || n === 0) return DEFAULT_KEEP;
   return Math.min(365, Math.max(3, n));
 }

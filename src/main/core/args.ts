@@ -1,6 +1,8 @@
 // Checks of the one JSON-shaped argument that every operation takes from the page.
 // Each refusal is the operation's own Czech sentence; the defaults are generic.
 
+import { parseTypedNumber } from '../../shared/typed-number';
+
 export const MSG_BAD_REQUEST = 'Neplatný požadavek.';
 
 export function isRecord(v: unknown): v is Record<string, unknown> {
@@ -36,9 +38,7 @@ export function bool(v: unknown): boolean {
   return v === true;
 }
 
-/** A finite number, or a number written as text with a decimal comma or point. */
+/** A finite number, or a number typed as text in the Czech form; else NaN. */
 export function num(v: unknown): number {
-  if (typeof v === 'number') return v;
-  if (typeof v === 'string' && v.trim()) return Number(v.replace(/\s+/g, '').replace(',', '.'));
-  return NaN;
+  return parseTypedNumber(v);
 }

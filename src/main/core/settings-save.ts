@@ -3,6 +3,9 @@
 import { op, type OpMap } from './ops';
 import { isRecord } from './args';
 import { DEFAULT_VAT, VAT_CODES, round2 } from '../../shared/vat';
+import { MAX_AMOUNT, parseTypedNumber } from '../../shared/typed-number';
+import { czNumber, money } from '../../shared/money';
+import { isCalendarDay } from '../documents/days';
 import { EMAIL_RE } from '../../shared/email-re';
 import { toIban } from '../../shared/payment';
 import { isCurrency } from '../../shared/currencies';
@@ -50,6 +53,10 @@ export const MSG = {
   hideStart: 'Úvodní obrazovku nelze skrýt.',
   openingDate: 'Neplatné datum počátečního stavu pokladny.',
   openingAmount: 'Počáteční stav pokladny musí být nezáporné číslo.',
+  openingAmountMax: `Počáteční stav pokladny může být nejvýš ${money(MAX_AMOUNT)}.`,
+  smtpPort: 'Port SMTP serveru musí být celé číslo 1–65535.',
+  field: (label: string) => `Neplatná hodnota v poli „${label}“.`,
+  fieldLong: (label: string, max: number) => `Text v poli „${label}“ je příliš dlouhý (nejvýš ${czNumber(max, 0, 0)} znaků).`,
   eetEnabled: 'Volba „Evidovat tržby v EET 2.0“ musí být zapnuta, nebo vypnuta.',
   eetEnvironment: 'Prostředí EET musí být testovací (Playground), nebo produkční.',
   eetEic: 'EIČ poplatníka musí mít tvar CZ + 8 až 10 číslic.',
@@ -77,26 +84,58 @@ function bad(): never {
   throw new Error(MSG_BAD_SETTINGS);
 }
 
+/** The names the settings screen gives the fields, for refusals that name them. */
+const FIELD_LABELS: Record<string, string> = {
+  'company.name': 'Název', 'company.holder': 'Firma / provozovatel', 'company.ico': 'IČ', 'company.dic': 'DIČ',
+  'company.street': 'Ulice a číslo', 'company.city': 'Obec', 'company.zip': 'PSČ', 'company.establishment': 'Provozovna',
+  'company.phone': 'Telefon', 'company.email': 'E-mail', 'company.web': 'Web', 'company.vatPayer': 'Jsem plátce DPH',
+  'company.logoOnReceipts': 'Logo na účtenkách', 'company.logoOnReports': 'Logo na sestavách pro účetní',
+  'labels.service': 'Druh 1 – služby', 'labels.goods': 'Druh 2 – zboží', 'labels.servicesTab': 'Název číselníku služeb',
+  'labels.goodsTab': 'Název číselníku zboží', 'vat.exemptNote': 'Text u osvobozených plnění',
+  'eet.eic': 'EIČ poplatníka', 'eet.id_jednotky': 'Označení evidenční jednotky', 'eet.id_pokl': 'Označení pokladního zařízení',
+  'payment.account': 'Číslo účtu', 'payment.qrMessage': 'Zpráva pro příjemce v QR platbě',
+  'smtp.host': 'SMTP server', 'smtp.port': 'Port', 'smtp.user': 'Uživatel', 'smtp.from': 'Odesílatel (From)',
+  'smtp.bcc': 'Skrytá kopie (archiv)', 'smtp.subject': 'Předmět e-mailu', 'smtp.password': 'Heslo',
+  'smtp.oauthHint': 'Účet pro odesílání', 'smtp.oauthClients': 'Vlastní registrace aplikace',
+  'smtp.google.clientId': 'Google Client ID', 'smtp.google.clientSecret': 'Google Client secret',
+  'smtp.microsoft.clientId': 'Microsoft Application (client) ID',
+  'receipt.footer': 'Text v patičce dokladu', 'receipt.printer80': 'Tiskárna pro účtenky',
+  'receipt.printerA4': 'Tiskárna pro doklady A4', 'receipt.titleA4': 'Nadpis dokladu A4',
+  'accounting.email': 'E-mail účetní', 'accounting.cc': 'Kopie', 'accounting.note': 'Výchozí poznámka v e-mailu',
+  'accounting.signerName': 'Jméno pod podpisem', 'invoice.registryNote': 'Zápis v rejstříku', 'invoice.footer': 'Patička faktury',
+};
+
+/** The refusal of a value of the wrong type, naming its field (`group.key`). */
+function badField(field: string): never {
+  throw new Error(MSG.field(FIELD_LABELS[field] ?? field.slice(field.lastIndexOf('.') + 1)));
+}
+
+/** The refusal of a text longer than any field takes, naming the field. */
+function longField(field: string): never {
+  throw new Error(MSG.fieldLong(FIELD_LABELS[field] ?? field.slice(field.lastIndexOf('.') + 1), MAX_TEXT));
+}
+
 function has(r: Rec, key: string): boolean {
   return Object.prototype.hasOwnProperty.call(r, key);
 }
 
-/** A value read as text: texts, numbers and booleans; nothing reads as empty; anything else is refused. */
-function asText(v: unknown): string {
+/**
+ * A value read as text: texts, numbers and booleans; nothing reads as empty; anything else is
+ * refused, naming the field (`group.key`).
+ */
+function asText(v: unknown, field: string): string {
   if (v === undefined || v === null) return '';
   if (typeof v === 'string') {
-    if (v.length > MAX_TEXT) bad();
+    if (v.length > MAX_TEXT) longField(field);
     return v;
   }
   if (typeof v === 'number' || typeof v === 'boolean') return String(v);
-  return bad();
+  return badField(field);
 }
 
-/** A number, or a text read as one after the first decimal comma becomes a point; else NaN. */
+/** A number, or a text typed in the Czech form; else NaN. */
 function asNumber(v: unknown): number {
-  if (typeof v === 'number') return v;
-  if (typeof v === 'string' && v.trim()) return Number(v.trim().replace(',', '.'));
-  return NaN;
+  return parseTypedNumber(v);
 }
 
 function cut(s: string, max: number): string {
@@ -122,22 +161,22 @@ function groupOf(settings: Rec, name: string): Rec {
   return isRecord(g) ? g : {};
 }
 
-function checkBooleans(req: Rec, keys: readonly string[]): void {
-  for (const k of keys) if (has(req, k) && typeof req[k] !== 'boolean') bad();
+function checkBooleans(group: string, req: Rec, keys: readonly string[]): void {
+  for (const k of keys) if (has(req, k) && typeof req[k] !== 'boolean') badField(`${group}.${k}`);
 }
 
-function checkTexts(req: Rec, keys: readonly string[]): void {
-  for (const k of keys) if (has(req, k) && req[k] !== null && typeof req[k] !== 'string') bad();
-  for (const k of keys) if (typeof req[k] === 'string' && (req[k] as string).length > MAX_TEXT) bad();
+function checkTexts(group: string, req: Rec, keys: readonly string[]): void {
+  for (const k of keys) if (has(req, k) && req[k] !== null && typeof req[k] !== 'string') badField(`${group}.${k}`);
+  for (const k of keys) if (typeof req[k] === 'string' && (req[k] as string).length > MAX_TEXT) longField(`${group}.${k}`);
 }
 
 // ---- the groups ----
 
 function companyGroup(stored: Rec, req: Rec): Rec {
-  checkBooleans(req, ['vatPayer', 'logoOnReceipts', 'logoOnReports']);
-  checkTexts(req, ['street', 'city', 'zip', 'establishment', 'phone', 'email', 'web']);
+  checkBooleans('company', req, ['vatPayer', 'logoOnReceipts', 'logoOnReports']);
+  checkTexts('company', req, ['street', 'city', 'zip', 'establishment', 'phone', 'email', 'web']);
   const out = overlay(stored, req);
-  for (const k of ['name', 'holder', 'ico', 'dic']) if (has(req, k)) out[k] = asText(req[k]).trim();
+  for (const k of ['name', 'holder', 'ico', 'dic']) if (has(req, k)) out[k] = asText(req[k], `company.${k}`).trim();
   const dic = typeof out.dic === 'string' ? out.dic.trim() : '';
   if (out.vatPayer === true && !dic) throw new Error(MSG.vatPayerDic);
   return out;
@@ -146,7 +185,7 @@ function companyGroup(stored: Rec, req: Rec): Rec {
 function labelsGroup(req: Rec): Rec {
   const out: Rec = {};
   for (const k of ['service', 'goods', 'servicesTab', 'goodsTab']) {
-    const v = cut(asText(req[k]).trim(), 40).trim();
+    const v = cut(asText(req[k], `labels.${k}`).trim(), 40).trim();
     if (!v) throw new Error(MSG.labels);
     out[k] = v;
   }
@@ -157,15 +196,14 @@ function vatGroup(stored: Rec, req: Rec): Rec {
   const norm: Rec = { ...req };
   for (const k of ['basic', 'reduced']) {
     if (!has(req, k)) continue;
-    const v = req[k];
-    const n = typeof v === 'number' ? v : typeof v === 'string' ? Number(v.trim().replace(',', '.') || '0') : NaN;
+    const n = asNumber(req[k]);
     if (!(n > 0 && n < 100)) throw new Error(MSG.vatRate);
     norm[k] = n;
   }
   for (const k of ['defaultService', 'defaultMaterial']) {
     if (has(req, k) && !oneOf(VAT_CODES, req[k])) throw new Error(MSG.vatDefault);
   }
-  if (has(req, 'exemptNote')) norm.exemptNote = cut(asText(req.exemptNote).trim(), 200).trim();
+  if (has(req, 'exemptNote')) norm.exemptNote = cut(asText(req.exemptNote, 'vat.exemptNote').trim(), 200).trim();
   return overlay(overlay({ ...DEFAULT_VAT }, stored), norm);
 }
 
@@ -178,7 +216,7 @@ const CERT_KEYS = ['hasCert', 'hasCertPassword', 'certPasswordEnc', 'certInfo', 
 function eetGroup(stored: Rec, req: Rec): Rec {
   if (has(req, 'enabled') && typeof req.enabled !== 'boolean') throw new Error(MSG.eetEnabled);
   if (has(req, 'environment') && !oneOf(['playground', 'production'], req.environment)) throw new Error(MSG.eetEnvironment);
-  checkTexts(req, ['eic', 'id_jednotky', 'id_pokl']);
+  checkTexts('eet', req, ['eic', 'id_jednotky', 'id_pokl']);
   const norm: Rec = { ...req };
   if (typeof req.eic === 'string' && req.eic) norm.eic = req.eic.trim().toUpperCase();
   const identity: Array<[string, RegExp, string]> = [
@@ -209,7 +247,7 @@ export function paymentIban(account: string): string | null {
 }
 
 function paymentGroup(stored: Rec, req: Rec): Rec {
-  checkTexts(req, ['account', 'qrMessage']);
+  checkTexts('payment', req, ['account', 'qrMessage']);
   const norm: Rec = { ...req };
   if (has(req, 'roundDecimals')) {
     const n = asNumber(req.roundDecimals);
@@ -234,33 +272,43 @@ const SMTP_NEVER = [
   'oauthBuiltIn', 'oauthClients',
 ] as const;
 
+/** The port as stored: empty (the submission port is used) or a whole number 1–65535. */
+function smtpPortOf(v: unknown): number | '' {
+  if (v === undefined || v === null || (typeof v === 'string' && v.trim() === '')) return '';
+  if (typeof v !== 'number' && typeof v !== 'string') throw new Error(MSG.smtpPort);
+  const n = parseTypedNumber(v);
+  if (!(Number.isInteger(n) && n >= 1 && n <= 65535)) throw new Error(MSG.smtpPort);
+  return n;
+}
+
 function smtpGroup(stored: Rec, req: Rec, seal: Seal): Rec {
-  checkTexts(req, ['host', 'user', 'from', 'bcc', 'subject']);
+  checkTexts('smtp', req, ['host', 'user', 'from', 'bcc', 'subject']);
   if (has(req, 'method') && !oneOf(['smtp', 'google', 'microsoft'], req.method)) throw new Error(MSG.mailMethod);
   const out = overlay(stored, req, SMTP_NEVER);
+  if (has(req, 'port')) out.port = smtpPortOf(req.port);
   // every receipt and document mail carries it: a value the sender cannot read would fail them all
-  if (has(req, 'bcc')) out.bcc = addresses(req.bcc).join(', ');
+  if (has(req, 'bcc')) out.bcc = addresses(req.bcc, 'smtp.bcc').join(', ');
   if (has(req, 'oauthHint')) {
-    const hint = asText(req.oauthHint).trim();
+    const hint = asText(req.oauthHint, 'smtp.oauthHint').trim();
     if (hint && !EMAIL_RE.test(hint)) throw new Error(MSG.oauthHint(hint));
     out.oauthHint = hint;
   }
   if (req.oauthClients !== undefined && req.oauthClients !== null) out.oauthClients = oauthClientsOf(stored.oauthClients, req.oauthClients, seal);
   const password = req.password;
-  if (password !== undefined && password !== null && typeof password !== 'string') bad();
-  if (typeof password === 'string' && password.length > MAX_TEXT) bad();
+  if (password !== undefined && password !== null && typeof password !== 'string') badField('smtp.password');
+  if (typeof password === 'string' && password.length > MAX_TEXT) longField('smtp.password');
   if (password) out.passwordEnc = seal(password);
   return out;
 }
 
 function oauthClientsOf(storedClients: unknown, sent: unknown, seal: Seal): Rec {
-  if (!isRecord(sent)) bad();
+  if (!isRecord(sent)) badField('smtp.oauthClients');
   const req = sent;
-  const g = isRecord(req.google) ? req.google : req.google == null ? {} : bad();
-  const m = isRecord(req.microsoft) ? req.microsoft : req.microsoft == null ? {} : bad();
+  const g = isRecord(req.google) ? req.google : req.google == null ? {} : badField('smtp.oauthClients');
+  const m = isRecord(req.microsoft) ? req.microsoft : req.microsoft == null ? {} : badField('smtp.oauthClients');
   const old = isRecord(storedClients) && isRecord(storedClients.google) ? storedClients.google : {};
-  const clientId = asText(g.clientId).trim();
-  const typed = asText(g.clientSecret).trim();
+  const clientId = asText(g.clientId, 'smtp.google.clientId').trim();
+  const typed = asText(g.clientSecret, 'smtp.google.clientSecret').trim();
   let clientSecretEnc = '';
   if (clientId) {
     if (typed) clientSecretEnc = seal(typed);
@@ -269,7 +317,7 @@ function oauthClientsOf(storedClients: unknown, sent: unknown, seal: Seal): Rec 
   }
   return {
     google: { clientId, clientSecretEnc },
-    microsoft: { clientId: asText(m.clientId).trim() },
+    microsoft: { clientId: asText(m.clientId, 'smtp.microsoft.clientId').trim() },
   };
 }
 
@@ -300,7 +348,7 @@ export function sealLegacyClientSecret(ctx: Ctx): boolean {
 }
 
 function receiptGroup(stored: Rec, req: Rec): Rec {
-  checkTexts(req, ['footer', 'printer80', 'printerA4']);
+  checkTexts('receipt', req, ['footer', 'printer80', 'printerA4']);
   const norm: Rec = { ...req };
   if (has(req, 'paper') && !oneOf(['80mm', 'A4', 'both'], req.paper)) throw new Error(MSG.paper);
   if (has(req, 'rollWidth')) {
@@ -320,7 +368,7 @@ function receiptGroup(stored: Rec, req: Rec): Rec {
     const n = Math.round(asNumber(req.copiesA4));
     norm.copiesA4 = !n ? 1 : Math.min(10, Math.max(1, n));
   }
-  if (has(req, 'titleA4')) norm.titleA4 = cut(asText(req.titleA4).trim(), 40).trim() || 'Účtenka';
+  if (has(req, 'titleA4')) norm.titleA4 = cut(asText(req.titleA4, 'receipt.titleA4').trim(), 40).trim() || 'Účtenka';
   for (const k of ['hdrName', 'hdrEstablishment', 'hdrPhone', 'hdrEmail', 'hdrWeb']) if (has(req, k)) norm[k] = req[k] === true;
   return overlay(stored, norm);
 }
@@ -334,9 +382,9 @@ function saleGroup(stored: Rec, req: Rec): Rec {
 }
 
 /** The addresses of a field separated by commas or semicolons, each of the e-mail shape. */
-function addresses(v: unknown): string[] {
+function addresses(v: unknown, field: string): string[] {
   const out: string[] = [];
-  for (const part of asText(v).split(/[,;]/)) {
+  for (const part of asText(v, field).split(/[,;]/)) {
     const a = part.trim();
     if (!a) continue;
     if (!EMAIL_RE.test(a)) throw new Error(MSG.address(a));
@@ -346,16 +394,16 @@ function addresses(v: unknown): string[] {
 }
 
 /** Addresses separated by commas or semicolons; the text is kept as typed, trimmed. */
-function addressList(v: unknown): string {
-  addresses(v);
-  return asText(v).trim();
+function addressList(v: unknown, field: string): string {
+  addresses(v, field);
+  return asText(v, field).trim();
 }
 
 function accountingGroup(stored: Rec, req: Rec): Rec {
-  checkTexts(req, ['note', 'signerName']);
+  checkTexts('accounting', req, ['note', 'signerName']);
   const out = overlay(stored, req);
-  out.email = addressList(req.email);
-  out.cc = addressList(req.cc);
+  out.email = addressList(req.email, 'accounting.email');
+  out.cc = addressList(req.cc, 'accounting.cc');
   return out;
 }
 
@@ -368,7 +416,7 @@ function invoiceGroup(stored: Rec, req: Rec): Rec {
   }
   if (has(req, 'priceMode') && !oneOf(['gross', 'net'], req.priceMode)) throw new Error(MSG.priceMode);
   if (has(req, 'paymentMethod') && !oneOf(DOC_PAY_METHODS, req.paymentMethod)) throw new Error(MSG.payMethod);
-  for (const k of ['registryNote', 'footer']) if (has(req, k)) norm[k] = cut(asText(req[k]).trim(), 500).trim();
+  for (const k of ['registryNote', 'footer']) if (has(req, k)) norm[k] = cut(asText(req[k], `invoice.${k}`).trim(), 500).trim();
   if (has(req, 'qr')) norm.qr = !!req.qr;
   if (has(req, 'currencies')) {
     if (!Array.isArray(req.currencies)) throw new Error(MSG.currencies);
@@ -405,21 +453,21 @@ function menuGroup(stored: Rec, req: Rec): Rec {
   return out;
 }
 
-const DAY_RE = /^\d{4}-\d{2}-\d{2}$/;
-
 function cashBookGroup(stored: Rec, req: Rec): Rec {
   const norm: Rec = { ...req };
   if (has(req, 'openingDate')) {
     const d = req.openingDate;
-    if (d !== undefined && d !== null && d !== '' && !(typeof d === 'string' && DAY_RE.test(d))) {
+    // the cash book and its tab read the day as a calendar day
+    if (d !== undefined && d !== null && d !== '' && !(typeof d === 'string' && isCalendarDay(d))) {
       throw new Error(MSG.openingDate);
     }
   }
   if (has(req, 'openingAmount')) {
     const v = req.openingAmount;
     if (typeof v !== 'number' && typeof v !== 'string') throw new Error(MSG.openingAmount);
-    const n = round2(Number(String(v).replace(/\s+/g, '').replace(',', '.')));
+    const n = typeof v === 'string' && v.trim() === '' ? 0 : round2(parseTypedNumber(v));
     if (!Number.isFinite(n) || n < 0) throw new Error(MSG.openingAmount);
+    if (n > MAX_AMOUNT) throw new Error(MSG.openingAmountMax);
     norm.openingAmount = n;
   }
   return overlay(stored, norm);

@@ -9,6 +9,7 @@ import {
 } from '../../shared/documents-constants';
 import { computeDoc, isForeign, paidAmount, paymentState } from '../../shared/doc-totals';
 import { round2, isVatCode } from '../../shared/vat';
+import { inAmountRange, parseTypedNumber } from '../../shared/typed-number';
 import type {
   Document, DocumentCustomer, DocumentItem, DocumentOrder, DocumentService, PaymentState,
 } from '../../shared/documents-types';
@@ -23,6 +24,7 @@ import { supplierSnapshot } from './bank-accounts';
 import { customerList } from './customers';
 import { isCalendarDay, pragueToday } from './days';
 import { RATE_LIMIT, round6 } from './cnb';
+import { checkDocAmounts } from './amount-range';
 
 export const MSG_DOC_NOT_FOUND = 'Doklad nenalezen.';
 export const MSG_DOC_TYPE = 'Neznámý druh dokladu.';
@@ -187,15 +189,11 @@ export function customerFrom(ctx: Ctx, input: unknown): DocumentCustomer {
   return out;
 }
 
-/** A number typed as text: white space removed, the first decimal comma read as a point. */
-function readNumber(v: unknown, spaces: boolean): number {
-  if (typeof v === 'number') return v;
-  if (typeof v === 'string') {
-    const s = spaces ? v.replace(/\s+/g, '') : v;
-    return Number(s.replace(',', '.'));
-  }
+/** A number or a number typed as text (a blank text is 0); a record or list is no request. */
+function readNumber(v: unknown): number {
+  if (typeof v === 'string' && v.trim() === '') return 0;
   if (typeof v === 'object' && v !== null) throw new Error(MSG_BAD_REQUEST);
-  return NaN;
+  return parseTypedNumber(v);
 }
 
 const KINDS = ['service', 'material'] as const;
@@ -217,12 +215,15 @@ export function cleanItems(list: unknown): DocumentItem[] {
   list.forEach((raw: unknown, i) => {
     if (!isRecord(raw)) throw new Error(MSG_BAD_REQUEST);
     const name = str(raw.name, LIMITS.itemName);
-    const qty = raw.qty === undefined || raw.qty === null ? 1 : readNumber(raw.qty, false);
+    const qty = raw.qty === undefined || raw.qty === null ? 1 : readNumber(raw.qty);
     if (!Number.isFinite(qty)) throw new Error(msgItemQty(name, i));
-    const price = raw.unitPrice === undefined || raw.unitPrice === null ? 0 : readNumber(raw.unitPrice, true);
+    const price = raw.unitPrice === undefined || raw.unitPrice === null ? 0 : readNumber(raw.unitPrice);
     if (!Number.isFinite(price)) throw new Error(msgItemPrice(name, i));
     const refId = raw.refId === undefined || raw.refId === null || raw.refId === '' ? null : idArg(raw.refId);
-    const item: DocumentItem = { name, qty, unit: str(raw.unit, LIMITS.unit), unitPrice: round2(price) };
+    // a price past the range stays as sent, so that the range check names it (rounded it may become
+    // Infinity, which the totals would read as 0)
+    const unitPrice = inAmountRange(price) ? round2(price) : price;
+    const item: DocumentItem = { name, qty, unit: str(raw.unit, LIMITS.unit), unitPrice };
     if (isVatCode(raw.vatCode)) item.vatCode = raw.vatCode;
     item.kind = oneOf(raw.kind, KINDS);
     item.category = oneOf(raw.category, CATEGORIES);
@@ -292,7 +293,7 @@ export function applyDocInput(ctx: Ctx, doc: Document, input: unknown): Document
         doc.rateSource = 'cnb';
       } else {
         if (typeof a.rate !== 'number' && typeof a.rate !== 'string') throw new Error(MSG_RATE);
-        const value = readNumber(a.rate, true);
+        const value = readNumber(a.rate);
         if (!(value > 0 && value < RATE_LIMIT)) throw new Error(MSG_RATE);
         const storedRate = typeof doc.rate === 'number' && Number.isFinite(doc.rate) ? doc.rate : 0;
         if (a.rateSource === 'manual' || Math.abs(value - storedRate) > 0.000000001) {
@@ -313,7 +314,7 @@ export function applyDocInput(ctx: Ctx, doc: Document, input: unknown): Document
   // 6.
   if (doc.type === 'PPD' || doc.type === 'VPD') {
     if (has(a, 'amount')) {
-      const n = readNumber(a.amount, true);
+      const n = readNumber(a.amount);
       doc.amount = Number.isFinite(n) ? round2(n) : 0;
     }
     if (has(a, 'purpose')) doc.purpose = str(a.purpose, LIMITS.cash);
@@ -331,7 +332,7 @@ export function applyDocInput(ctx: Ctx, doc: Document, input: unknown): Document
       if (has(o, k)) rec[k] = str(o[k], LIMITS.block);
     }
     if (has(o, 'advance')) {
-      const n = o.advance === '' || o.advance === null ? 0 : readNumber(o.advance, true);
+      const n = o.advance === '' || o.advance === null ? 0 : readNumber(o.advance);
       block.advance = Number.isFinite(n) ? round2(n) : 0;
     }
     doc.order = block;
@@ -360,6 +361,7 @@ export function applyDocInput(ctx: Ctx, doc: Document, input: unknown): Document
   }
   // 10.
   computeDoc(doc, db.settings);
+  checkDocAmounts(doc);
   doc.updatedAt = ctx.now().toISOString();
   return doc;
 }

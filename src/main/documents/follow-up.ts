@@ -55,11 +55,15 @@ export function refusePaymentAfterFinal(list: readonly Document[], advance: Docu
 
 /** The deductions of a final invoice: one per issued tax document of a VAT payer's advance, else the amount paid. */
 export function deductionsFor(list: readonly Document[], advance: Document): AdvanceDeduction[] {
+  let out = [deductionFrom(advance)];
   if (advance.payer === true) {
     const taxDocs = list.filter((d) => isRecord(d) && d.type === 'DZ' && d.status === 'issued' && d.related?.advanceId === advance.id);
-    if (taxDocs.length) return taxDocs.map((dz) => deductionFrom(advance, dz));
+    if (taxDocs.length) out = taxDocs.map((dz) => deductionFrom(advance, dz));
   }
-  return [deductionFrom(advance)];
+  // the advance's payable amount rounded up: paid in full it deducts that much beyond its items
+  const rounding = typeof advance.rounding === 'number' && Number.isFinite(advance.rounding) ? advance.rounding : 0;
+  if (rounding > 0) out[out.length - 1].advanceRounding = rounding;
+  return out;
 }
 
 export function createFrom(ctx: Ctx, arg: unknown): Document {

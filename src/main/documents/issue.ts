@@ -6,7 +6,7 @@ import { isRecord } from '../core/args';
 import type { Ctx } from '../core/context';
 import { TYPES } from '../../shared/documents-constants';
 import { computeDoc, isForeign } from '../../shared/doc-totals';
-import { cashBalance } from '../../shared/cash-book';
+import { lowestBalanceFrom } from '../../shared/cash-book';
 import { round2 } from '../../shared/vat';
 import type { Document } from '../../shared/documents-types';
 import type { User } from '../../shared/types';
@@ -14,6 +14,7 @@ import { assignNumber } from './series';
 import { supplierSnapshot } from './bank-accounts';
 import { ensureDocRate, logRate, rateDay } from './rates';
 import { cashArgs } from './cash-book';
+import { checkDocAmounts } from './amount-range';
 import { isValidRate } from './cnb';
 import { isYmd, pragueToday } from './days';
 import { MSG_DOC_NOT_FOUND, copyDoc, docLabel, documents, findDoc, keepsPayer } from './documents';
@@ -51,12 +52,21 @@ export const msgCashShort = (day: string, balance: number): string =>
 const text = (v: unknown): string => (typeof v === 'string' ? v.trim() : '');
 const num = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
 
+/**
+ * What a credit note takes off its invoice's items: its items' amount, without sign. The rounding
+ * of its payable amount is no credit, as the invoice's own rounding is not part of its items.
+ */
+function creditOf(db: Document): number {
+  return Math.abs(num(typeof db.itemsTotal === 'number' ? db.itemsTotal : db.total));
+}
+
 /** Refuses with the first failing check of the document's type; nothing when it may be issued. */
 export function validateForIssue(ctx: Ctx, doc: Document): void {
   const today = pragueToday(ctx);
   const settings = ctx.store.db.settings;
   if (!isYmd(doc.issueDate)) throw new Error(ISSUE_MSG.issueDate);
   if (doc.issueDate > today) throw new Error(ISSUE_MSG.future);
+  checkDocAmounts(doc);
   const info = TYPES[doc.type];
   const invoiceLike = doc.type === 'FV' || doc.type === 'ZF' || doc.type === 'DB';
   if (info.items) {
@@ -93,10 +103,10 @@ export function validateForIssue(ctx: Ctx, doc: Document): void {
     let credited = 0;
     for (const d of documents(ctx)) {
       if (isRecord(d) && d !== doc && d.id !== doc.id && d.type === 'DB' && d.status === 'issued' && d.related?.invoiceId === invoice.id) {
-        credited += Math.abs(num(d.total));
+        credited += creditOf(d);
       }
     }
-    if (round2(credited + Math.abs(num(doc.total))) - round2(num(invoice.itemsTotal)) > 0.005) {
+    if (round2(credited + creditOf(doc)) - round2(num(invoice.itemsTotal)) > 0.005) {
       throw new Error(msgCreditsExceed(invoice.number ?? ''));
     }
   }
@@ -104,8 +114,9 @@ export function validateForIssue(ctx: Ctx, doc: Document): void {
     if (!(num(doc.total) > 0)) throw new Error(ISSUE_MSG.cashAmount);
     if (!text(doc.purpose)) throw new Error(ISSUE_MSG.purpose);
     if (doc.type === 'VPD') {
-      const balance = cashBalance(cashArgs(ctx), doc.issueDate);
-      if (round2(balance - num(doc.total)) < 0) throw new Error(msgCashShort(doc.issueDate, balance));
+      // the expense counts on its own day and every later one: dated back it must not empty a later day
+      const low = lowestBalanceFrom(cashArgs(ctx), doc.issueDate);
+      if (round2(low.balance - num(doc.total)) < 0) throw new Error(msgCashShort(low.day, low.balance));
     }
   }
 }

@@ -9,6 +9,7 @@ import { DOC_PAY_METHODS, type DocPayMethod } from '../../shared/documents-const
 import { advanceItems, computeDoc, isForeign, restDue } from '../../shared/doc-totals';
 import { nextNumber } from '../../shared/series';
 import { round2 } from '../../shared/vat';
+import { parseTypedNumber } from '../../shared/typed-number';
 import type { Document, DocumentPayment } from '../../shared/documents-types';
 import type { Client, Receipt, User } from '../../shared/types';
 import { checkEetAmount, makeEetData, willQueue } from '../eet/eet-registration';
@@ -61,12 +62,10 @@ export interface PayOutcome {
   dz: Document | null;
 }
 
-/** A number typed as text: white space removed, the first decimal comma read as a point. */
+/** A number or a number typed as text; a record or list is no request. */
 function typedNumber(v: unknown): number {
-  if (typeof v === 'number') return v;
-  if (typeof v === 'string') return Number(v.replace(/\s+/g, '').replace(',', '.'));
-  if (v !== undefined && v !== null) throw new Error(MSG_BAD_REQUEST);
-  return NaN;
+  if (typeof v === 'object' && v !== null) throw new Error(MSG_BAD_REQUEST);
+  return parseTypedNumber(v);
 }
 
 const given = (v: unknown): boolean => v !== undefined && v !== null && !(typeof v === 'string' && v.trim() === '');

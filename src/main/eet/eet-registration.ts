@@ -11,6 +11,7 @@ import { optRec, text } from '../core/args';
 import { secretDecrypt, secretEncrypt } from '../security/secrets';
 import { findReceipt } from '../output/receipt-output';
 import { userMessage } from '../core/system-errors';
+import { parseTypedNumber } from '../../shared/typed-number';
 import type { EetLogEntry, QueueStatusEvent, Receipt, ReceiptEet } from '../../shared/types';
 
 export const PLAYGROUND_IDENTITY = { eic: 'CZ8551015704', id_jednotky: '24' } as const;
@@ -360,7 +361,7 @@ export async function processQueue(ctx: Ctx, source: 'fronta' | 'rucne' = 'front
 export const MAX_RETRY_MINUTES = 1440;
 
 export function retryMinutesOf(v: unknown): number {
-  const n = typeof v === 'string' && v.trim() === '' ? NaN : Number(v);
+  const n = parseTypedNumber(v);
   if (!Number.isFinite(n) || n === 0) return 15;
   return Math.min(MAX_RETRY_MINUTES, n < 1 ? 1 : n);
 }

@@ -11,6 +11,7 @@ import {
   type OAuthClient, type ProviderKey,
 } from './mail-oauth';
 import { EMAIL_RE } from '../../shared/email-re';
+import { parseTypedNumber } from '../../shared/typed-number';
 import type { Ctx } from '../core/context';
 
 declare module '../core/context' {
@@ -97,7 +98,7 @@ export function mailFrom(ctx: Ctx): MailMessage['from'] {
 
 /** The port setting as a port number; empty, 0, text or out of range gives the submission port. */
 export function smtpPort(value: unknown): number {
-  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() ? Number(value.trim()) : NaN;
+  const n = parseTypedNumber(value);
   return Number.isInteger(n) && n > 0 && n < 65536 ? n : SMTP_DEFAULT_PORT;
 }
 

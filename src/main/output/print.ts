@@ -9,6 +9,7 @@ import { userMessage } from '../core/system-errors';
 import { rollGeometry, type RollGeometry } from './receipt-html';
 import type { Settings } from '../core/settings';
 import type { Receipt } from '../../shared/types';
+import { parseTypedNumber } from '../../shared/typed-number';
 import type { PageChoices, PrintAnswer, PrinterInfo } from '../../platform/types';
 
 export type { PageChoices, PrintAnswer };
@@ -33,7 +34,7 @@ export interface RenderedDocument {
 
 /** Copies as every print takes them: a whole number from 1 to 10, 1 when missing or not a number. */
 export function clampCopies(v: unknown): number {
-  const n = Math.round(typeof v === 'string' ? Number(v.trim() || NaN) : Number(v));
+  const n = Math.round(parseTypedNumber(v));
   if (!Number.isFinite(n) || n < 1) return 1;
   return Math.min(10, n);
 }

@@ -8,13 +8,14 @@ import { isRecord, rec } from '../core/args';
 import { emailReceipt, findReceipt } from '../output/receipt-output';
 import { itemVatCode, rateOf, round2, vatSummary } from '../../shared/vat';
 import { lineTotal, totalsOf } from '../../shared/sale-total';
+import { MAX_AMOUNT, parseTypedNumber } from '../../shared/typed-number';
 import type { Ctx } from '../core/context';
 import type { Client, ClientSnapshot, Receipt, ReceiptItem, User } from '../../shared/types';
 
 /** Negation that never gives a negative zero. */
 const neg = (v: number): number => (v === 0 ? 0 : -v);
 
-export const MAX_AMOUNT = 99_999_999.99;
+export { MAX_AMOUNT };
 
 export interface SaleLine {
   kind: 'service' | 'material';
@@ -94,10 +95,10 @@ export function buildItems(ctx: Ctx, lines: unknown[], payer: boolean): ReceiptI
     if (raw.kind !== 'service' && raw.kind !== 'material') throw new Error(`Neplatný druh položky „${name}“.`);
     if (raw.category !== 'hygiena' && raw.category !== 'pomucky') throw new Error(`Neplatná kategorie položky „${name}“.`);
     if (typeof raw.name !== 'string' || !raw.name.trim() || raw.name.length > 500) throw new Error('Položka dokladu nemá název.');
-    const qtyRaw = typeof raw.qty === 'number' ? raw.qty : typeof raw.qty === 'string' ? Number(raw.qty) : NaN;
+    const qtyRaw = parseTypedNumber(raw.qty);
     const qty = Number.isFinite(qtyRaw) ? qtyRaw : 0;
     if (qty <= 0 || qty > MAX_AMOUNT) throw new Error(`Neplatné množství u položky „${name}“.`);
-    const priceRaw = typeof raw.unitPrice === 'number' ? raw.unitPrice : typeof raw.unitPrice === 'string' && raw.unitPrice.trim() ? Number(raw.unitPrice) : NaN;
+    const priceRaw = parseTypedNumber(raw.unitPrice);
     if (!Number.isFinite(priceRaw) || Math.abs(priceRaw) > MAX_AMOUNT) throw new Error(`Neplatná cena u položky „${name}“.`);
     const unitPrice = round2(priceRaw);
     if (unitPrice < 0) throw new Error(`Cena u položky „${name}“ nesmí být záporná.`);

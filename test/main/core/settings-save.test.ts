@@ -111,11 +111,31 @@ const refusals: Array<[string, unknown, string, Setup?]> = [
   ['nothing', undefined, MSG_BAD_SETTINGS],
   ['a group that is no record', { company: 'Hygiena' }, MSG_BAD_SETTINGS],
   ['a group that is a list', { menu: ['FV'] }, MSG_BAD_SETTINGS],
-  ['a company name that is a record', { company: { name: { first: 'x' } } }, MSG_BAD_SETTINGS],
-  ['a VAT-payer flag as text', { company: { vatPayer: 'ano', dic: 'CZ1' } }, MSG_BAD_SETTINGS],
-  ['an SMTP password that is no text', { smtp: { password: 1234 } }, MSG_BAD_SETTINGS],
-  ['registrations that are no record', { smtp: { oauthClients: 'google' } }, MSG_BAD_SETTINGS],
-  ['an overlong text', { company: { street: 'x'.repeat(6000) } }, MSG_BAD_SETTINGS],
+  // a value of the wrong type or an overlong text: the refusal names the field
+  ['a company name that is a record', { company: { name: { first: 'x' } } }, MSG.field('Název')],
+  ['a VAT-payer flag as text', { company: { vatPayer: 'ano', dic: 'CZ1' } }, MSG.field('Jsem plátce DPH')],
+  ['an SMTP password that is no text', { smtp: { password: 1234 } }, MSG.field('Heslo')],
+  ['an SMTP server that is a list', { smtp: { host: ['a', 'b'] } }, MSG.field('SMTP server')],
+  ['registrations that are no record', { smtp: { oauthClients: 'google' } }, MSG.field('Vlastní registrace aplikace')],
+  ['an accountant address that is a record', { accounting: { email: { a: 1 } } }, MSG.field('E-mail účetní')],
+  ['an overlong text', { company: { street: 'x'.repeat(6000) } }, MSG.fieldLong('Ulice a číslo', 5000)],
+  ['an overlong registry note', { invoice: { registryNote: 'x'.repeat(6000) } }, MSG.fieldLong('Zápis v rejstříku', 5000)],
+  ['an overlong SMTP password', { smtp: { password: 'x'.repeat(6000) } }, MSG.fieldLong('Heslo', 5000)],
+  // values every later use would fail or misread
+  ...['abc', 99999, -25, '0', 0, '25,5', '0x1F', '1e3', true].map(
+    (port): [string, unknown, string] => [`the SMTP port ${JSON.stringify(port)}`, { smtp: { host: 'smtp.firma.cz', port } }, MSG.smtpPort],
+  ),
+  ['an opening day of month 13', { cashBook: { openingDate: '2026-13-45' } }, MSG.openingDate],
+  ['an opening day of 30 February', { cashBook: { openingDate: '2026-02-30' } }, MSG.openingDate],
+  ['an opening amount of 1e20', { cashBook: { openingAmount: 1e20 } }, MSG.openingAmountMax],
+  ['an opening amount past the range as typed', { cashBook: { openingAmount: '100 000 000' } }, MSG.openingAmountMax],
+  ['an opening amount written as an exponent', { cashBook: { openingAmount: '1e5' } }, MSG.openingAmount],
+  // typed numbers are read in the Czech form only
+  ['a VAT rate in hexadecimal', { vat: { reduced: '0x0C' } }, MSG.vatRate],
+  ['due days in hexadecimal', { invoice: { dueDays: '0x10' } }, MSG.dueDays],
+  ['due days as an exponent', { invoice: { dueDays: '1e1' } }, MSG.dueDays],
+  ['an EET time-out in hexadecimal', { eet: { timeoutMs: '0x1F40' } }, MSG.eetTimeout],
+  ['a roll width in hexadecimal', { receipt: { rollWidth: '0x50' } }, MSG.rollWidth],
   ['an oversized request', { company: { note: 'x'.repeat(300_000) } }, MSG_BAD_SETTINGS],
 ];
 
@@ -198,6 +218,10 @@ describe('normalising', () => {
     ['the menu keeps only its three keys from a request', { menu: { mainAction: 'ZF', startView: 'docs', color: 'red' } }, { mainAction: 'ZF', startView: 'docs', hidden: [] }],
     ['an opening amount written with spaces and a comma', { cashBook: { openingAmount: ' 1 234,567 ', openingDate: '2026-01-01' } }, { openingAmount: 1234.57, openingDate: '2026-01-01' }],
     ['an empty opening day', { cashBook: { openingDate: '', openingAmount: 0 } }, { openingDate: '', openingAmount: 0 }],
+    ['the largest opening amount', { cashBook: { openingAmount: '99 999 999,99', openingDate: '2028-02-29' } }, { openingAmount: 99_999_999.99, openingDate: '2028-02-29' }],
+    ['an SMTP port as a whole number', { smtp: { host: 'smtp.firma.cz', port: ' 465 ' } }, { port: 465 }],
+    ['the highest SMTP port', { smtp: { port: 65535 } }, { port: 65535 }],
+    ['an empty SMTP port: the submission port is used', { smtp: { port: '' } }, { port: '' }],
   ])('%s', async (_label, data, want, setup) => {
     const group = await saved(data, setup);
     expect(group).toMatchObject(want);
@@ -242,7 +266,7 @@ describe('mail settings and their secrets', () => {
     const ctx = makeCtx();
     await saved({ smtp: { host: 'smtp.firma.cz', port: '465', password: 'Tajné heslo ', hasPassword: false, oauthConnected: true, oauthAccount: 'x@y.cz', oauthProvider: 'google', oauthBuiltIn: { google: true }, oauthRefreshEnc: 'plain:eA==' } }, undefined, ctx);
     const smtp = ctx.store.db.settings.smtp as unknown as Record<string, unknown>;
-    expect(smtp).toMatchObject({ host: 'smtp.firma.cz', port: '465', oauthAccount: '', oauthProvider: '', oauthRefreshEnc: '' });
+    expect(smtp).toMatchObject({ host: 'smtp.firma.cz', port: 465, oauthAccount: '', oauthProvider: '', oauthRefreshEnc: '' });
     expect(smtp).not.toHaveProperty('password');
     expect(smtp).not.toHaveProperty('hasPassword');
     expect(smtp).not.toHaveProperty('oauthConnected');

@@ -60,6 +60,8 @@ describe('payDoc refusals, in their order, leave data and counters untouched', (
     ['before the issue', (d) => ({ id: d.id, date: '2026-03-09', method: 'prevod' }), 'Datum úhrady je dřív než datum vystavení dokladu.'],
     ['a zero amount', (d) => ({ id: d.id, amount: '0', method: 'prevod' }), 'Zadejte uhrazenou částku.'],
     ['no number', (d) => ({ id: d.id, amount: 'sto', method: 'prevod' }), 'Zadejte uhrazenou částku.'],
+    ['an amount in hexadecimal', (d) => ({ id: d.id, amount: '0x1F', method: 'prevod' }), 'Zadejte uhrazenou částku.'],
+    ['an amount as an exponent', (d) => ({ id: d.id, amount: '1e2', method: 'prevod' }), 'Zadejte uhrazenou částku.'],
     ['a hundredth above the rest, before a bad method', (d) => ({ id: d.id, amount: 1000.01, method: 'bitcoin' }), 'Zbývá uhradit jen 1000.00 Kč.'],
     ['an unknown method', (d) => ({ id: d.id, amount: 1000, method: 'bitcoin' }), 'Neznámý způsob úhrady.'],
     ['a EUR invoice in cash', async () => ({ id: (await issued('FV', { currency: 'EUR', rate: '25' })).id, method: 'hotove' }),
@@ -69,8 +71,12 @@ describe('payDoc refusals, in their order, leave data and counters untouched', (
       f.ctx.store.save();
       return { id: d.id, date: '2019-12-31', method: 'karta' };
     }, 'Datum tržby je příliš staré.'],
-    ['cash above the EET amount limit, before a number is drawn', async () => ({ id: (await issued('FV', {}, [line({ unitPrice: 100_000_000 })])).id, method: 'hotove' }),
-      'Částka překračuje limit EET'],
+    // no document past the amount range is issued any more: an invoice of older data
+    ['cash above the EET amount limit, before a number is drawn', (d) => {
+      find(d.id).total = 100_000_000;
+      f.ctx.store.save();
+      return { id: d.id, method: 'hotove' };
+    }, 'Částka překračuje limit EET'],
     ['an advance with a draft final invoice', async () => {
       const zf = await issued('ZF');
       await pay({ id: zf.id, amount: 400, method: 'prevod' });

@@ -6,6 +6,7 @@ import {
   state, toast, viewEl, waitBox, type Result,
 } from '../../shell';
 import { renderSettings, SETTINGS_TABS } from './frame';
+import { parseTypedNumber } from '../../../shared/typed-number';
 
 type Info = Result<'getBackupInfo'>;
 type Pick = NonNullable<Result<'pickBackup'>>;
@@ -20,10 +21,9 @@ export function backupSize(bytes: number): string {
   return `${Math.max(1, Math.round(bytes / 1024))} kB`;
 }
 
-/** The keep field's text as a number: blanks removed, the first decimal comma read as a point. */
+/** The keep field's text as a number; empty or not a number is NaN (the back end keeps its default). */
 export function keepInput(text: string): number {
-  const t = text.replace(/\s+/g, '').replace(',', '.');
-  return t === '' ? NaN : Number(t);
+  return parseTypedNumber(text);
 }
 
 function encryptionHtml(info: Info): string {

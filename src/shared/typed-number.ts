@@ -1,0 +1,30 @@
+// Numbers as users type them, read the same way by the page and by the back end, and the range
+// every amount of the program keeps. No imports: both halves bundle it.
+
+/** The largest amount, quantity or price the program takes: what the till and EET can carry. */
+export const MAX_AMOUNT = 99_999_999.99;
+
+// after white space of any kind is removed: an optional sign, digits, an optional decimal comma or
+// point; no hexadecimal, exponent, Infinity or second separator as the plain Number() would take
+const TYPED_RE = /^([-+]?)(\d*)(?:[.,](\d*))?$/;
+
+/** Longer than this no one types a number. */
+const MAX_TYPED = 64;
+
+/**
+ * The number of a typed value: a finite number as it is, or a text in the Czech form ("1 200,50",
+ * "-5", "+3", "1.5"; white space of any kind is left out). Anything else, also an empty text, is NaN.
+ */
+export function parseTypedNumber(value: unknown): number {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : NaN;
+  if (typeof value !== 'string' || value.length > MAX_TYPED) return NaN;
+  const m = TYPED_RE.exec(value.replace(/\s+/g, ''));
+  if (!m || (!m[2] && !m[3])) return NaN;
+  const n = Number(`${m[1]}${m[2] || '0'}.${m[3] || '0'}`);
+  return Number.isFinite(n) ? n : NaN;
+}
+
+/** Whether an amount is a finite number within the program's range (either sign). */
+export function inAmountRange(value: unknown): boolean {
+  return typeof value === 'number' && Number.isFinite(value) && Math.abs(value) <= MAX_AMOUNT;
+}
