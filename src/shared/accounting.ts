@@ -7,6 +7,7 @@ import { czkTotal, foreignInfo, isInvoicePaymentReceipt, kindSplit, lastPayDate,
 import { categoryLabel, clientName, labelsOf, type Labels } from './labels';
 import type { Receipt, ReceiptItem, VatRow } from './types';
 import type { CashBook, CashBookEntry, Document, DocumentCustomer } from './documents-types';
+import { CZ, czCount } from './plural';
 
 // ------------------------------------------------------------------------------------------ period
 
@@ -533,9 +534,7 @@ export function buildReport(inputs: ReportInputs): AccountingReport {
   const pending = totals.eetPending;
   if (pending > 0) {
     warnings.push(
-      pending === 1
-        ? `${pending} doklad dosud není zaevidován v EET (čeká na odeslání nebo chyba).`
-        : `${pending} dokladů dosud není zaevidováno v EET (čeká na odeslání nebo chyba).`,
+      `${czCount(pending, CZ.nezaevidovanDoklad)} v EET (čeká na odeslání nebo chyba).`,
     );
   }
   if (withVat.length > 0 && withVat.length < nonPayment) {
@@ -545,9 +544,7 @@ export function buildReport(inputs: ReportInputs): AccountingReport {
   }
   if (totals.eetTest > 0) {
     warnings.push(
-      totals.eetTest === 1
-        ? `${totals.eetTest} doklad byl zaevidován jen v TESTOVACÍM prostředí EET (Playground) – nejde o ostrou evidenci tržeb.`
-        : `${totals.eetTest} dokladů bylo zaevidováno jen v TESTOVACÍM prostředí EET (Playground) – nejde o ostrou evidenci tržeb.`,
+      `${czCount(totals.eetTest, CZ.testovaciDoklad)} jen v TESTOVACÍM prostředí EET (Playground) – nejde o ostrou evidenci tržeb.`,
     );
   }
 

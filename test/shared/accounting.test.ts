@@ -115,7 +115,7 @@ describe('report model', () => {
 
   it('warns of receipts not registered, of mixed VAT status and of test registrations, in this order', () => {
     expect(r.warnings).toEqual([
-      '2 dokladů dosud není zaevidováno v EET (čeká na odeslání nebo chyba).',
+      '2 doklady dosud nejsou zaevidovány v EET (čeká na odeslání nebo chyba).',
       'V období jsou doklady vystavené jako plátce DPH (1) i jako neplátce (4) – rekapitulace DPH zahrnuje jen doklady plátce.',
       '1 doklad byl zaevidován jen v TESTOVACÍM prostředí EET (Playground) – nejde o ostrou evidenci tržeb.',
     ]);

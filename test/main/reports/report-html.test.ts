@@ -37,7 +37,7 @@ describe('period report', () => {
   const t = text(html);
 
   it('has its parts in order, with the invoice paid in cash once among the income and as a payment receipt in the list', () => {
-    const order = ['Přehled tržeb pro účetnictví', '⚠ 2 dokladů', 'Příjmy celkem za období', 'Souhrn', 'Rozpis podle položek', 'Tržby po dnech',
+    const order = ['Přehled tržeb pro účetnictví', '⚠ 2 doklady', 'Příjmy celkem za období', 'Souhrn', 'Rozpis podle položek', 'Tržby po dnech',
       'Seznam dokladů', 'Kniha vydaných faktur', 'Přijaté zálohy – zálohové faktury', 'Daňové doklady k přijaté platbě', 'Pokladní kniha', 'Vytvořeno 10.01.2027 10:00'];
     const at = order.map((s) => t.indexOf(s));
     expect(at.every((i) => i >= 0), JSON.stringify(at)).toBe(true);
