@@ -169,7 +169,7 @@ ${flow([
 <li><b>{SVCTAB}</b> – položky s cenou. Položka druhu „{GOODS}“ otevře na pokladně výběr z ceníku.</li>
 <li><b>{GOODSTAB}</b> – položky s cenou za jednotku.</li>
 <li><b>⭐ Oblíbené položky</b> – hvězdička u položky (nebo zaškrtnutí u nové) ji přidá mezi tlačítka pokladny, šipkami nastavíte jejich pořadí, křížkem ji odeberete.</li>
-<li><b>🏦 Bankovní účty</b> – můžete mít více účtů. Výchozí (s hvězdičkou) se předvyplní na faktury a použije pro QR platby účtenek; na faktuře lze vybrat jiný. Číslo účtu zadejte ve tvaru <code>123456789/0100</code>, s předčíslím <code>19-123456789/0100</code>, nebo jako IBAN; program ho ověří kontrolním součtem a zachytí překlepy. Účty mění jen správce.</li>
+<li><b>🏦 Bankovní účty</b> – můžete mít více účtů. Výchozí (s hvězdičkou) se předvyplní na faktury a použije pro QR platby účtenek; na faktuře lze vybrat jiný. Číslo účtu zadejte ve tvaru <code>2000145399/0800</code>, s předčíslím <code>19-2000145399/0800</code>, nebo jako IBAN; program ho ověří kontrolním součtem a zachytí překlepy. Účty mění jen správce.</li>
 </ul>
 <p class="hint">Názvy záložek a druhů položek se nastavují v <b>Nastavení → Prodej</b> (např. <i>Dentální hygiena</i> a <i>Dentální pomůcky</i>, nebo <i>Služby</i> a <i>Zboží</i>).</p>
 <p class="hint">Položku, kterou už neprodáváte, nemažte – označte ji jako neaktivní. Zmizí z pokladny, ale staré doklady ji dál ukážou.</p>`,
