@@ -3,7 +3,7 @@
 // end passes every input. Sums use the nudged hundredths rounding of the documents module.
 import { round2Nudged as r2, sumSummaries } from './vat';
 import { paymentCzk } from './doc-totals';
-import { czkTotal, foreignInfo, isInvoicePaymentReceipt, kindSplit, lastPayDate, MONTHS, vatRowsCzk, type KindSplit, type ForeignInfo, type IncomeSummary, type InvoiceBook, type InvoiceBookRow } from './income';
+import { czkTotal, foreignInfo, isInvoicePaymentReceipt, isPrivatePerson, kindSplit, lastPayDate, MONTHS, vatRowsCzk, type KindSplit, type ForeignInfo, type IncomeSummary, type InvoiceBook, type InvoiceBookRow } from './income';
 import { categoryLabel, clientName, labelsOf, type Labels } from './labels';
 import type { Receipt, ReceiptItem, VatRow } from './types';
 import type { CashBook, CashBookEntry, Document, DocumentCustomer } from './documents-types';
@@ -325,13 +325,13 @@ export function paidCzk(doc: ReportDocument): number {
   return sum;
 }
 
-/** The report's form: a customer without IČO shows "soukromá osoba" unless names are asked for. */
+/** The report's form: a private person shows "soukromá osoba" unless names are asked for. */
 export function customerLabel(
-  customer: Partial<Pick<DocumentCustomer, 'company' | 'name' | 'ico'>> | null | undefined,
+  customer: Partial<Pick<DocumentCustomer, 'company' | 'name' | 'ico' | 'dic'>> | null | undefined,
   includeClients: boolean,
 ): string {
   const name = str(customer?.company).trim() || str(customer?.name).trim();
-  if (str(customer?.ico).trim() || includeClients) return name;
+  if (includeClients || !isPrivatePerson(customer)) return name;
   return 'soukromá osoba';
 }
 

@@ -78,6 +78,20 @@ describe('period report', () => {
     expect(signHtml(r)).toBe('');
   });
 
+  it('with client names off, a foreign company without IČO keeps its name and a private person does not', () => {
+    const ctx = seeded();
+    const listed = new Set(accountingReport(ctx, { ...RANGE, includeClients: true }).invoiceBook.rows.map((r) => r.number));
+    const novak = ctx.store.db.documents.filter((d) => d.customer?.name === 'Jan Novák' && listed.has(String(d.number)));
+    expect(novak.length).toBeGreaterThan(0);
+    novak[0].customer = { ...novak[0].customer, name: '', company: 'Gamma GmbH', ico: '', dic: 'DE811907980', city: 'Berlin' };
+    const model = accountingReport(ctx, { ...RANGE, includeClients: false });
+    const t = text(renderReportHtml(model));
+    expect(t).toContain('Gamma GmbH');
+    expect(t).not.toContain('Jan Novák');
+    expect(model.invoiceBook.rows.find((r) => r.number === novak[0].number)?.customer).toBe('Gamma GmbH');
+    for (const d of novak.slice(1)) expect(model.invoiceBook.rows.find((r) => r.number === d.number)?.customer).toBe('soukromá osoba');
+  });
+
   it('an empty period: no items, takings or receipts, zeros and the EET count 0, the documents still there', () => {
     const e = text(renderReportHtml(accountingReport(seeded([]), RANGE)));
     for (const s of ['Žádné položky.', 'V období nejsou žádné tržby.', 'V období nejsou žádné doklady.', 'Tržby celkem 0,00 Kč', 'EET: zaevidováno 0.', 'Kniha vydaných faktur']) {
