@@ -196,9 +196,7 @@ ${period ? `<div class="row acc-types">${TYPES.map(([k, l]) => `<button type="bu
 }
 
 function mailReady(): boolean {
-  const s = (state.settings?.smtp ?? {}) as { method?: string; host?: string; oauthConnected?: boolean; oauthProvider?: string };
-  if (s.method === 'google' || s.method === 'microsoft') return s.oauthConnected === true && s.oauthProvider === s.method;
-  return typeof s.host === 'string' && s.host.trim() !== '';
+  return (state.settings?.smtp as { ready?: unknown } | undefined)?.ready === true;
 }
 
 /** The send dialog. */
