@@ -209,6 +209,11 @@ export function isAdmin(): boolean {
   return state.user?.role === 'admin';
 }
 
+/** All that an administrator's screen shows anyone else: its heading and the access notice. */
+export function adminOnlyHtml(title: string): string {
+  return `<h1>${h(title)}</h1><div class="alert warn admin-notice" role="alert">Tuto část programu může otevřít jen správce (vlastník aplikace). Pokud zde potřebujete něco změnit, obraťte se na správce.</div>`;
+}
+
 export function isVatPayer(): boolean {
   return state.settings?.company?.vatPayer === true;
 }

@@ -3,10 +3,11 @@
 // end passes every input. Sums use the nudged hundredths rounding of the documents module.
 import { round2Nudged as r2, sumSummaries } from './vat';
 import { paymentCzk } from './doc-totals';
-import { czkTotal, foreignInfo, isInvoicePaymentReceipt, kindSplit, lastPayDate, MONTHS, vatRowsCzk, type KindSplit, type ForeignInfo, type IncomeSummary, type InvoiceBook, type InvoiceBookRow } from './income';
+import { czkTotal, foreignInfo, isInvoicePaymentReceipt, isPrivatePerson, kindSplit, lastPayDate, MONTHS, vatRowsCzk, type KindSplit, type ForeignInfo, type IncomeSummary, type InvoiceBook, type InvoiceBookRow } from './income';
 import { categoryLabel, clientName, labelsOf, type Labels } from './labels';
 import type { Receipt, ReceiptItem, VatRow } from './types';
 import type { CashBook, CashBookEntry, Document, DocumentCustomer } from './documents-types';
+import { CZ, czCount } from './plural';
 
 // ------------------------------------------------------------------------------------------ period
 
@@ -324,13 +325,13 @@ export function paidCzk(doc: ReportDocument): number {
   return sum;
 }
 
-/** The report's form: a customer without IČO shows "soukromá osoba" unless names are asked for. */
+/** The report's form: a private person shows "soukromá osoba" unless names are asked for. */
 export function customerLabel(
-  customer: Partial<Pick<DocumentCustomer, 'company' | 'name' | 'ico'>> | null | undefined,
+  customer: Partial<Pick<DocumentCustomer, 'company' | 'name' | 'ico' | 'dic'>> | null | undefined,
   includeClients: boolean,
 ): string {
   const name = str(customer?.company).trim() || str(customer?.name).trim();
-  if (str(customer?.ico).trim() || includeClients) return name;
+  if (includeClients || !isPrivatePerson(customer)) return name;
   return 'soukromá osoba';
 }
 
@@ -533,9 +534,7 @@ export function buildReport(inputs: ReportInputs): AccountingReport {
   const pending = totals.eetPending;
   if (pending > 0) {
     warnings.push(
-      pending === 1
-        ? `${pending} doklad dosud není zaevidován v EET (čeká na odeslání nebo chyba).`
-        : `${pending} dokladů dosud není zaevidováno v EET (čeká na odeslání nebo chyba).`,
+      `${czCount(pending, CZ.nezaevidovanDoklad)} v EET (čeká na odeslání nebo chyba).`,
     );
   }
   if (withVat.length > 0 && withVat.length < nonPayment) {
@@ -545,9 +544,7 @@ export function buildReport(inputs: ReportInputs): AccountingReport {
   }
   if (totals.eetTest > 0) {
     warnings.push(
-      totals.eetTest === 1
-        ? `${totals.eetTest} doklad byl zaevidován jen v TESTOVACÍM prostředí EET (Playground) – nejde o ostrou evidenci tržeb.`
-        : `${totals.eetTest} dokladů bylo zaevidováno jen v TESTOVACÍM prostředí EET (Playground) – nejde o ostrou evidenci tržeb.`,
+      `${czCount(totals.eetTest, CZ.testovaciDoklad)} jen v TESTOVACÍM prostředí EET (Playground) – nejde o ostrou evidenci tržeb.`,
     );
   }
 

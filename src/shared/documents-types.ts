@@ -13,6 +13,8 @@ export type PaymentState = 'paid' | 'partial' | 'unpaid' | 'overdue';
 export interface DocumentTypeInfo {
   code: string;
   name: string;
+  /** the name as the object of a sentence, lower case: "Vystavit fakturu?" */
+  accusative: string;
   plural: string;
   icon: string;
   /** default number format */

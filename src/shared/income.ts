@@ -160,13 +160,18 @@ export function fxNote(row: Partial<ForeignInfo> | null | undefined): string {
   return `${czNumber(num0(row.foreignTotal), 2, 2)} ${str(row.currency)} × ${czNumber(num0(row.rate), 3, 6)}`;
 }
 
-/** Names of private persons stay out unless asked for; a company (with an IČO) always shows. */
+/** A private person has no company name, IČO or DIČ; a foreign company without IČO is still a company. */
+export function isPrivatePerson(customer: Partial<Pick<DocumentCustomer, 'company' | 'ico' | 'dic'>> | null | undefined): boolean {
+  return !str(customer?.company).trim() && !str(customer?.ico).trim() && !str(customer?.dic).trim();
+}
+
+/** Names of private persons stay out unless asked for; a company always shows. */
 export function customerLabel(
-  customer: Partial<Pick<DocumentCustomer, 'company' | 'name' | 'ico'>> | null | undefined,
+  customer: Partial<Pick<DocumentCustomer, 'company' | 'name' | 'ico' | 'dic'>> | null | undefined,
   includeClients = true,
 ): string {
   const name = str(customer?.company).trim() || str(customer?.name).trim();
-  if (str(customer?.ico).trim() || includeClients) return name;
+  if (includeClients || !isPrivatePerson(customer)) return name;
   return name ? 'soukromá osoba' : '';
 }
 

@@ -89,7 +89,7 @@ describe('accountant reports', () => {
     const years = await page.$$eval('select[name=year] option', (os) => os.map((o) => o.textContent));
     expect(years).toEqual(['2027', '2026', '2025', '2024', '2023', '2022', '2021']);
     expect(await cards(page)).toEqual([
-      'Tržby – prosinec 2026 1 350,00 Kč 4 dokladů · storna -1 200,00 Kč',
+      'Tržby – prosinec 2026 1 350,00 Kč 4 doklady · storna -1 200,00 Kč',
       'Hotově / QR 900,00 Kč 450,00 Kč',
       'Dentální hygiena / dentální pomůcky 900,00 Kč 450,00 Kč',
       'EET 0 zaevidováno 4 bez EET',
@@ -118,7 +118,7 @@ describe('accountant reports', () => {
     await dlg.waitFor();
     expect(await dlg.locator('h2').textContent()).toBe('Odeslat sestavu účetní – prosinec 2026');
     expect([await dlg.locator('[name=attachPdf]').isChecked(), await dlg.locator('[name=attachXlsx]').isChecked(), await dlg.locator('[name=remember]').isChecked()]).toEqual([true, true, true]);
-    expect(nb(await dlg.locator('.acc-send-info').textContent())).toBe('Období prosinec 2026 · 4 dokladů · celkem 1 350,00 Kč');
+    expect(nb(await dlg.locator('.acc-send-info').textContent())).toBe('Období prosinec 2026 · 4 doklady · celkem 1 350,00 Kč');
     // an address of a wrong shape keeps the dialog open with its message
     await dlg.locator('[name=to]').fill('ucetni@');
     await dlg.locator('button', { hasText: 'Odeslat' }).click();

@@ -219,7 +219,7 @@ describe('bank-account tab and the till', () => {
     await field(page, 'account').fill('19-2000145398/0800');
     await press(page, 'Uložit');
     await expect.poll(() => dialog(page).locator('.form-error').textContent())
-      .toBe('Číslo účtu není platné – zadejte ho ve tvaru 123456789/0800, 19-123456789/0100 nebo jako IBAN.');
+      .toBe('Číslo účtu není platné – zadejte ho ve tvaru 2000145399/0800, 19-2000145399/0800 nebo jako IBAN.');
     await field(page, 'account').fill('19-2000145399/0800');
     await field(page, 'swift').fill('GIBACZPX');
     await shot(page, 'bank-1-dialog');

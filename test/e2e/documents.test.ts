@@ -147,7 +147,7 @@ describe('documents screen and editor', () => {
 
     await page.click('[data-act="issue"]');
     await waitDialog(page, 'Vystavit doklad');
-    expect(nb(await dialog(page).locator('.body').innerText())).toBe('Vystavit faktura? Po vystavení už doklad nepůjde změnit, opravit ho lze dobropisem.');
+    expect(nb(await dialog(page).locator('.body').innerText())).toBe('Vystavit fakturu? Po vystavení už doklad nepůjde změnit, opravit ho lze dobropisem.');
     await press(page, 'Vystavit');
     const number = `FV${YEAR}0001`;
     await expect.poll(() => toasts(page)).toContain(`Faktura ${number} vystavena.`);

@@ -137,6 +137,20 @@ describe('EET in the page', () => {
     }
   });
 
+  it('"Odeslat vše nyní" that stops at its first failure says how many receipts still wait', async () => {
+    const app = await openApp();
+    const { page } = app;
+    down();
+    for (let i = 0; i < 4; i++) await sell(app);
+    await page.click('#nav [data-view="eet"]');
+    await page.waitForSelector('.eet-queue-table');
+    await clearToasts(page);
+    // a broken connection ends the run at the first receipt
+    peer.setMode({ kind: 'reset' });
+    await page.click('#eet-send-all');
+    await expect.poll(() => toasts(page)).toContainEqual(expect.stringMatching(/^Odesláno: 0, nezdařilo se: 1 – .+\. Ve frontě čekají 4 tržby\.$/));
+  });
+
   it('tells the waiting receipts after login with the right plural, and nothing before it', async () => {
     const app = await openApp();
     const { page } = app;

@@ -87,7 +87,7 @@ describe('invoice book tab', () => {
     expect([await page.inputValue('.book [name=from]'), await page.inputValue('.book [name=to]'), await page.inputValue('.book [name=filter]')])
       .toEqual(['2027-01-01', '2027-03-10', 'all']);
     expect(await page.isChecked('.book [name=includeAdvances]')).toBe(false);
-    expect(await cards(page)).toEqual(['Vyfakturováno 14 690,00 Kč 4 dokladů', 'Uhrazeno 12 100,00 Kč', 'Zbývá uhradit 3 800,00 Kč', 'z toho po splatnosti 3 000,00 Kč']);
+    expect(await cards(page)).toEqual(['Vyfakturováno 14 690,00 Kč 4 doklady', 'Uhrazeno 12 100,00 Kč', 'Zbývá uhradit 3 800,00 Kč', 'z toho po splatnosti 3 000,00 Kč']);
     const all = await rows(page);
     expect(all[0]).toEqual(['Číslo', 'Druh', 'Vystaveno', 'DUZP', 'Splatnost', 'Odběratel', 'IČ', 'Celkem', 'Uhrazeno', 'Zbývá', 'Datum úhrady', 'Stav']);
     expect(all.slice(1).map((r) => r[0])).toEqual(['FV20270001', 'FV20270002', 'DB20270001', 'FV20270003', 'Celkem (4)']);

@@ -108,8 +108,8 @@ describe('income overview', () => {
 
     expect(await cards(page)).toEqual([
       'Příjmy celkem 4 300,00 Kč 5 plateb',
-      'z toho Tržby z účtenek 800,00 Kč 3 účtenek · storna -1 500,00 Kč',
-      'z toho Úhrady faktur 3 500,00 Kč 2 úhrad',
+      'z toho Tržby z účtenek 800,00 Kč 3 účtenky · storna -1 500,00 Kč',
+      'z toho Úhrady faktur 3 500,00 Kč 2 úhrady',
       'Hotově 2 500,00 Kč', 'QR platba 800,00 Kč', 'Převodem 1 000,00 Kč',
     ]);
     expect(nb(await page.textContent('.rep-kinds'))).toBe('Účtenky podle druhu položek Dentální hygiena: 0,00 Kč Dentální pomůcky: 800,00 Kč Storna: -1 500,00 Kč');

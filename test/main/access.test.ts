@@ -136,3 +136,41 @@ describe.each(REGISTERED.filter((n) => n in EXPECTED).map((n) => [n, EXPECTED[n]
     });
   }
 });
+
+describe('the settings copy', () => {
+  // the mail account and the backup folder appear only on administrators' screens
+  it.each([
+    ['admin', 'smtp.salon.cz', 'salon@salon.cz', 'Salon <salon@salon.cz>', 'kopie@salon.cz', 'salon@gmail.com', 'gid.apps', '/media/usb'],
+    ['user', '', '', '', '', '', '', ''],
+  ] as const)('for %s', async (login, host, user, from, bcc, account, clientId, extraDir) => {
+    const ctx = makeCtx({ login });
+    Object.assign(ctx.store.db.settings.smtp, {
+      method: 'smtp', host: 'smtp.salon.cz', port: 465, user: 'salon@salon.cz', from: 'Salon <salon@salon.cz>', bcc: 'kopie@salon.cz',
+      oauthAccount: 'salon@gmail.com', oauthHint: 'salon@gmail.com',
+      oauthClients: { google: { clientId: 'gid.apps', clientSecretEnc: '' }, microsoft: { clientId: 'gid.apps' } },
+    });
+    ctx.store.db.settings.backup.extraDir = '/media/usb';
+    const stored = JSON.stringify(ctx.store.db.settings);
+    const r = await dispatch(ctx, OPERATIONS, 'getSettings', undefined);
+    if (!r.ok) throw new Error(r.error);
+    const copy = r.data as { smtp: Record<string, unknown> & { oauthClients: Record<string, { clientId: string }> }; backup: { extraDir: string } };
+    expect([copy.smtp.host, copy.smtp.user, copy.smtp.from, copy.smtp.bcc, copy.smtp.oauthAccount, copy.smtp.oauthHint]).toEqual([host, user, from, bcc, account, account]);
+    expect([copy.smtp.oauthClients.google.clientId, copy.smtp.oauthClients.microsoft.clientId, copy.backup.extraDir]).toEqual([clientId, clientId, extraDir]);
+    // whether mail can go out is told to everyone; the stored settings stay as they were
+    expect(copy.smtp.ready).toBe(true);
+    expect(JSON.stringify(ctx.store.db.settings)).toBe(stored);
+  });
+
+  it.each<[string, Record<string, unknown>, boolean]>([
+    ['an SMTP server', { method: 'smtp', host: 'smtp.salon.cz' }, true],
+    ['no SMTP server', { method: 'smtp', host: '  ' }, false],
+    ['a signed-in account of the chosen provider', { method: 'google', oauthProvider: 'google', oauthRefreshEnc: 'x' }, true],
+    ['an account of the other provider', { method: 'microsoft', oauthProvider: 'google', oauthRefreshEnc: 'x' }, false],
+    ['no account signed in', { method: 'google', oauthProvider: 'google', oauthRefreshEnc: '' }, false],
+  ])('mail is ready with %s', async (_case, smtp, ready) => {
+    const ctx = makeCtx({ login: 'user' });
+    Object.assign(ctx.store.db.settings.smtp, smtp);
+    const r = await dispatch(ctx, OPERATIONS, 'getSettings', undefined);
+    expect(r.ok && (r.data as { smtp: { ready: unknown } }).smtp.ready).toBe(ready);
+  });
+});

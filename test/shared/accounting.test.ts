@@ -5,7 +5,7 @@ import {
   MSG_PICK_MONTH, MSG_PICK_QUARTER, MSG_PICK_RANGE, MSG_PICK_YEAR, MSG_RANGE_ORDER,
   buildReport, customerLabel, eetText, fileBase, resolvePeriod, roundingKindText, type PeriodChoice,
 } from '../../src/shared/accounting';
-import { computeIncome, invoiceBook } from '../../src/shared/income';
+import { computeIncome, customerLabel as incomeLabel, invoiceBook } from '../../src/shared/income';
 import { cashBook } from '../../src/shared/cash-book';
 import { receiptDay } from '../../src/main/till/receipts-list';
 import { receiptLocalDateTime } from '../../src/main/output/print';
@@ -115,7 +115,7 @@ describe('report model', () => {
 
   it('warns of receipts not registered, of mixed VAT status and of test registrations, in this order', () => {
     expect(r.warnings).toEqual([
-      '2 dokladů dosud není zaevidováno v EET (čeká na odeslání nebo chyba).',
+      '2 doklady dosud nejsou zaevidovány v EET (čeká na odeslání nebo chyba).',
       'V období jsou doklady vystavené jako plátce DPH (1) i jako neplátce (4) – rekapitulace DPH zahrnuje jen doklady plátce.',
       '1 doklad byl zaevidován jen v TESTOVACÍM prostředí EET (Playground) – nejde o ostrou evidenci tržeb.',
     ]);
@@ -171,6 +171,19 @@ describe('report model', () => {
     settings.labels = { ...settings.labels, service: 'Služby', goods: 'Zboží' };
     expect(roundingKindText(report({ receipts: [RECEIPTS[1]], settings }))).toBe('„Služby“');
     expect(roundingKindText(report({ receipts: [RECEIPTS[3]] }))).toBe('');
+  });
+
+  it.each<[string, { company?: string; name?: string; ico?: string; dic?: string }, string, string, string]>([
+    // [case, customer, report with client names off, invoice book with them off, either with them on]
+    ['a foreign company without IČO', { company: 'Gamma GmbH', name: '', ico: '', dic: '' }, 'Gamma GmbH', 'Gamma GmbH', 'Gamma GmbH'],
+    ['a foreign company with only its VAT number', { company: '', name: 'Delta Ltd', ico: '', dic: 'GB123456789' }, 'Delta Ltd', 'Delta Ltd', 'Delta Ltd'],
+    ['a Czech company', { company: 'Beta s.r.o.', name: 'Jan Novák', ico: '27074358', dic: '' }, 'Beta s.r.o.', 'Beta s.r.o.', 'Beta s.r.o.'],
+    ['a private person', { company: '', name: 'Eva Malá', ico: '', dic: '' }, 'soukromá osoba', 'soukromá osoba', 'Eva Malá'],
+    ['a private person with blanks for a company', { company: '  ', name: 'Eva Malá', ico: ' ', dic: '' }, 'soukromá osoba', 'soukromá osoba', 'Eva Malá'],
+    ['nobody named', { company: '', name: '', ico: '', dic: '' }, 'soukromá osoba', '', ''],
+  ])('customer label of %s', (_case, customer, reportOff, bookOff, on) => {
+    expect([customerLabel(customer, false), incomeLabel(customer, false)]).toEqual([reportOff, bookOff]);
+    expect([customerLabel(customer, true), incomeLabel(customer, true)]).toEqual([on, on]);
   });
 
   it('rule texts: EET state and the report form of the customer label', () => {

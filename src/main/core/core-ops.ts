@@ -1,7 +1,7 @@
 // Operations of the application core: theme, settings copy and the EET log.
 import { op, type OpMap } from './ops';
 import { optRec, text, bool, num } from './args';
-import { settingsCopy, type SettingsCopyExtras } from './settings';
+import { operatorCopy, settingsCopy, type SettingsCopyExtras } from './settings';
 import type { Ctx } from './context';
 import type { LogFilter } from './store';
 import { oauthBuiltIn } from '../mail/oauth-clients';
@@ -26,7 +26,8 @@ export function getSettings(ctx: Ctx) {
     oauthBuiltIn: oauthBuiltIn(),
   };
   for (const add of ctx.runtime.settingsExtras ?? []) add(ctx, extras);
-  return settingsCopy(ctx.store.db.settings, ctx.dataDir, extras);
+  const copy = settingsCopy(ctx.store.db.settings, ctx.dataDir, extras);
+  return ctx.session.currentUser?.role === 'admin' ? copy : operatorCopy(copy);
 }
 
 const DAY_RE = /^\d{4}-\d{2}-\d{2}$/;

@@ -34,7 +34,7 @@ export const MSG = {
   vatRate: 'Sazba DPH musí být číslo mezi 0 a 100 %.',
   vatDefault: 'Neplatná výchozí sazba DPH.',
   roundDecimals: 'Zaokrouhlení: zvolte 0, 1 nebo 2 desetinná místa.',
-  account: 'Číslo účtu pro QR platbu není platné (např. 123456789/0800 nebo IBAN).',
+  account: 'Číslo účtu pro QR platbu není platné (např. 2000145399/0800 nebo IBAN).',
   mailMethod: 'Neplatný způsob odesílání e-mailů.',
   oauthHint: (hint: string) => `Účet pro odesílání „${hint}“ nemá tvar e-mailové adresy.`,
   paper: 'Neplatný formát tisku.',

@@ -30,6 +30,7 @@ export function settingsCopy(settings: Settings, dataDir: string, extras: Settin
   smtp.hasPassword = !!settings.smtp.passwordEnc;
   smtp.oauthConnected = !!settings.smtp.oauthRefreshEnc;
   smtp.oauthBuiltIn = { ...extras.oauthBuiltIn };
+  smtp.ready = mailReady(settings.smtp);
   delete smtp.passwordEnc;
   delete smtp.oauthRefreshEnc;
   const clients = smtp.oauthClients as Record<string, Record<string, unknown>> | undefined;
@@ -57,3 +58,23 @@ export function settingsCopy(settings: Settings, dataDir: string, extras: Settin
 }
 
 export type SettingsCopy = ReturnType<typeof settingsCopy>;
+
+/** Whether mail can go out: a signed-in account of the chosen provider, or an SMTP server. */
+function mailReady(smtp: Settings['smtp']): boolean {
+  const method: unknown = smtp.method;
+  if (method === 'google' || method === 'microsoft') return !!smtp.oauthRefreshEnc && smtp.oauthProvider === method;
+  return typeof smtp.host === 'string' && smtp.host.trim() !== '';
+}
+
+/**
+ * The copy for a user who is not an administrator: the mail account (server, login, sender, sign-in
+ * account and registrations) and the backup folder are shown only on administrators' screens.
+ */
+export function operatorCopy(copy: SettingsCopy): SettingsCopy {
+  const smtp = copy.smtp as unknown as Record<string, unknown>;
+  for (const key of ['host', 'user', 'from', 'bcc', 'oauthAccount', 'oauthHint']) if (key in smtp) smtp[key] = '';
+  const clients = isRecord(smtp.oauthClients) ? smtp.oauthClients : {};
+  for (const c of Object.values(clients)) if (isRecord(c) && 'clientId' in c) c.clientId = '';
+  (copy.backup as unknown as Record<string, unknown>).extraDir = '';
+  return copy;
+}

@@ -13,7 +13,7 @@ import type { BankAccount, SupplierSnapshot } from '../../shared/customer-types'
 export { toIban };
 
 export const MSG_ACC_EMPTY = 'Zadejte číslo účtu.';
-export const MSG_ACC_INVALID = 'Číslo účtu není platné – zadejte ho ve tvaru 123456789/0800, 19-123456789/0100 nebo jako IBAN.';
+export const MSG_ACC_INVALID = 'Číslo účtu není platné – zadejte ho ve tvaru 2000145399/0800, 19-2000145399/0800 nebo jako IBAN.';
 export const MSG_ACC_DUPLICATE = 'Tento účet už v seznamu je.';
 export const MSG_ACC_CURRENCY = 'Neznámá měna účtu.';
 export const MSG_ACC_SWIFT = 'SWIFT/BIC má 8 nebo 11 znaků (např. KOMBCZPP).';

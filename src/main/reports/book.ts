@@ -7,6 +7,7 @@ import { formatDateTime } from '../eet/eet';
 import { fxNote, type InvoiceBook, type InvoiceBookRow } from '../../shared/income';
 import { bookTypeText as typeText, FILTER_TEXT, TYPE_TEXT } from '../../shared/book-texts';
 import { KC, toExcelDate } from './report-xlsx';
+import { CZ, czCount } from '../../shared/plural';
 
 export { FILTER_TEXT, KC, TYPE_TEXT };
 
@@ -101,7 +102,7 @@ export function renderBookHtml(book: InvoiceBook, meta: Partial<BookMeta> = {}):
     const heads = ['Číslo', 'Druh', 'Vystaveno', ...(withTaxDate ? ['DUZP'] : []), 'Splatnost', 'Odběratel', 'IČ'];
     table = `<table class="book"><thead><tr>${heads.map((x) => `<th>${esc(x)}</th>`).join('')}<th class="r">Celkem</th><th class="r">Uhrazeno</th><th class="r">Zbývá</th><th>Datum úhrady</th><th>Stav</th></tr></thead>
 <tbody>${rows.map((r) => rowHtml(r, withTaxDate)).join('')}
-<tr class="sum"><td colspan="${heads.length}">Celkem (${t.count} dokladů)</td><td class="r nw">${esc(money(t.total))}</td><td class="r nw">${esc(money(t.paid))}</td><td class="r nw">${esc(money(t.rest))}</td><td></td><td></td></tr>
+<tr class="sum"><td colspan="${heads.length}">Celkem (${czCount(t.count, CZ.doklad)})</td><td class="r nw">${esc(money(t.total))}</td><td class="r nw">${esc(money(t.paid))}</td><td class="r nw">${esc(money(t.rest))}</td><td></td><td></td></tr>
 </tbody></table>`;
   } else table = '<p class="muted">V zadaném období nejsou žádné doklady.</p>';
   const line = (label: string, v: number, strong = false) =>
@@ -187,7 +188,7 @@ export async function buildBookXlsx(book: InvoiceBook, _meta?: Partial<BookMeta>
     });
   }
   const sum = ws.getRow(rows.length + 2);
-  sum.getCell(1).value = `Celkem (${t.count} dokladů)`;
+  sum.getCell(1).value = `Celkem (${czCount(t.count, CZ.doklad)})`;
   const last = rows.length + 1;
   for (const [header, value] of [['Celkem', t.total], ['Uhrazeno', t.paid], ['Zbývá', t.rest]] as const) {
     const at = cols.findIndex((c) => c.header === header) + 1;

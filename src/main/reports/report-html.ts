@@ -8,6 +8,7 @@ import { round2Nudged as r2, vatRowTitle } from '../../shared/vat';
 import { fxNote, MONTHS, monthLabel, type IncomeMonth } from '../../shared/income';
 import { roundingKindText, type AccountingReport, type ReportDay } from '../../shared/accounting';
 import type { VatRow } from '../../shared/types';
+import { CZ, czCount } from '../../shared/plural';
 
 export const REPORT_CSS = `
 @page { size: A4 portrait; margin: 14mm 12mm; }
@@ -225,7 +226,7 @@ function receiptsHtml(r: AccountingReport): string {
     .join('');
   const t = r.totals;
   const sum =
-    `<td colspan="${r.includeClients ? 4 : 3}">Celkem (${r.rows.length} dokladů)</td>` + m(t.hygiena) + m(t.pomucky) + (uh ? m(t.uhrada) : '') + m(t.total) +
+    `<td colspan="${r.includeClients ? 4 : 3}">Celkem (${czCount(r.rows.length, CZ.doklad)})</td>` + m(t.hygiena) + m(t.pomucky) + (uh ? m(t.uhrada) : '') + m(t.total) +
     (vat ? m(vatSum(r, 'base')) + m(vatSum(r, 'tax')) : '') + '<td colspan="2"></td>';
   return `<h2>Seznam dokladů</h2><table><thead><tr>${head}</tr></thead><tbody>${body}<tr class="sum">${sum}</tr></tbody></table>`;
 }

@@ -11,6 +11,7 @@ import { EMAIL_RE } from '../../shared/email-re';
 import { vatRowTitle } from '../../shared/vat';
 import { fileBase, type AccountingReport, type ReportPeriod, type ReportTotals } from '../../shared/accounting';
 import { DEFAULT_LABELS } from '../../shared/labels';
+import { CZ, czCount } from '../../shared/plural';
 import { accountingReport } from './reports';
 import { annualYear, renderReportHtml, vatSum } from './report-html';
 import { buildXlsx } from './report-xlsx';
@@ -86,7 +87,7 @@ export function emailText(r: AccountingReport, note: string): string {
   const lines = [
     'Dobrý den,', '',
     `v příloze zasíláme přehled tržeb za období ${r.period.label} (${fmtCzDate(r.period.from)} – ${fmtCzDate(r.period.to)}).`, ...noteLines, '',
-    `Tržby celkem: ${money(t.total)} (${t.count} dokladů${r.numbers ? `, č. ${r.numbers.first} – ${r.numbers.last}` : ''})`,
+    `Tržby celkem: ${money(t.total)} (${czCount(t.count, CZ.doklad)}${r.numbers ? `, č. ${r.numbers.first} – ${r.numbers.last}` : ''})`,
     `  hotově: ${money(t.cash)}`,
     `  QR platba (převod): ${money(t.qr)}`,
   ];

@@ -72,7 +72,7 @@ ${company}
 <p class="hand">Heslo k zálohám: ${'_'.repeat(30)} <span class="grey">(dopište rukou)</span></p>
 <h2>Kontakt na dodavatele</h2>
 ${d.vendorName ? `<div>${esc(d.vendorName)}</div>` : ''}
-<div class="grey">Bez obnovovacího kódu lze heslo obnovit také přes dodavatele (na přihlašovací obrazovce „Zapomněl jsem heslo“ → „Požádat dodavatele“).</div>
+<div class="grey">Bez obnovovacího kódu lze heslo obnovit také přes dodavatele (na přihlašovací obrazovce „Zapomněl jsem heslo“ → „Nemám kód – požádat dodavatele“).</div>
 </body></html>`;
 }
 

@@ -9,6 +9,9 @@ import { qrPaymentOps } from '../../../src/main/till/qr-payment';
 import { cleanup } from '../../helpers/app';
 import { ADMIN, makeCtx, OPERATOR, type TestCtx } from '../../helpers/ctx';
 import type { BankAccount } from '../../../src/shared/customer-types';
+import { MSG } from '../../../src/main/core/settings-save';
+import { ACCOUNT_EXAMPLES } from '../../../src/renderer/views/catalog/bank-accounts';
+import { MANUAL } from '../../../src/renderer/views/manual/chapters';
 
 let ctx: TestCtx;
 beforeEach((t) => {
@@ -27,7 +30,7 @@ const onDisk = () => (existsSync(ctx.store.file) ? JSON.parse(readFileSync(ctx.s
 const mirror = () => ({ account: ctx.store.db.settings.payment.account, iban: ctx.store.db.settings.payment.iban });
 const list = () => ctx.store.db.bankAccounts as unknown as BankAccount[];
 
-const INVALID = 'Číslo účtu není platné – zadejte ho ve tvaru 123456789/0800, 19-123456789/0100 nebo jako IBAN.';
+const INVALID = 'Číslo účtu není platné – zadejte ho ve tvaru 2000145399/0800, 19-2000145399/0800 nebo jako IBAN.';
 
 describe('toIban', () => {
   it.each<[string, string]>([
@@ -250,5 +253,18 @@ describe('saveRegistryNote', () => {
     delete (ctx.store.db.settings as Record<string, unknown>).invoice;
     expect(await ok('saveRegistryNote', 'Zapsáno.')).toBe('Zapsáno.');
     expect(ctx.store.db.settings.invoice).toEqual({ registryNote: 'Zapsáno.' });
+  });
+});
+
+describe('account examples the user is offered', () => {
+  it.each([
+    ['the bank-account refusal', INVALID],
+    ['the payment settings refusal', MSG.account],
+    ['the account field placeholder', ACCOUNT_EXAMPLES],
+    ['the manual', MANUAL.map((c) => c.html).join('\n')],
+  ])('%s gives only numbers that pass the checksum', (_where, text) => {
+    const examples = [...text.matchAll(/(?:\d{1,6}-)?\d{2,10}\/\d{4}(?!\d)/g)].map((m) => m[0]);
+    expect(examples.length).toBeGreaterThan(0);
+    for (const a of examples) expect([a, toIban(a)]).toEqual([a, expect.stringMatching(/^CZ\d{22}$/)]);
   });
 });

@@ -37,7 +37,7 @@ describe('period report', () => {
   const t = text(html);
 
   it('has its parts in order, with the invoice paid in cash once among the income and as a payment receipt in the list', () => {
-    const order = ['Přehled tržeb pro účetnictví', '⚠ 2 dokladů', 'Příjmy celkem za období', 'Souhrn', 'Rozpis podle položek', 'Tržby po dnech',
+    const order = ['Přehled tržeb pro účetnictví', '⚠ 2 doklady', 'Příjmy celkem za období', 'Souhrn', 'Rozpis podle položek', 'Tržby po dnech',
       'Seznam dokladů', 'Kniha vydaných faktur', 'Přijaté zálohy – zálohové faktury', 'Daňové doklady k přijaté platbě', 'Pokladní kniha', 'Vytvořeno 10.01.2027 10:00'];
     const at = order.map((s) => t.indexOf(s));
     expect(at.every((i) => i >= 0), JSON.stringify(at)).toBe(true);
@@ -76,6 +76,20 @@ describe('period report', () => {
     expect(signHtml(at)).toContain('alt="podpis"');
     expect(text(signHtml({ ...at, company: { ...at.company, city: '' } }))).toBe('dne 10.01.2027 Jana <Nová>');
     expect(signHtml(r)).toBe('');
+  });
+
+  it('with client names off, a foreign company without IČO keeps its name and a private person does not', () => {
+    const ctx = seeded();
+    const listed = new Set(accountingReport(ctx, { ...RANGE, includeClients: true }).invoiceBook.rows.map((r) => r.number));
+    const novak = ctx.store.db.documents.filter((d) => d.customer?.name === 'Jan Novák' && listed.has(String(d.number)));
+    expect(novak.length).toBeGreaterThan(0);
+    novak[0].customer = { ...novak[0].customer, name: '', company: 'Gamma GmbH', ico: '', dic: 'DE811907980', city: 'Berlin' };
+    const model = accountingReport(ctx, { ...RANGE, includeClients: false });
+    const t = text(renderReportHtml(model));
+    expect(t).toContain('Gamma GmbH');
+    expect(t).not.toContain('Jan Novák');
+    expect(model.invoiceBook.rows.find((r) => r.number === novak[0].number)?.customer).toBe('Gamma GmbH');
+    for (const d of novak.slice(1)) expect(model.invoiceBook.rows.find((r) => r.number === d.number)?.customer).toBe('soukromá osoba');
   });
 
   it('an empty period: no items, takings or receipts, zeros and the EET count 0, the documents still there', () => {

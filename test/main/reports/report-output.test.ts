@@ -141,7 +141,7 @@ describe('the text of the e-mail', () => {
       '  dentální hygiena: -1 000,40 Kč'.replace('1 000', '1\u00a0000'),
       '  dentální pomůcky: 250,40 Kč',
       '  z toho storna (2): -6 200,00 Kč'.replace('6 200', '6\u00a0200'),
-      '', 'Upozornění: 2 dokladů dosud není zaevidováno v EET (čeká na odeslání nebo chyba).',
+      '', 'Upozornění: 2 doklady dosud nejsou zaevidovány v EET (čeká na odeslání nebo chyba).',
       '', 'S pozdravem', 'Ordinace Nová',
     ].join('\n'));
   });

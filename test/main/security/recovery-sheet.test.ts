@@ -1,6 +1,7 @@
 // The recovery sheet: its A4 PDF read back by pdftotext, the save dialog, and the system print
 // dialog's answer passed on (a cancelled dialog is not printed).
 import { execFileSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { dispatch } from '../../../src/main/core/ops';
@@ -89,4 +90,16 @@ describe('recovery sheet', () => {
     expect(html).toContain('&lt;script&gt;');
     expect(html).not.toContain('IČ:');
   });
+
+  it('names every button of its ways as the login screen and the recovery wizard show it', () => {
+    const html = recoverySheetHtml({
+      code: CODE, createdAt: new Date(2026, 0, 9), installationId: 'AAAA-BBBB-CCCC-DDDD', vendorName: 'Dodavatel',
+      company: { name: 'Salon', holder: '', ico: '' },
+    });
+    const ways = [...html.matchAll(/„([^“]+)“ → „([^“]+)“/g)].map((m) => [m[1], m[2]]);
+    expect(ways).toEqual([['Zapomněl jsem heslo', 'Mám obnovovací kód'], ['Zapomněl jsem heslo', 'Nemám kód – požádat dodavatele']]);
+    const screens = readFileSync('src/renderer/index.html', 'utf8') + readFileSync('src/renderer/views/security/security.ts', 'utf8');
+    for (const label of new Set(ways.flat())) expect(screens).toMatch(new RegExp(`>${label}(<|$)`, 'm'));
+  });
 });
+

@@ -4,6 +4,9 @@ import { bridgeCall, call, confirmBox, formValues, h, isAdmin, modal, toast } fr
 import { CATALOG_TABS } from './catalog';
 import type { BankAccount } from '../../../shared/customer-types';
 
+/** The account field's placeholder; its numbers pass the checksum. */
+export const ACCOUNT_EXAMPLES = 'např. 2000145399/0800, 19-2000145399/0800 nebo IBAN';
+
 /** The accounts and the currency codes as the tab last loaded them. */
 const loaded: { accounts: BankAccount[]; currencies: string[] } = { accounts: [], currencies: [] };
 
@@ -32,7 +35,7 @@ function dialogHtml(a: BankAccount | null, makeDefault: boolean): string {
   if (!options.includes(cur)) options.push(cur);
   return `<div class="form-grid">
   <label class="full"><span>Název</span><input type="text" name="name" maxlength="60" value="${h(a?.name)}" placeholder="např. Hlavní účet, Fio, spořicí…" autocomplete="off"></label>
-  <label class="full"><span>Číslo účtu *</span><input type="text" name="account" maxlength="60" value="${h(a?.account)}" placeholder="např. 123456789/0800, 19-123456789/0100 nebo IBAN" autocomplete="off" spellcheck="false" data-autofocus></label>
+  <label class="full"><span>Číslo účtu *</span><input type="text" name="account" maxlength="60" value="${h(a?.account)}" placeholder="${h(ACCOUNT_EXAMPLES)}" autocomplete="off" spellcheck="false" data-autofocus></label>
   <label><span>Měna účtu</span><select name="currency">${options.map((c) => `<option value="${h(c)}"${c === cur ? ' selected' : ''}>${h(c)}</option>`).join('')}</select></label>
   <label><span>SWIFT / BIC <span class="hint">(pro platby ze zahraničí)</span></span><input type="text" name="swift" maxlength="11" value="${h(a?.swift)}" placeholder="např. KOMBCZPP" autocomplete="off" spellcheck="false"></label>
   <label class="full"><span>Poznámka</span><input type="text" name="note" maxlength="120" value="${h(a?.note)}" autocomplete="off"></label>

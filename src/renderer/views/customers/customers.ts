@@ -4,6 +4,7 @@ import {
   bridgeCall, call, confirmBox, enterToNext, errorText, formValues, h, modal, state, viewEl, VIEWS,
 } from '../../shell';
 import type { AresCompany, Customer, CustomerInput } from '../../../shared/customer-types';
+import { CZ, czCount, czForm } from '../../../shared/plural';
 
 /** The screen's state for the life of the page: the list as last loaded and the search text. */
 export const custState: { list: Customer[]; q: string } = { list: [], q: '' };
@@ -197,7 +198,7 @@ export function custAresSearchModal(): Promise<AresChoice | undefined> {
             const r = await bridgeCall('searchCompanies', q);
             found = r.items;
             if (mine === seq && r.total > r.items.length) {
-              err.textContent = `Nalezeno ${r.total} firem, zobrazeno ${r.items.length}. Upřesněte hledání.`;
+              err.textContent = `${czForm(r.total, ['Nalezena', 'Nalezeny', 'Nalezeno'])} ${czCount(r.total, CZ.firma)}, zobrazeno ${r.items.length}. Upřesněte hledání.`;
             }
           }
           // an answer to an older query is dropped

@@ -1,6 +1,6 @@
 // The cash-book tab of the documents screen and the cash voucher dialog, which saves and issues
 // a voucher in one step and takes back the draft when the issue is refused.
-import { $, bridgeCall, call, docsState, fmtDate, h, hooks, modal, money, parseNum, round2, setNavActive, show, toast, viewEl, VIEWS, ymd } from '../../shell';
+import { $, bridgeCall, call, docsState, fmtDate, h, hooks, isAdmin, modal, money, parseNum, round2, setNavActive, show, toast, viewEl, VIEWS, ymd } from '../../shell';
 import { docFilter } from '../receipts/receipts';
 import type { CashBook } from '../../../shared/documents-types';
 import { CASH_PURPOSES, docTypeIcon, docTypeName, type Doc } from './docs-common';
@@ -15,9 +15,11 @@ export function openingUnset(book: Pick<CashBook, 'opening'>): boolean {
 }
 
 export function cashBookHtml(book: CashBook, from: string): string {
-  const warn = openingUnset(book)
-    ? '<div class="alert warn">Počáteční stav pokladny není nastavený. Nastavíte ho v <button type="button" class="btn link" id="cash-settings">Nastavení → Faktury a řady</button>.</div>'
-    : '';
+  const warn = !openingUnset(book)
+    ? ''
+    : isAdmin()
+      ? '<div class="alert warn">Počáteční stav pokladny není nastavený. Nastavíte ho v <button type="button" class="btn link" id="cash-settings">Nastavení → Faktury a řady</button>.</div>'
+      : '<div class="alert warn">Počáteční stav pokladny není nastavený. Nastaví ho správce programu.</div>';
   const fig = (label: string, v: number) => `<div class="panel cash-fig"><div class="hint">${h(label)}</div><b>${h(money(v))}</b></div>`;
   const amt = (v: number) => (v ? h(money(v)) : '');
   const rows = book.entries
@@ -66,7 +68,7 @@ export async function renderCashBook(body: HTMLElement): Promise<void> {
       });
       return;
     }
-    if (el.closest('#cash-settings')) {
+    if (el.closest('#cash-settings') && isAdmin()) {
       setNavActive('settings');
       viewEl().replaceChildren();
       void VIEWS.settings?.('invoice');

@@ -5,6 +5,7 @@ import { clientSortKey } from '../clients/clients';
 import type { AresCompany, Customer } from '../../../shared/customer-types';
 import type { DocumentCustomer } from '../../../shared/documents-types';
 import type { Client } from '../../../shared/types';
+import { CZ, czCount, czForm } from '../../../shared/plural';
 import type { Doc } from './docs-common';
 
 export type AresMode = 'ico' | 'short' | 'name' | 'none';
@@ -186,7 +187,7 @@ export function bindCustomerPicker(o: {
           const sub = subLine(a.ico, a.city);
           out += `<button type="button" class="client-item" data-pick="ares" data-i="${i}"><b>${h(str(a.company) || str(a.ico))}</b> <span class="tag info">ARES</span>${sub ? `<span class="hint">${h(sub)}</span>` : ''}</button>`;
         });
-        if (cache.total > cache.rows.length) out += `<div class="hint doc-ares-note">Nalezeno ${cache.total} firem – upřesněte název.</div>`;
+        if (cache.total > cache.rows.length) out += `<div class="hint doc-ares-note">${czForm(cache.total, ['Nalezena', 'Nalezeny', 'Nalezeno'])} ${h(czCount(cache.total, CZ.firma))} – upřesněte název.</div>`;
       }
     }
     list.innerHTML = out;

@@ -69,7 +69,7 @@ export function docPayMethods(current?: unknown): ReadonlyArray<[string, string]
 }
 
 export const UC_FALLBACK: DocumentTypeInfo = {
-  code: 'UC', name: 'Účtenka', plural: 'Účtenky', icon: '🧾', series: '{RRRR}/{CCCCCC}', fixed: true,
+  code: 'UC', name: 'Účtenka', accusative: 'účtenku', plural: 'Účtenky', icon: '🧾', series: '{RRRR}/{CCCCCC}', fixed: true,
   when: 'Prodej na místě za hotové nebo QR kódem (Nová tržba). Tržba se eviduje v EET. Úhrada faktury v hotovosti se také vystaví jako účtenka.',
 };
 
@@ -87,6 +87,11 @@ export function tabOfType(type: unknown): string {
 export function docTypeName(code: unknown): string {
   const t = docsState.types[String(code)];
   return t?.name ?? String(code ?? '');
+}
+
+/** The type's name as the object of a question: "Vystavit zálohovou fakturu?". */
+export function docTypeAccusative(code: unknown): string {
+  return docsState.types[String(code)]?.accusative ?? docTypeName(code).toLowerCase();
 }
 
 export function docTypeIcon(code: unknown): string {

@@ -9,7 +9,7 @@ import type { BankAccount } from '../../../shared/customer-types';
 import type { DocumentItem } from '../../../shared/documents-types';
 import {
   addDays, DOC_PAY_METHODS, docCustomerLabel, docCzk, docMoney, docPaid, docPayMethods, docTags, docTypeIcon,
-  docTypeName, docsLoadTypes, fmtRate, getPath, isForeignDoc, moneyKc, ORDER_STATES, relLinkHtml, SERVICE_RESULTS, setPath,
+  docTypeAccusative, docTypeName, docsLoadTypes, fmtRate, getPath, isForeignDoc, moneyKc, ORDER_STATES, relLinkHtml, SERVICE_RESULTS, setPath,
   tabOfType, type Doc,
 } from './docs-common';
 import { itemsBlock, itemsFrameHtml } from './doc-items';
@@ -538,10 +538,9 @@ ${aresMsg ? `<div class="alert warn">${h(aresMsg)}</div>` : ''}
       return;
     }
     if ((doc.type === 'FV' || doc.type === 'ZF' || doc.type === 'DB') && !(await registryStep())) return;
-    const name = docTypeName(doc.type);
     const yes = await modal<string>({
       title: 'Vystavit doklad',
-      body: `<p class="confirm-text">Vystavit ${h(name.toLowerCase())}? Po vystavení už doklad nepůjde změnit, opravit ho lze dobropisem.</p>`,
+      body: `<p class="confirm-text">Vystavit ${h(docTypeAccusative(doc.type))}? Po vystavení už doklad nepůjde změnit, opravit ho lze dobropisem.</p>`,
       buttons: [{ label: 'Zpět', value: 'back' }, { label: 'Vystavit', kind: 'primary', value: 'issue', autofocus: true }],
     });
     if (yes !== 'issue') return;

@@ -3,6 +3,7 @@
 import { $, call, fmtDate, h, money, toast, ymd } from '../../shell';
 import { bookTypeText } from '../../../shared/book-texts';
 import type { InvoiceBook, InvoiceBookRow } from '../../../shared/income';
+import { CZ, czCount } from '../../../shared/plural';
 import { docTabBodies, openDoc } from './docs';
 
 export interface BookState {
@@ -67,7 +68,7 @@ function rowHtml(r: InvoiceBookRow, taxDate: boolean): string {
 /** Cards and table of one book. */
 export function bookHtml(b: InvoiceBook): string {
   const t = b.totals;
-  const cards = `<div class="grid cols-4 rep-cards">${card('Vyfakturováno', t.total, `${t.count} dokladů`)}${card('Uhrazeno', t.paid)}${card('Zbývá uhradit', t.rest)}${card(
+  const cards = `<div class="grid cols-4 rep-cards">${card('Vyfakturováno', t.total, czCount(t.count, CZ.doklad))}${card('Uhrazeno', t.paid)}${card('Zbývá uhradit', t.rest)}${card(
     'z toho po splatnosti',
     t.overdue,
   )}</div>`;

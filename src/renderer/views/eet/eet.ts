@@ -4,6 +4,7 @@
 import { call, bridgeCall, h, hooks, modal, money, onEvent, fmtDateTime, state, toast, viewEl, VIEWS, waitBox } from '../../shell';
 import { MSG_NOTHING_FOUND } from '../../../shared/search';
 import { EET_START } from '../../../shared/settings';
+import { CZ, czCount, czForm, everyMinutes } from '../../../shared/plural';
 import type { EetLogEntry, QueueResultEvent, Receipt } from '../../../shared/types';
 
 /** The log filter of the view; kept while the page lives. */
@@ -26,14 +27,9 @@ export function retryMinutes(): number {
   return Math.max(1, n);
 }
 
-/** 1 tržba, 2–4 tržby, 0 and 5 and more tržeb. */
-export function trzbaWord(n: number): string {
-  return n === 1 ? 'tržba' : n >= 2 && n <= 4 ? 'tržby' : 'tržeb';
-}
-
 /** "1 tržba", "3 tržby", "5 tržeb". */
 export function trzeb(n: number): string {
-  return n + ' ' + trzbaWord(n);
+  return czCount(n, CZ.trzba);
 }
 
 // ------------------------------------------------------------------ pill and badge
@@ -68,10 +64,6 @@ export async function refreshQueueBadge(): Promise<void> {
 
 // ------------------------------------------------------------------ notices
 
-function waitingPhrase(n: number): string {
-  return n === 1 ? 'tržba čeká' : n >= 2 && n <= 4 ? 'tržby čekají' : 'tržeb čeká';
-}
-
 /** The receipt with the latest attempt; no attempt counts as earliest, the first of equals wins. */
 export function latestAttempt(list: readonly Receipt[]): Receipt | undefined {
   let best: Receipt | undefined;
@@ -93,7 +85,7 @@ export async function showQueueInfoAfterLogin(): Promise<void> {
   const last = latestAttempt(queue);
   const err = last?.eet?.lastError;
   toast(
-    'EET: ' + queue.length + ' ' + waitingPhrase(queue.length) + ' na odeslání.' +
+    'EET: ' + czCount(queue.length, CZ.trzbaCeka) + ' na odeslání.' +
       (err ? ' Poslední chyba: ' + err : '') + ' Podrobnosti v sekci EET 2.0.',
     'warn',
     12000,
@@ -102,8 +94,7 @@ export async function showQueueInfoAfterLogin(): Promise<void> {
 
 /** "zaevidována 1 tržba", "zaevidovány 3 tržby", "zaevidováno 5 tržeb". */
 function registeredPhrase(n: number): string {
-  const verb = n === 1 ? 'zaevidována' : n >= 2 && n <= 4 ? 'zaevidovány' : 'zaevidováno';
-  return verb + ' ' + trzeb(n);
+  return czForm(n, CZ.zaevidovanaTrzba) + ' ' + trzeb(n);
 }
 
 /** What a queue run that sent or failed something tells the user. */
@@ -210,7 +201,7 @@ function queueHtml(queue: readonly Receipt[]): string {
     .join('');
   return `<div class="panel eet-queue">
 <div class="row between">${head}<button type="button" class="btn primary" id="eet-send-all">📡 Odeslat vše nyní</button></div>
-<div class="alert warn">Neodeslané tržby se automaticky odesílají znovu každých ${h(retryMinutes())} minut. Zákonná lhůta pro dodatečné zaslání je 48 hodin od uskutečnění tržby.</div>
+<div class="alert warn">Neodeslané tržby se automaticky odesílají znovu ${h(everyMinutes(retryMinutes()))}. Zákonná lhůta pro dodatečné zaslání je 48 hodin od uskutečnění tržby.</div>
 <div class="tbl-wrap"><table class="tbl eet-queue-table">
 <thead><tr><th>Doklad</th><th>Datum tržby</th><th class="r">Částka</th><th class="r">Pokusů</th><th>Poslední chyba</th><th class="actions"></th></tr></thead>
 <tbody>${rows}</tbody></table></div>
@@ -287,6 +278,13 @@ export function logDetail(e: LogRow): Promise<unknown> {
   return modal({ title: 'Detail komunikace', body, cls: 'wide' });
 }
 
+/** The notice after "Odeslat vše": what went, what failed, and what still waits after a stop. */
+export function sendAllText(res: { sent: number; failed: number; remaining?: number; lastError?: string }): string {
+  const left = Number(res.remaining) || 0;
+  return 'Odesláno: ' + res.sent + ', nezdařilo se: ' + res.failed + (res.lastError ? ' – ' + res.lastError : '') +
+    (left > 0 ? (/[.!?]$/.test(res.lastError ?? '') ? '' : '.') + ' Ve frontě ' + czForm(left, CZ.ceka) + ' ' + trzeb(left) + '.' : '');
+}
+
 async function sendAll(btn: HTMLButtonElement): Promise<void> {
   btn.disabled = true;
   const close = waitBox('Odesílám tržby z fronty…');
@@ -294,11 +292,7 @@ async function sendAll(btn: HTMLButtonElement): Promise<void> {
     const res = await call('processQueue');
     if (res.skipped) toast('Fronta se právě zpracovává.', 'warn');
     else {
-      toast(
-        'Odesláno: ' + res.sent + ', nezdařilo se: ' + res.failed + (res.lastError ? ' – ' + res.lastError : ''),
-        res.failed > 0 ? 'warn' : 'ok',
-        9000,
-      );
+      toast(sendAllText(res), res.failed > 0 ? 'warn' : 'ok', 9000);
     }
   } catch {
     // shown by `call`

@@ -108,7 +108,7 @@ ${flow([
 <li>vyplňte <i>EIČ poplatníka</i>,</li>
 <li>vyplňte <i>Označení evidenční jednotky</i> – číslo provozovny z DIS+,</li>
 <li>zvolte <i>Označení pokladního zařízení</i> – libovolné, nejvýše 20 znaků bez diakritiky (např. <code>POKLADNA1</code>),</li>
-<li>nahrajte certifikát tlačítkem <b>📂 Nahrát certifikát…</b> a zadejte jeho heslo,</li>
+<li>do pole <i>Heslo k certifikátu</i> zadejte heslo certifikátu a teprve potom tlačítkem <b>📂 Nahrát certifikát…</b> vyberte jeho soubor <code>.p12</code> – program ho heslem hned ověří,</li>
 <li>klikněte na <b>Uložit</b> a pak na <b>📡 Otestovat spojení s EET</b> – test ověří spojení a certifikát, žádnou tržbu neeviduje.</li>
 </ol>
 <div class="alert warn"><b>Ztráta počítače nebo únik certifikátu:</b> certifikát na portálu ihned zneplatněte a vygenerujte nový. Certifikáty mají omezenou platnost; před jejím koncem si stejným postupem vygenerujete nový.</div>
@@ -169,7 +169,7 @@ ${flow([
 <li><b>{SVCTAB}</b> – položky s cenou. Položka druhu „{GOODS}“ otevře na pokladně výběr z ceníku.</li>
 <li><b>{GOODSTAB}</b> – položky s cenou za jednotku.</li>
 <li><b>⭐ Oblíbené položky</b> – hvězdička u položky (nebo zaškrtnutí u nové) ji přidá mezi tlačítka pokladny, šipkami nastavíte jejich pořadí, křížkem ji odeberete.</li>
-<li><b>🏦 Bankovní účty</b> – můžete mít více účtů. Výchozí (s hvězdičkou) se předvyplní na faktury a použije pro QR platby účtenek; na faktuře lze vybrat jiný. Číslo účtu zadejte ve tvaru <code>123456789/0100</code>, s předčíslím <code>19-123456789/0100</code>, nebo jako IBAN; program ho ověří kontrolním součtem a zachytí překlepy. Účty mění jen správce.</li>
+<li><b>🏦 Bankovní účty</b> – můžete mít více účtů. Výchozí (s hvězdičkou) se předvyplní na faktury a použije pro QR platby účtenek; na faktuře lze vybrat jiný. Číslo účtu zadejte ve tvaru <code>2000145399/0800</code>, s předčíslím <code>19-2000145399/0800</code>, nebo jako IBAN; program ho ověří kontrolním součtem a zachytí překlepy. Účty mění jen správce.</li>
 </ul>
 <p class="hint">Názvy záložek a druhů položek se nastavují v <b>Nastavení → Prodej</b> (např. <i>Dentální hygiena</i> a <i>Dentální pomůcky</i>, nebo <i>Služby</i> a <i>Zboží</i>).</p>
 <p class="hint">Položku, kterou už neprodáváte, nemažte – označte ji jako neaktivní. Zmizí z pokladny, ale staré doklady ji dál ukážou.</p>`,
@@ -413,7 +413,7 @@ ${flow([['Hotovost mimo prodej', 'vklad nebo nákup'], ['Příjem / výdej hotov
 <li>Znovu zadejte hesla (<b>Nastavení → EET 2.0</b> a <b>Nastavení → E-mail</b>), nebo se znovu přihlaste k e-mailovému účtu.</li>
 <li>Otestujte spojení s EET.</li>
 </ol>
-<p class="hint">Testovací certifikát, který je součástí programu, se nezálohuje.</p>
+<p class="hint">Veřejný testovací certifikát finanční správy pro testovací prostředí (Playground) není součástí programu a záloha ho neobsahuje. Soubor certifikátu (<code>.p12</code>) a jeho heslo (soubor <code>password.txt</code>) vydává finanční správa na svých stránkách o EET; do složky programu <code>assets/playground</code> je vloží ten, kdo program instaluje. Bez nich čekají testovací tržby ve frontě EET se zprávou, které soubory chybí.</p>
 <h3>Aktualizace programu</h3>
 <ul>
 <li>Nová verze se instaluje přes starou; data zůstanou.</li>
@@ -465,7 +465,7 @@ ${flow([['Hotovost mimo prodej', 'vklad nebo nákup'], ['Příjem / výdej hotov
 <h3>Jak jsou data chráněna</h3>
 <ul>
 <li>Z přihlašovacího hesla se ukládá jen jednosměrný otisk – heslo proto nejde připomenout.</li>
-<li>Heslo certifikátu a hesla e-mailu jsou zašifrována systémem Windows pro tento počítač a tento účet Windows.</li>
+<li>Heslo certifikátu, hesla e-mailu a heslo k zálohám jsou zašifrována klíčem, který program uloží do úložiště hesel operačního systému: ve Windows do Správce pověření, v macOS do Klíčenky, v Linuxu do služby Secret Service (např. GNOME Keyring). Přečíst je lze jen na tomto počítači pod tímto uživatelským účtem; bez úložiště hesel program hesla neuloží.</li>
 <li>Údaje klientů zůstávají na tomto počítači.</li>
 </ul>
 <h3>Obnovovací list</h3>
@@ -481,7 +481,7 @@ ${flow([['Hotovost mimo prodej', 'vklad nebo nákup'], ['Příjem / výdej hotov
 <div class="alert err">Bez hesla k zálohám zálohu nikdo neobnoví – ani dodavatel.</div>
 <h3>Doporučení</h3>
 <ul>
-<li>Mějte heslo k Windows a při odchodu zamykejte obrazovku.</li>
+<li>Mějte heslo ke svému uživatelskému účtu v počítači a při odchodu zamykejte obrazovku.</li>
 <li>Na notebooku zapněte šifrování disku.</li>
 <li>Obnovovací list a heslo k zálohám uchovávejte mimo počítač.</li>
 <li>Používejte dlouhá hesla, alespoň 8 znaků.</li>

@@ -4,6 +4,7 @@ import {
   bridgeCall, call, errorText, fmtDateTime, formValues, h, isAdmin, LBL, lcFirstR, modal, money, state, toast, VIEWS, viewEl, waitBox, ymd,
 } from '../../shell';
 import { MONTHS } from '../../../shared/income';
+import { CZ, czCount } from '../../../shared/plural';
 import type { ReportPreview } from '../../../main/reports/report-output';
 
 export interface AccState {
@@ -96,14 +97,14 @@ export function previewHtml(p: ReportPreview, annual: boolean): string {
   const lines = (values: number[]) => `<div class="acc-card-lines">${values.map((v) => `<div>${h(money(v))}</div>`).join('')}</div>`;
   const eetRest = [
     t.eetTest ? `${t.eetTest} jen test` : '',
-    t.eetPending ? `${t.eetPending} nezaevidováno` : '',
+    t.eetPending ? czCount(t.eetPending, CZ.nezaevidovano) : '',
     t.eetOff ? `${t.eetOff} bez EET` : '',
   ].filter(Boolean);
   const cards =
-    card(`Tržby – ${p.period.label}`, `<div class="rep-card-amount">${h(money(t.total))}</div>`, `${t.count} dokladů${t.stornoCount > 0 ? ` · storna ${money(t.stornoTotal)}` : ''}`) +
+    card(`Tržby – ${p.period.label}`, `<div class="rep-card-amount">${h(money(t.total))}</div>`, `${czCount(t.count, CZ.doklad)}${t.stornoCount > 0 ? ` · storna ${money(t.stornoTotal)}` : ''}`) +
     card(`Hotově / QR${p.hasCard ? ' / kartou' : ''}`, lines(p.hasCard ? [t.cash, t.qr, t.card] : [t.cash, t.qr])) +
     card(`${l.service} / ${lcFirstR(l.goods)}`, lines([t.hygiena, t.pomucky])) +
-    card('EET', `<div class="rep-card-amount">${h(`${t.eetOk} zaevidováno`)}</div>`, eetRest.length ? eetRest.join(' · ') : 'vše v pořádku');
+    card('EET', `<div class="rep-card-amount">${h(czCount(t.eetOk, CZ.zaevidovano))}</div>`, eetRest.length ? eetRest.join(' · ') : 'vše v pořádku');
   return `<div class="grid cols-4 rep-cards">${cards}</div>${p.warnings.map(warnBox).join('')}${previewPanel(p)}`;
 }
 
@@ -195,9 +196,7 @@ ${period ? `<div class="row acc-types">${TYPES.map(([k, l]) => `<button type="bu
 }
 
 function mailReady(): boolean {
-  const s = (state.settings?.smtp ?? {}) as { method?: string; host?: string; oauthConnected?: boolean; oauthProvider?: string };
-  if (s.method === 'google' || s.method === 'microsoft') return s.oauthConnected === true && s.oauthProvider === s.method;
-  return typeof s.host === 'string' && s.host.trim() !== '';
+  return (state.settings?.smtp as { ready?: unknown } | undefined)?.ready === true;
 }
 
 /** The send dialog. */
@@ -219,7 +218,7 @@ export async function sendToAccountant(): Promise<void> {
   const info =
     opts.kind === 'annual'
       ? `Roční souhrn příjmů · ${h(label)}`
-      : `Období <b>${h(label)}</b> · ${p.totals.count} dokladů · celkem <b>${h(money(p.totals.total))}</b>${opts.includeClients ? ' · <b>včetně jmen klientů</b>' : ''}`;
+      : `Období <b>${h(label)}</b> · ${czCount(p.totals.count, CZ.doklad)} · celkem <b>${h(money(p.totals.total))}</b>${opts.includeClients ? ' · <b>včetně jmen klientů</b>' : ''}`;
   const body = `<div class="form-grid">
 <label class="field"><span>Komu (e-mail účetní) *</span><input type="email" name="to" value="${h(acc.email ?? '')}" placeholder="ucetni@example.cz" autocomplete="off"></label>
 <label class="field"><span>Kopie (nepovinné)</span><input type="email" name="cc" value="${h(acc.cc ?? '')}" placeholder="např. vlastní e-mail" autocomplete="off"></label>

@@ -3,6 +3,7 @@
 // every payment.
 import { call, cardOn, fmtDate, h, hasView, LBL, money, repState, show, VIEWS, viewEl, ymd } from '../../shell';
 import type { IncomeDay, IncomeMonth, IncomeRow, IncomeSummary } from '../../../shared/income';
+import { CZ, czCount } from '../../../shared/plural';
 
 export type RangeKey = 'day' | 'week' | 'month' | 'year' | 'custom';
 
@@ -128,11 +129,11 @@ export function summaryHtml(s: IncomeSummary, from: string, to: string): string 
   const t = s.totals;
   const card = showCard(s);
   const l = LBL();
-  const receiptsSub = `${t.receiptCount} účtenek` + (t.storno !== 0 ? ` · storna ${money(t.storno)}` : '');
+  const receiptsSub = czCount(t.receiptCount, CZ.uctenka) + (t.storno !== 0 ? ` · storna ${money(t.storno)}` : '');
   const row1 =
-    cardHtml('Příjmy celkem', t.total, `${t.count} plateb`) +
+    cardHtml('Příjmy celkem', t.total, czCount(t.count, CZ.platba)) +
     cardHtml('z toho Tržby z účtenek', t.receipts, receiptsSub) +
-    cardHtml('z toho Úhrady faktur', t.invoices, `${t.invoicePayCount} úhrad`);
+    cardHtml('z toho Úhrady faktur', t.invoices, czCount(t.invoicePayCount, CZ.uhrada));
   const row2 =
     cardHtml('Hotově', t.cash) +
     cardHtml('QR platba', t.qr) +

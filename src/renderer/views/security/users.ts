@@ -1,6 +1,6 @@
 // The users screen (administrators): the list of accounts, the user dialog, deleting, and the
 // access-recovery card at its foot.
-import { bridgeCall, call, confirmBox, formValues, h, isAdmin, modal, state, viewEl, VIEWS, enterToNext } from '../../shell';
+import { adminOnlyHtml, bridgeCall, call, confirmBox, formValues, h, isAdmin, modal, state, viewEl, VIEWS, enterToNext } from '../../shell';
 import { secRenderAccessCard } from './security';
 import type { PublicUser } from '../../../shared/types';
 
@@ -59,6 +59,10 @@ export async function editUser(user: PublicUser | null): Promise<boolean> {
 }
 
 export async function renderUsers(): Promise<void> {
+  if (!isAdmin()) {
+    viewEl().innerHTML = adminOnlyHtml('Uživatelé');
+    return;
+  }
   const users = await call('listUsers');
   const el = viewEl();
   el.innerHTML = `

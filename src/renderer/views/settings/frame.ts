@@ -1,7 +1,7 @@
 // The settings screen's frame: the heading, the tab bar in its fixed order, the panel that one tab
 // fills, and the shared Save row. Each tab module registers its drawer in SETTINGS_TABS; a tab that
 // nobody registered is not offered.
-import { $, bridgeCall, call, confirmBox, errorText, h, state, toast, viewEl, VIEWS, type SettingsTab } from '../../shell';
+import { $, adminOnlyHtml, bridgeCall, call, confirmBox, errorText, h, isAdmin, state, toast, viewEl, VIEWS, type SettingsTab } from '../../shell';
 import type { SettingsCopy } from '../../../main/core/settings';
 
 export interface SettingsOptions {
@@ -54,6 +54,10 @@ let drawSeq = 0;
 export async function renderSettings(tab: SettingsTab | string = 'company', opts: SettingsOptions = {}): Promise<void> {
   const seq = ++drawSeq;
   const el = viewEl();
+  if (!isAdmin()) {
+    el.innerHTML = adminOnlyHtml('Nastavení');
+    return;
+  }
   let settings: SettingsCopy;
   try {
     settings = await call('getSettings');

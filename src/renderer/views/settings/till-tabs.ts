@@ -375,8 +375,10 @@ const HEADER_BOXES: ReadonlyArray<[key: string, label: string]> = [
 
 type PrinterInfo = Result<'listPrinters'>['printers'][number];
 
-function printerSelect(name: string, printers: readonly PrinterInfo[], stored: string): string {
-  const opts = ['<option value="">Naposledy použitá / výchozí tiskárna Windows</option>'];
+/** A printer choice; the empty one prints to the last used printer, else the system's default. */
+export function printerSelect(name: string, printers: readonly PrinterInfo[], stored: string): string {
+  const def = printers.find((p) => p.isDefault);
+  const opts = [`<option value="">${h('Naposledy použitá / výchozí tiskárna systému' + (def ? ` (${def.displayName || def.name})` : ''))}</option>`];
   for (const p of printers) {
     opts.push(`<option value="${h(p.name)}"${p.name === stored ? ' selected' : ''}>${h((p.displayName || p.name) + (p.isDefault ? ' (výchozí)' : ''))}</option>`);
   }

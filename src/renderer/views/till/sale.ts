@@ -26,6 +26,7 @@ import { refreshQueueBadge, retryMinutes } from '../eet/eet';
 import { printDialog } from '../../print-dialog';
 import type { Arg, Result } from '../../shell';
 import type { Client, Receipt } from '../../../shared/types';
+import { everyMinutes } from '../../../shared/plural';
 
 export interface SaleOrder {
   groups: SaleLine[][];
@@ -226,7 +227,7 @@ function eetOutcome(out: SaleOutcome, r: Receipt): string {
   }
   return (
     `<div class="alert err"><b>⚠ Tržbu se nepodařilo zaevidovat v EET.</b><br>${h(e.message)}<br>` +
-    `Tržba je uložena ve frontě a aplikace ji automaticky zkusí odeslat znovu každých ${h(retryMinutes())} minut. ` +
+    `Tržba je uložena ve frontě a aplikace ji automaticky zkusí odeslat znovu ${h(everyMinutes(retryMinutes()))}. ` +
     `Stav najdete v sekci EET 2.0.</div>`
   );
 }

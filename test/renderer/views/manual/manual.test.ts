@@ -108,3 +108,25 @@ describe('screen names in the chapters', () => {
     }
   });
 });
+
+describe('what the chapters say about the program as shipped', () => {
+  const html = (id: string) => MANUAL.find((c) => c.id === id)!.html.replace(/<[^>]+>/g, '').replace(/\s+/g, ' ');
+
+  it('chapter 3 gives the certificate steps in the order of the EET tab: the password, then the file', () => {
+    const t = html('registrace');
+    expect(t.indexOf('Heslo k certifikátu')).toBeGreaterThan(-1);
+    expect(t.indexOf('Heslo k certifikátu')).toBeLessThan(t.indexOf('📂 Nahrát certifikát…'));
+  });
+
+  it.each<[string, RegExp[], RegExp[]]>([
+    // the test certificate is not shipped: chapter 16 says where it comes from
+    ['zalohy', [/testovací certifikát finanční správy .* není součástí programu/i, /password\.txt/, /assets\/playground/],
+      [/certifikát, který je součástí programu/]],
+    // chapter 19 names the credential store of each system
+    ['bezpecnost', [/Windows/, /macOS/, /Linux.*Secret Service/, /heslo k zálohám/i], [/systémem Windows/, /heslo k Windows/i, /účet Windows/]],
+  ])('chapter %s', (id, present, absent) => {
+    const t = html(id);
+    for (const re of present) expect(t).toMatch(re);
+    for (const re of absent) expect(t).not.toMatch(re);
+  });
+});
