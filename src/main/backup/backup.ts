@@ -528,6 +528,9 @@ export interface BackupContents {
 }
 
 const SYNTAX = 'BACKUP_SYNTAX';
+/** The tokenizer keeps back at most an unfinished escape or a control character it waits to judge. */
+const HELD_BY_TOKENIZER = 6;
+const PENDING = /\\(u[0-9a-fA-F]{0,3})?$|[\x00-\x1f]/;
 const HEADER_CAP = 64 * 1024;
 const MSG_FILE_DAMAGED = (rel: string) => `Záloha je poškozená (soubor ${rel} nelze přečíst).`;
 
@@ -565,17 +568,36 @@ class BundleReader {
   private fileBroken = '';
   private enc: EncRead | null = null;
   private encDone: BackupContents | null = null;
+  /** set while a file's Base64 string is open */
+  private raw: ((bytes: Buffer) => void) | null = null;
+  /** the tokenizer holds nothing of that string, so its raw bytes may bypass it */
+  private rawOk = false;
+  /** the last characters given to the tokenizer */
+  private recent = '';
 
   constructor(private readonly password: string | undefined, private readonly sink: FileSink, private readonly outer: boolean) {}
 
   feed(bytes: Uint8Array): void {
+    let buf = Buffer.isBuffer(bytes) ? bytes : Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+    if (this.raw && this.rawOk) {
+      // inside a file's Base64 up to its closing quote: without an escape nothing there is JSON
+      const q = buf.indexOf(0x22);
+      const body = q < 0 ? buf : buf.subarray(0, q);
+      if (body.indexOf(0x5c) < 0) {
+        this.raw(body);
+        if (q < 0) return;
+        buf = buf.subarray(q);
+      }
+    }
     let text: string;
     try {
-      text = this.utf8.decode(bytes, { stream: true });
+      text = this.utf8.decode(buf, { stream: true });
     } catch {
       throw coded(MSG_UNREADABLE, SYNTAX);
     }
     this.take(() => this.tokens.feed(text));
+    this.recent = (this.recent + text.slice(-HELD_BY_TOKENIZER)).slice(-HELD_BY_TOKENIZER);
+    this.rawOk = this.raw !== null && buf.length > 0 && buf[buf.length - 1] < 0x80 && !PENDING.test(this.recent);
   }
 
   end(): BackupContents {
@@ -705,12 +727,14 @@ class BundleReader {
         }
       }
     };
+    this.raw = (bytes) => put(b64.pushBytes(bytes));
     this.consumer = (t) => {
       if (t.name === 'stringChunk') {
         put(b64.push(t.value));
         return false;
       }
       if (t.name !== 'endString') return false;
+      this.raw = null;
       put(b64.end());
       this.sink.close();
       this.seen = this.seen.filter((f) => f !== rel).concat(rel);
@@ -753,15 +777,19 @@ class BundleReader {
         e.innerBroken = true;
       }
     };
+    const chunk = (bytes: Buffer) => {
+      // after a break the rest is still decrypted: only the tag tells a wrong password
+      if (e.innerBroken) e.decipher!.update(bytes);
+      else put(bytes);
+    };
+    this.raw = (bytes) => chunk(e.b64!.pushBytes(bytes));
     this.consumer = (tok) => {
       if (tok.name === 'stringChunk') {
-        const bytes = e.b64!.push(tok.value);
-        // after a break the rest is still decrypted: only the tag tells a wrong password
-        if (e.innerBroken) e.decipher!.update(bytes);
-        else put(bytes);
+        chunk(e.b64!.push(tok.value));
         return false;
       }
       if (tok.name !== 'endString') return false;
+      this.raw = null;
       const last = e.b64!.end();
       if (e.b64!.bad) throw badPassword();
       if (e.innerBroken) e.decipher!.update(last);
@@ -836,8 +864,8 @@ export async function readBackup(path: string, password: string | undefined, sin
   }
 }
 
-/** Parses and verifies a backup file held in memory; an encrypted one needs its password. */
-export function readBundle(bytes: Uint8Array, password?: string): VerifiedBundle {
+/** Parses and verifies a backup file held in memory, `piece` bytes at a time; an encrypted one needs its password. */
+export function readBundle(bytes: Uint8Array, password?: string, piece = PIECE): VerifiedBundle {
   const parts = new Map<BackupFile, Buffer[]>();
   let current: Buffer[] = [];
   const sink: FileSink = {
@@ -851,7 +879,7 @@ export function readBundle(bytes: Uint8Array, password?: string): VerifiedBundle
     close() {},
   };
   const reader = new BundleReader(password || undefined, sink, true);
-  for (let at = 0; at < bytes.length; at += PIECE) reader.feed(bytes.subarray(at, at + PIECE));
+  for (let at = 0; at < bytes.length; at += piece) reader.feed(bytes.subarray(at, at + piece));
   const c = reader.end();
   const files: Record<string, string> = {};
   for (const rel of FILES) if (c.seen.includes(rel)) files[rel] = Buffer.concat(parts.get(rel) ?? []).toString('base64');

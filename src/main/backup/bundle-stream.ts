@@ -3,6 +3,7 @@
 // inside checked and summarised as it streams past.
 import { jsonParser, type Token } from 'stream-json/core/parser.js';
 import { getManyValues, isMany, none } from 'stream-chain/defs.js';
+import { isAscii } from 'node:buffer';
 import { versionOf } from '../core/migrations';
 
 export type { Token };
@@ -110,55 +111,112 @@ export function startsValue(t: Token): boolean {
   }
 }
 
-// one character class and a length check: a pattern of repeated groups overflows the stack
-const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
 const EMPTY = Buffer.alloc(0);
-/** Characters gathered before a decode: large enough that a piece costs one call, small enough to hold. */
+/** Characters gathered from small chunks before a decode: one call per piece, still small to hold. */
 const GATHER = 1 << 20;
 
+/** Only the 64 characters and the padding of standard Base64 can decode to the length they promise. */
+function plainAscii(text: string): boolean {
+  return Buffer.byteLength(text, 'utf8') === text.length && text.indexOf('-') < 0 && text.indexOf('_') < 0;
+}
+
 /**
- * Standard Base64 given in chunks of any length, decoded a multiple of 4 characters at a time;
+ * Standard Base64 given in pieces of any length, decoded a multiple of 4 characters at a time;
  * padding only at the very end, and the whole text a multiple of 4 long, as one-string decoding
- * demands. A fault sets `bad` and the rest is ignored.
+ * demands. The decoder skips what is not Base64, so every piece is checked by the length it decodes
+ * to. A fault sets `bad` and the rest is ignored.
  */
 export class Base64Pieces {
   private parts: string[] = [];
   private held = 0;
+  /** fewer than 4 characters, or the group holding the padding, kept for what follows */
+  private rest = '';
   bad = false;
   bytes = 0;
 
+  /** A chunk of the JSON string as the tokenizer gives it. */
   push(chunk: string): Buffer {
     if (this.bad || !chunk) return EMPTY;
     this.parts.push(chunk);
     this.held += chunk.length;
-    return this.held >= GATHER ? this.take(false) : EMPTY;
+    return this.held >= GATHER ? this.gathered(false) : EMPTY;
+  }
+
+  /** A run of the string's raw bytes, read past the tokenizer: decoded in place, without copies of the text. */
+  pushBytes(bytes: Buffer): Buffer {
+    if (this.bad || !bytes.length) return EMPTY;
+    const outs: Buffer[] = [];
+    const before = this.gathered(false);
+    if (before.length) outs.push(before);
+    if (!isAscii(bytes) || bytes.indexOf(0x2d) >= 0 || bytes.indexOf(0x5f) >= 0) return this.fail();
+    let at = 0;
+    if (this.rest) {
+      // the group begun in the last piece is finished first
+      at = Math.min(4 - this.rest.length, bytes.length);
+      if (at <= 0) return this.fail();
+      const group = this.decode(bytes.toString('latin1', 0, at), false, true);
+      if (group.length) outs.push(group);
+      if (this.bad) return EMPTY;
+      if (this.rest) {
+        // the group is still short, or it holds the padding and more text follows
+        if (at < bytes.length) return this.fail();
+        return outs.length === 1 ? outs[0] : Buffer.concat(outs);
+      }
+    }
+    let cut = at + ((bytes.length - at) & ~3);
+    const pad = bytes.indexOf(0x3d, at);
+    if (pad >= 0) cut = Math.min(cut, pad - ((pad - at) % 4));
+    if (cut > at) {
+      const out = this.aligned(bytes.toString('latin1', at, cut));
+      if (this.bad) return EMPTY;
+      outs.push(out);
+    }
+    this.rest = bytes.toString('latin1', cut);
+    if (this.rest.length > 4) return this.fail();
+    return outs.length === 1 ? outs[0] : outs.length ? Buffer.concat(outs) : EMPTY;
   }
 
   end(): Buffer {
-    return this.take(true);
+    return this.gathered(true);
   }
 
-  private take(last: boolean): Buffer {
+  private gathered(last: boolean): Buffer {
     if (this.bad) return EMPTY;
-    const all = this.parts.length === 1 ? this.parts[0] : this.parts.join('');
+    const text = this.parts.length === 1 ? this.parts[0] : this.parts.join('');
     this.parts = [];
     this.held = 0;
-    if (!BASE64.test(all) || (last && all.length % 4 !== 0)) {
-      this.bad = true;
-      return EMPTY;
-    }
+    return this.decode(text, last, plainAscii(text));
+  }
+
+  private decode(text: string, last: boolean, ascii: boolean): Buffer {
+    if (this.bad) return EMPTY;
+    if (!ascii) return this.fail();
+    const all = this.rest ? this.rest + text : text;
+    if (last && all.length % 4 !== 0) return this.fail();
     let cut = all.length - (all.length % 4);
     const pad = all.indexOf('=');
-    // padding is whole only if nothing follows it: keep its group until the end
     if (!last && pad >= 0) cut = Math.min(cut, pad - (pad % 4));
-    if (cut < all.length) {
-      this.parts.push(all.slice(cut));
-      this.held = all.length - cut;
-    }
+    this.rest = cut < all.length ? all.slice(cut) : '';
+    // text after the padding
+    if (this.rest.length > 4) return this.fail();
     if (cut === 0) return EMPTY;
-    const out = Buffer.from(cut === all.length ? all : all.slice(0, cut), 'base64');
+    return this.aligned(cut === all.length ? all : all.slice(0, cut));
+  }
+
+  /** Whole groups of 4, padding at most at their end. */
+  private aligned(body: string): Buffer {
+    const out = Buffer.from(body, 'base64');
+    const pads = body.endsWith('==') ? 2 : body.endsWith('=') ? 1 : 0;
+    if (out.length !== (body.length / 4) * 3 - pads) return this.fail();
     this.bytes += out.length;
     return out;
+  }
+
+  private fail(): Buffer {
+    this.bad = true;
+    this.parts = [];
+    this.rest = '';
+    return EMPTY;
   }
 }
 
