@@ -12,7 +12,7 @@ import { secretEncrypt, secretReadable } from '../security/secrets';
 import { eetState, pushQueueStatus, scheduleQueue } from '../eet/eet-registration';
 import {
   BACKUP_DIR, EXT, backupDir, backupOpts, backupState, commitStaged, dropStaged, keepOf, looksWhole, markStaged, readBackup,
-  runAutoBackup, stagingSink, stamp, writeBackupAs, writeMigrationBackup, type BackupContents, type FileSink, type LastBackup,
+  runAutoBackup, stagingSink, stamp, summaryOf, writeBackupAs, writeMigrationBackup, type BackupContents, type FileSink, type LastBackup,
 } from './backup';
 import type { Ctx } from '../core/context';
 import type { Db } from '../../shared/types';
@@ -142,7 +142,7 @@ async function saveManualBackup(ctx: Ctx): Promise<string | null> {
   if (!target) return null;
   const store = ctx.store;
   const opts = backupOpts(ctx);
-  await writeBackupAs(target, store.dir, { kind: 'manual' }, { ...opts, now: ctx.now() });
+  await writeBackupAs(target, store.dir, { kind: 'manual' }, { ...opts, now: ctx.now(), summary: () => summaryOf(store.db) });
   return target;
 }
 
@@ -330,7 +330,7 @@ async function restoreBackup(ctx: Ctx, arg: unknown): Promise<{ ok: true; needPa
         mkdirSync(join(old.dir, BACKUP_DIR), { recursive: true });
         // nothing can change the data between the copy and the restore
         old.hold = MSG_RESTORING;
-        await writeBackupAs(safetyCopyPath(ctx), old.dir, { kind: 'pred-obnovou' }, { ...opts, now: ctx.now() });
+        await writeBackupAs(safetyCopyPath(ctx), old.dir, { kind: 'pred-obnovou' }, { ...opts, now: ctx.now(), summary: () => summaryOf(old.db) });
       }
       old.hold = MSG_RESTORING;
       markStaged(old.dir, contents.present);

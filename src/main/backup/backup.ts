@@ -36,6 +36,7 @@ const MSG_INNER_DAMAGED = 'Záloha je poškozená (obsah nelze přečíst).';
 const MSG_FOREIGN = 'Soubor není záloha této pokladny.';
 const MSG_DB_DAMAGED = 'Záloha je poškozená (databázi nelze přečíst).';
 export const MSG_EXTRA_MISSING = 'Složka není dostupná (připojen disk?).';
+const MSG_DB_UNREADABLE = 'Databázi (data.json) nelze přečíst, záloha nebyla vytvořena.';
 
 export type BackupFile = (typeof FILES)[number];
 
@@ -193,10 +194,19 @@ function summaryFromFile(s: Source): BackupSummary {
   for (let pos = 0; pos < s.size; ) {
     const n = readSync(s.fd, buf, 0, Math.min(buf.length, s.size - pos), pos);
     if (n === 0) break;
-    inspector.feed(buf.subarray(0, n));
     pos += n;
+    try {
+      inspector.feed(buf.subarray(0, n));
+    } catch {
+      throw new Error(MSG_DB_UNREADABLE);
+    }
   }
-  const f = inspector.end();
+  let f: DbFacts;
+  try {
+    f = inspector.end();
+  } catch {
+    throw new Error(MSG_DB_UNREADABLE);
+  }
   return { clients: f.clients, receipts: f.receipts, users: f.users, company: f.company, dataVersion: f.dataVersion };
 }
 
