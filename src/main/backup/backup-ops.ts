@@ -3,7 +3,7 @@
 import { existsSync, mkdirSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { op, type OpMap } from '../core/ops';
-import { num, optRec, rec, text } from '../core/args';
+import { isRecord, num, optRec, rec, text } from '../core/args';
 import { withoutPaths } from '../core/system-errors';
 import { programDir } from '../core/installation';
 import { Store } from '../core/store';
@@ -282,7 +282,7 @@ function positive(v: unknown): number {
 }
 
 function recordOf<T>(v: unknown): Record<string, T> | null {
-  return typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as Record<string, T>) : null;
+  return isRecord(v) ? (v as Record<string, T>) : null;
 }
 
 /**
