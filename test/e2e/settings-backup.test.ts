@@ -82,7 +82,10 @@ describe('backup tab', () => {
     const confirm = await waitDialog(page, 'Obnovit ze zálohy');
     const text = ((await confirm.textContent()) ?? '').replace(/\s+/g, ' ');
     expect(text).toContain('– Ordinace Nová');
-    expect(text).toContain('Klientů: 1, dokladů: 0, uživatelů: 1');
+    expect(text).toContain('Klientů: 1, účtenek: 0, faktur a dalších dokladů: 0, uživatelů: 1');
+    expect(await confirm.locator('#bk-numbering').textContent()).toBe(
+      'Čísla účtenek a dokladů budou pokračovat za nejvyšším číslem, které už bylo použito, takže se žádné číslo nepoužije dvakrát.',
+    );
     await shot(page, 'settings-backup-restore-confirm');
     await press(page, 'Obnovit');
     const done = await waitDialog(page, 'Data obnovena');
@@ -99,9 +102,17 @@ describe('backup tab', () => {
     expect(copies).toHaveLength(1);
     expect(JSON.parse(readFileSync(join(app.dataDir, 'zalohy', copies[0]), 'utf8')).encrypted).toBe(true);
 
+    // a copy cut off while written is listed as damaged, without a restore button
+    const torn = join(app.dataDir, 'zalohy', 'pred-obnovou-2020-01-01_10-00.kxzaloha');
+    writeFileSync(torn, readFileSync(join(app.dataDir, 'zalohy', copies[0])).subarray(0, 500));
     await backIn(app);
     await openBackupTab(page);
+    const tornRow = page.locator('#set-panel tr', { hasText: 'pred-obnovou-2020-01-01_10-00.kxzaloha' });
+    expect(await tornRow.locator('.tag.err').textContent()).toBe('Poškozená');
+    expect(await tornRow.locator('[data-restore]').count()).toBe(0);
     await shot(page, 'settings-backup-light');
+    await tornRow.scrollIntoViewIfNeeded();
+    await shot(page, 'settings-backup-list-damaged');
     await page.locator(`#set-panel [data-restore="${copies[0]}"]`).click();
     const ask2 = await waitDialog(page, 'Záloha je šifrovaná');
     await ask2.locator('[name=bkOpen]').fill(PASSWORD);

@@ -1,9 +1,9 @@
 // Requests of the backup tab (folders, manual backup, password, options) and the restore from a
 // backup file with its safety copy.
-import { existsSync, mkdirSync, readFileSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { op, type OpMap } from '../core/ops';
-import { num, optRec, rec, text } from '../core/args';
+import { isRecord, num, optRec, rec, text } from '../core/args';
 import { withoutPaths } from '../core/system-errors';
 import { programDir } from '../core/installation';
 import { Store } from '../core/store';
@@ -11,16 +11,20 @@ import { sealLegacyClientSecret } from '../core/settings-save';
 import { secretEncrypt, secretReadable } from '../security/secrets';
 import { eetState, pushQueueStatus, scheduleQueue } from '../eet/eet-registration';
 import {
-  BACKUP_DIR, EXT, backupDir, backupOpts, backupState, commitStaged, keepOf, readBundle, runAutoBackup, stageBundle,
-  stamp, writeBundleFile, writeMigrationBackup, type BackupSummary, type LastBackup, type VerifiedBundle,
+  BACKUP_DIR, EXT, backupDir, backupOpts, backupState, commitStaged, dropStaged, keepOf, looksWhole, markStaged, readBackup,
+  runAutoBackup, stagingSink, stamp, summaryOf, writeBackupAs, writeMigrationBackup, type BackupContents, type FileSink, type LastBackup,
 } from './backup';
 import type { Ctx } from '../core/context';
+import type { Db } from '../../shared/types';
 
 export const MSG_SHORT_PASSWORD = 'Heslo k zálohám musí mít alespoň 8 znaků.';
 const MSG_BAD_PASSWORD = 'Nesprávné heslo k záloze (nebo je soubor poškozený).';
 const MSG_NOT_PICKED = 'Soubor zálohy vyberte znovu (Obnovit ze zálohy…).';
 const MSG_RESTORING = 'Probíhá obnova dat ze zálohy, změnu teď nelze uložit.';
 const MSG_RESTORE_RUNNING = 'Obnova ze zálohy už probíhá.';
+export const MSG_RESTORE_PASSWORD_UNREADABLE =
+  'Heslo k zálohám nelze na tomto počítači přečíst, proto nejde uložit bezpečnostní kopii současných dat a obnova neproběhla. ' +
+  'Zadejte heslo k zálohám znovu (Nastavení → Zálohy → Změnit heslo záloh…), nebo šifrování vypněte, a obnovu spusťte znovu.';
 
 declare module '../core/context' {
   interface Runtime {
@@ -35,9 +39,11 @@ export interface BackupListEntry {
   path: string;
   size: number;
   modified: string;
+  /** the file does not close as a whole backup does (cut off while written, or damaged) */
+  damaged: boolean;
 }
 
-/** Every backup file of a folder, newest first; nothing when the folder does not exist. */
+/** Every backup file of a folder, newest first, each judged whole or damaged by its ends; nothing when the folder does not exist. */
 export function listBackups(folder: string): BackupListEntry[] {
   if (!existsSync(folder)) return [];
   const out: BackupListEntry[] = [];
@@ -46,7 +52,7 @@ export function listBackups(folder: string): BackupListEntry[] {
     const path = join(folder, name);
     try {
       const st = statSync(path);
-      if (st.isFile()) out.push({ name, path, size: st.size, modified: st.mtime.toISOString() });
+      if (st.isFile()) out.push({ name, path, size: st.size, modified: st.mtime.toISOString(), damaged: !looksWhole(path) });
     } catch {
       // removed while listing
     }
@@ -78,11 +84,10 @@ export function backupFileOf(ctx: Ctx, file: string): string {
   throw new Error(MSG_NOT_PICKED);
 }
 
-/** Reads and verifies a backup file; a wrong password is a plain error with the same text. */
-export function readBackupFile(path: string, password: string | undefined): VerifiedBundle {
-  const bytes = readFileSync(path);
+/** Reads and verifies a backup file as a stream into `sink`; a wrong password is a plain error with the same text. */
+export async function readBackupFile(path: string, password: string | undefined, sink?: FileSink): Promise<BackupContents> {
   try {
-    return readBundle(bytes, password ? password : undefined);
+    return await readBackup(path, password ? password : undefined, sink);
   } catch (err) {
     if ((err as { code?: unknown }).code === 'BACKUP_BAD_PASSWORD') throw new Error(MSG_BAD_PASSWORD);
     throw err;
@@ -137,13 +142,7 @@ async function saveManualBackup(ctx: Ctx): Promise<string | null> {
   if (!target) return null;
   const store = ctx.store;
   const opts = backupOpts(ctx);
-  try {
-    await writeBundleFile(target, store.dir, { kind: 'manual' }, { ...opts, now: ctx.now() });
-  } catch (err) {
-    // a torn file under a backup's name would be taken for one
-    rmSync(target, { force: true });
-    throw err;
-  }
+  await writeBackupAs(target, store.dir, { kind: 'manual' }, { ...opts, now: ctx.now(), summary: () => summaryOf(store.db) });
   return target;
 }
 
@@ -181,10 +180,21 @@ async function openFolder(ctx: Ctx, folder: string): Promise<true> {
 
 // ---- restore ----
 
+/** What the restore dialog shows of a backup's database, counted in the database itself. */
+export interface RestoreSummary {
+  clients: number;
+  receipts: number;
+  /** invoices and every other document kind beside the receipts */
+  documents: number;
+  users: number;
+  company: string;
+  dataVersion: number;
+}
+
 export interface PickAnswer {
   path: string;
   created?: string;
-  summary?: BackupSummary;
+  summary?: RestoreSummary;
   hasCert?: boolean;
   encrypted: boolean;
   needPassword?: true;
@@ -205,8 +215,10 @@ async function pickBackup(ctx: Ctx, arg: unknown): Promise<PickAnswer | null> {
   }
   const path = backupFileOf(ctx, file);
   try {
-    const b = readBackupFile(path, password);
-    return { path: file, created: b.created, summary: b.summary, hasCert: !!b.files['certifikat/eet.p12'], encrypted: b.encrypted };
+    const b = await readBackupFile(path, password);
+    const { openable: _, ...summary } = b.db;
+    const created = typeof b.header.created === 'string' ? b.header.created : undefined;
+    return { path: file, created, summary, hasCert: b.present.includes('certifikat/eet.p12'), encrypted: b.encrypted };
   } catch (err) {
     if ((err as { code?: unknown }).code === 'BACKUP_NEEDS_PASSWORD' && !password) return { path: file, encrypted: true, needPassword: true };
     throw err;
@@ -254,6 +266,49 @@ function recheckSecrets(ctx: Ctx, password: string, encrypted: boolean): string[
   return need;
 }
 
+/** The safety copy's encryption; a password this computer cannot read stops the restore before anything is read. */
+function safetyCopyOpts(ctx: Ctx): { password?: string } {
+  try {
+    return backupOpts(ctx);
+  } catch (err) {
+    if ((err as { code?: unknown }).code === 'BACKUP_PASSWORD_UNREADABLE') throw new Error(MSG_RESTORE_PASSWORD_UNREADABLE);
+    throw err;
+  }
+}
+
+function positive(v: unknown): number {
+  const n = Number(v);
+  return Number.isSafeInteger(n) && n > 0 ? n : 0;
+}
+
+function recordOf<T>(v: unknown): Record<string, T> | null {
+  return isRecord(v) ? (v as Record<string, T>) : null;
+}
+
+/**
+ * Moves the restored data's counters past every number the replaced data had used (receipts per
+ * year, each document series per counter), so an older backup never makes the program give a
+ * number a second time.
+ */
+export function continueNumbering(next: Db, replaced: Db): void {
+  const counters = recordOf<number>(next.counters) ?? (next.counters = {});
+  const past = (into: Record<string, number>, key: string, used: unknown) => {
+    const n = positive(used);
+    if (n > positive(into[key])) into[key] = n;
+  };
+  for (const [year, seq] of Object.entries(recordOf<unknown>(replaced.counters) ?? {})) past(counters, year, seq);
+  for (const r of Array.isArray(replaced.receipts) ? replaced.receipts : []) {
+    if (r && Number.isSafeInteger(r.year)) past(counters, String(r.year), r.seq);
+  }
+  const series = recordOf<Record<string, number>>(next.seriesCounters) ?? (next.seriesCounters = {});
+  for (const [type, old] of Object.entries(recordOf<unknown>(replaced.seriesCounters) ?? {})) {
+    const used = recordOf<unknown>(old);
+    if (!used) continue;
+    const own = recordOf<number>(series[type]) ?? (series[type] = {});
+    for (const [key, seq] of Object.entries(used)) past(own, key, seq);
+  }
+}
+
 async function restoreBackup(ctx: Ctx, arg: unknown): Promise<{ ok: true; needPasswords: string[] }> {
   const r = rec(arg);
   const file = text(r.file, MSG_NOT_PICKED, 4096);
@@ -261,28 +316,32 @@ async function restoreBackup(ctx: Ctx, arg: unknown): Promise<{ ok: true; needPa
   if (!file) throw new Error(MSG_NOT_PICKED);
   if (ctx.runtime.restoring) throw new Error(MSG_RESTORE_RUNNING);
   const path = backupFileOf(ctx, file);
-  const bundle = readBackupFile(path, password);
   const old = ctx.store;
   ctx.runtime.restoring = true;
+  let contents: BackupContents;
   try {
-    if (existsSync(old.file)) {
-      const opts = backupOpts(ctx);
-      mkdirSync(join(old.dir, BACKUP_DIR), { recursive: true });
-      const copy = safetyCopyPath(ctx);
-      // nothing can change the data between the copy and the restore
-      old.hold = MSG_RESTORING;
-      try {
-        await writeBundleFile(copy, old.dir, { kind: 'pred-obnovou' }, { ...opts, now: ctx.now() });
-      } catch (err) {
-        rmSync(copy, { force: true });
-        throw err;
+    const opts = existsSync(old.file) ? safetyCopyOpts(ctx) : null;
+    // the file is read and checked again while its files go into the staging folder; nothing
+    // counts as staged until the mark, written only after the safety copy
+    const sink = stagingSink(old.dir);
+    try {
+      contents = await readBackupFile(path, password, sink);
+      if (opts) {
+        mkdirSync(join(old.dir, BACKUP_DIR), { recursive: true });
+        // nothing can change the data between the copy and the restore
+        old.hold = MSG_RESTORING;
+        await writeBackupAs(safetyCopyPath(ctx), old.dir, { kind: 'pred-obnovou' }, { ...opts, now: ctx.now(), summary: () => summaryOf(old.db) });
       }
+      old.hold = MSG_RESTORING;
+      markStaged(old.dir, contents.present);
+    } catch (err) {
+      sink.release();
+      dropStaged(old.dir);
+      throw err;
     }
-    old.hold = MSG_RESTORING;
-    const present = stageBundle(old.dir, bundle);
     try {
       // a database the store cannot open (a failing migration) goes back out like a failed move
-      commitStaged(old.dir, present, () => {
+      commitStaged(old.dir, contents.present, () => {
         ctx.store = new Store(old.dir, { backupBeforeMigration: writeMigrationBackup });
       });
     } catch (err) {
@@ -295,10 +354,11 @@ async function restoreBackup(ctx: Ctx, arg: unknown): Promise<{ ok: true; needPa
     old.hold = null;
     ctx.runtime.restoring = false;
   }
+  continueNumbering(ctx.store.db, old.db);
   eetState(ctx).certCache = null;
   ctx.session.currentUser = null;
   scheduleQueue(ctx);
-  const needPasswords = recheckSecrets(ctx, password, bundle.encrypted);
+  const needPasswords = recheckSecrets(ctx, password, contents.encrypted);
   ctx.store.save();
   sealLegacyClientSecret(ctx);
   pushQueueStatus(ctx);

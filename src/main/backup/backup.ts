@@ -1,9 +1,9 @@
 // Backup files: one JSON document carrying the database and the side files of the data folder,
 // optionally wrapped in a password-encrypted envelope (scrypt + AES-256-GCM); and the daily
 // automatic backup into the backup folder and an optional extra folder.
-import { createCipheriv, createDecipheriv, randomBytes, scrypt, scryptSync } from 'node:crypto';
+import { createCipheriv, createDecipheriv, randomBytes, scrypt, scryptSync, type DecipherGCM } from 'node:crypto';
 import {
-  closeSync, existsSync, fstatSync, mkdirSync, openSync, readFileSync, readSync, readdirSync, renameSync, rmSync, statSync, unlinkSync, writeFileSync,
+  closeSync, existsSync, fstatSync, fsyncSync, mkdirSync, openSync, readFileSync, readSync, readdirSync, renameSync, rmSync, statSync, unlinkSync, writeFileSync, writeSync,
 } from 'node:fs';
 import { copyFile, mkdir, open, rename, rm } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
@@ -15,6 +15,7 @@ import type { Store } from '../core/store';
 import { ALPHABET } from '../core/store';
 import { isRecord } from '../core/args';
 import { parseTypedNumber } from '../../shared/typed-number';
+import { Base64Pieces, DbInspector, ValueBuilder, startsValue, tokenizer, type DbFacts, type Token } from './bundle-stream';
 
 export const FORMAT = 'kx-pokladna-zaloha';
 export const EXT = 'kxzaloha';
@@ -36,6 +37,7 @@ const MSG_INNER_DAMAGED = 'Záloha je poškozená (obsah nelze přečíst).';
 const MSG_FOREIGN = 'Soubor není záloha této pokladny.';
 const MSG_DB_DAMAGED = 'Záloha je poškozená (databázi nelze přečíst).';
 export const MSG_EXTRA_MISSING = 'Složka není dostupná (připojen disk?).';
+const MSG_DB_UNREADABLE = 'Databázi (data.json) nelze přečíst, záloha nebyla vytvořena.';
 
 export type BackupFile = (typeof FILES)[number];
 
@@ -106,13 +108,6 @@ declare module '../core/context' {
 
 function coded(message: string, code: string): Error {
   return Object.assign(new Error(message), { code });
-}
-
-const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
-
-/** UTF-8 JSON; throws on bytes that are not valid UTF-8 as well as on bad JSON. */
-function parseJsonBytes(bytes: Uint8Array): unknown {
-  return JSON.parse(strictUtf8.decode(bytes));
 }
 
 // one character class and a length check: a pattern of repeated groups overflows the stack on
@@ -193,19 +188,27 @@ function closeSources(sources: Source[]): void {
   }
 }
 
-function readWhole(s: Source): Buffer {
-  const buf = Buffer.alloc(s.size);
-  let pos = 0;
-  while (pos < s.size) {
-    const n = readSync(s.fd, buf, pos, s.size - pos, pos);
+/** The summary of the database file, read a chunk at a time through the inspector. */
+function summaryFromFile(s: Source): BackupSummary {
+  const inspector = new DbInspector();
+  const buf = Buffer.allocUnsafe(Math.min(CHUNK, Math.max(1, s.size)));
+  for (let pos = 0; pos < s.size; ) {
+    const n = readSync(s.fd, buf, 0, Math.min(buf.length, s.size - pos), pos);
     if (n === 0) break;
     pos += n;
+    try {
+      inspector.feed(buf.subarray(0, n));
+    } catch {
+      throw new Error(MSG_DB_UNREADABLE);
+    }
   }
-  return buf.subarray(0, pos);
-}
-
-function summaryFromFile(s: Source): BackupSummary {
-  return summaryOf(JSON.parse(readWhole(s).toString('utf8')));
+  let f: DbFacts;
+  try {
+    f = inspector.end();
+  } catch {
+    throw new Error(MSG_DB_UNREADABLE);
+  }
+  return { clients: f.clients, receipts: f.receipts, users: f.users, company: f.company, dataVersion: f.dataVersion };
 }
 
 /** The bundle's members before `files`, as compact JSON without its closing brace. */
@@ -299,12 +302,35 @@ export function createBundle(
   return Buffer.from(JSON.stringify(wrapped), 'utf8');
 }
 
-/** The copy of older data that the store writes before migrating them; returns its path. */
+/**
+ * The copy of older data that the store writes before migrating them, plain, a piece at a time
+ * under a temporary name; returns its path.
+ */
 export function writeMigrationBackup(dir: string, fromVersion: number): string {
   const folder = join(dir, BACKUP_DIR);
   mkdirSync(folder, { recursive: true });
   const file = join(folder, `pred-aktualizaci-v${fromVersion}-${stamp()}.${EXT}`);
-  writeFileSync(file, createBundle(dir, { kind: 'pred-aktualizaci', dataVersion: fromVersion }));
+  const meta = { kind: 'pred-aktualizaci', dataVersion: fromVersion };
+  const sources = openSources(dir);
+  const tmp = file + '.tmp';
+  try {
+    const db = sources.find((s) => s.rel === 'data.json');
+    if (!db) throw new Error(MSG_NOTHING);
+    const fd = openSync(tmp, 'w');
+    try {
+      for (const piece of plainPieces(sources, headText(meta, new Date().toISOString(), summaryFromFile(db)))) {
+        for (let at = 0; at < piece.length; ) at += writeSync(fd, piece, at);
+      }
+    } finally {
+      closeSync(fd);
+    }
+    renameSync(tmp, file);
+  } catch (err) {
+    rmSync(tmp, { force: true });
+    throw err;
+  } finally {
+    closeSources(sources);
+  }
   return file;
 }
 
@@ -337,26 +363,35 @@ function kdfParam(v: unknown): number | null {
   return typeof v === 'number' && Number.isSafeInteger(v) && v > 0 ? v : null;
 }
 
-export function decryptWithPassword(enc: unknown, password: string): Buffer {
-  const bad = () => coded(MSG_BAD_PASSWORD, 'BACKUP_BAD_PASSWORD');
-  if (!isRecord(enc) || !isRecord(enc.kdf) || typeof password !== 'string') throw bad();
+/** The key, nonce and tag of an envelope's parameters; whatever is wrong with them is the bad-password error. */
+function envelopeKey(enc: unknown, password: string): { key: Buffer; iv: Buffer; tag: Buffer } {
+  if (!isRecord(enc) || !isRecord(enc.kdf) || typeof password !== 'string') throw badPassword();
   const N = kdfParam(enc.kdf.N);
   const r = kdfParam(enc.kdf.r);
   const p = kdfParam(enc.kdf.p);
   const salt = fromBase64(enc.kdf.salt);
   const iv = fromBase64(enc.iv);
   const tag = fromBase64(enc.tag);
-  const data = fromBase64(enc.data);
-  if (N === null || r === null || p === null || !salt || !iv || !tag || !data) throw bad();
-  if (iv.length === 0 || tag.length !== 16) throw bad();
-  if (128 * N * r > KDF_MAX_MEMORY || N * r * p > KDF_MAX_WORK) throw bad();
+  if (N === null || r === null || p === null || !salt || !iv || !tag) throw badPassword();
+  if (iv.length === 0 || tag.length !== 16) throw badPassword();
+  if (128 * N * r > KDF_MAX_MEMORY || N * r * p > KDF_MAX_WORK) throw badPassword();
   try {
-    const key = scryptKey(password, salt, N, r, p);
+    return { key: scryptKey(password, salt, N, r, p), iv, tag };
+  } catch {
+    throw badPassword();
+  }
+}
+
+export function decryptWithPassword(enc: unknown, password: string): Buffer {
+  const { key, iv, tag } = envelopeKey(enc, password);
+  const data = isRecord(enc) ? fromBase64(enc.data) : null;
+  if (!data) throw badPassword();
+  try {
     const decipher = createDecipheriv('aes-256-gcm', key, iv, { authTagLength: 16 });
     decipher.setAuthTag(tag);
     return Buffer.concat([decipher.update(data), decipher.final()]);
   } catch {
-    throw bad();
+    throw badPassword();
   }
 }
 
@@ -436,46 +471,430 @@ export async function writeBundleFile(file: string, dir: string, meta: BackupMet
   }
 }
 
-/** Parses and verifies a backup file; an encrypted one needs its password. */
-export function readBundle(bytes: Uint8Array, password?: string): VerifiedBundle {
-  let obj: unknown;
+/**
+ * `writeBundleFile` under a temporary name beside `file`, renamed onto it once whole: a cut or a
+ * failed write never leaves a torn file under a backup's name.
+ */
+export async function writeBackupAs(file: string, dir: string, meta: BackupMeta, options: WriteBundleOptions = {}): Promise<void> {
+  const tmp = file + '.tmp';
   try {
-    obj = parseJsonBytes(bytes);
-  } catch {
-    throw new Error(MSG_UNREADABLE);
+    await writeBundleFile(tmp, dir, meta, options);
+    await rename(tmp, file);
+  } catch (err) {
+    await rm(tmp, { force: true }).catch(() => {});
+    throw err;
   }
-  let encrypted = false;
-  if (isRecord(obj) && obj.format === FORMAT && obj.encrypted === true && 'enc' in obj) {
-    if (!password) throw coded(MSG_NEEDS_PASSWORD, 'BACKUP_NEEDS_PASSWORD');
-    const inner = decryptWithPassword(obj.enc, password);
-    try {
-      obj = parseJsonBytes(inner);
-    } catch {
-      throw new Error(MSG_INNER_DAMAGED);
+}
+
+/** Bytes of a backup's head and tail read to judge whether it was written whole. */
+const EDGE = 4096;
+
+/**
+ * Whether a backup file looks whole without reading it: it closes as every bundle does and, when
+ * encrypted, its tag is no longer the place held for it while the file was written.
+ */
+export function looksWhole(path: string): boolean {
+  let fd: number | null = null;
+  try {
+    fd = openSync(path, 'r');
+    const size = fstatSync(fd).size;
+    const headLen = Math.min(EDGE, size);
+    const head = Buffer.alloc(headLen);
+    readSync(fd, head, 0, headLen, 0);
+    const tailLen = Math.min(64, size);
+    const tail = Buffer.alloc(tailLen);
+    readSync(fd, tail, 0, tailLen, size - tailLen);
+    const end = tail.toString('latin1').trimEnd();
+    if (!end.endsWith('}}')) return false;
+    return !head.toString('latin1').includes(`"tag":"${'='.repeat(TAG_B64_LENGTH)}"`);
+  } catch {
+    return false;
+  } finally {
+    if (fd !== null) closeSync(fd);
+  }
+}
+
+// ---- reading a backup as a stream ----
+
+/** Where a read backup's files go, a piece at a time. */
+export interface FileSink {
+  open(rel: BackupFile): void;
+  write(bytes: Buffer): void;
+  /** the file is whole */
+  close(): void;
+}
+
+const NO_SINK: FileSink = { open() {}, write() {}, close() {} };
+
+/** What reading a backup found: the members beside the files, the files it holds and its database's facts. */
+export interface BackupContents {
+  /** the (inner) bundle's members other than `files`: format, created, kind, summary … */
+  header: Record<string, unknown>;
+  encrypted: boolean;
+  /** the listed files the bundle carries as text, empty ones too, in the order met */
+  seen: BackupFile[];
+  /** those of them with content */
+  present: BackupFile[];
+  db: DbFacts;
+}
+
+const SYNTAX = 'BACKUP_SYNTAX';
+/** The tokenizer keeps back at most an unfinished escape or a control character it waits to judge. */
+const HELD_BY_TOKENIZER = 6;
+const PENDING = /\\(u[0-9a-fA-F]{0,3})?$|[\x00-\x1f]/;
+const HEADER_CAP = 64 * 1024;
+const MSG_FILE_DAMAGED = (rel: string) => `Záloha je poškozená (soubor ${rel} nelze přečíst).`;
+
+function isListed(rel: string | null): rel is BackupFile {
+  return (FILES as readonly (string | null)[]).includes(rel);
+}
+
+interface EncRead {
+  members: Record<string, unknown>;
+  decipher: DecipherGCM | null;
+  b64: Base64Pieces | null;
+  inner: BundleReader | null;
+  /** the inner bytes stopped parsing: judged once the tag is checked */
+  innerBroken: boolean;
+}
+
+/**
+ * One bundle's JSON (a backup file, or the inner bundle of an encrypted one) read from bytes given
+ * in pieces. The files' Base64 goes to the sink decoded; data.json also through the inspector. An
+ * encrypted envelope (its marks and parameters before its data, as every writer puts them) is
+ * decrypted into an inner reader and trusted only once its tag verifies.
+ */
+class BundleReader {
+  private utf8 = new TextDecoder('utf-8', { fatal: true });
+  private tokens = tokenizer();
+  private mode: 'start' | 'top' | 'files' | 'enc' | 'after' | 'other' = 'start';
+  private key: string | null = null;
+  private consumer: ((t: Token) => boolean) | null = null;
+  private header: Record<string, unknown> = {};
+  private filesRecord = false;
+  private seen: BackupFile[] = [];
+  private present: BackupFile[] = [];
+  private facts: DbFacts | null = null;
+  private dbBroken = false;
+  private fileBroken = '';
+  private enc: EncRead | null = null;
+  private encDone: BackupContents | null = null;
+  /** set while a file's Base64 string is open */
+  private raw: ((bytes: Buffer) => void) | null = null;
+  /** the tokenizer holds nothing of that string, so its raw bytes may bypass it */
+  private rawOk = false;
+  /** the last characters given to the tokenizer */
+  private recent = '';
+
+  constructor(private readonly password: string | undefined, private readonly sink: FileSink, private readonly outer: boolean) {}
+
+  feed(bytes: Uint8Array): void {
+    let buf = Buffer.isBuffer(bytes) ? bytes : Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+    if (this.raw && this.rawOk) {
+      // inside a file's Base64 up to its closing quote: without an escape nothing there is JSON
+      const q = buf.indexOf(0x22);
+      const body = q < 0 ? buf : buf.subarray(0, q);
+      if (body.indexOf(0x5c) < 0) {
+        this.raw(body);
+        if (q < 0) return;
+        buf = buf.subarray(q);
+      }
     }
-    encrypted = true;
+    let text: string;
+    try {
+      text = this.utf8.decode(buf, { stream: true });
+    } catch {
+      throw coded(MSG_UNREADABLE, SYNTAX);
+    }
+    this.take(() => this.tokens.feed(text));
+    this.recent = (this.recent + text.slice(-HELD_BY_TOKENIZER)).slice(-HELD_BY_TOKENIZER);
+    this.rawOk = this.raw !== null && buf.length > 0 && buf[buf.length - 1] < 0x80 && !PENDING.test(this.recent);
   }
-  if (!isRecord(obj) || obj.format !== FORMAT || !isRecord(obj.files)) throw new Error(MSG_FOREIGN);
-  const dbText = obj.files['data.json'];
-  if (typeof dbText !== 'string' || dbText === '') throw new Error(MSG_FOREIGN);
-  let db: unknown;
+
+  end(): BackupContents {
+    let text: string;
+    try {
+      text = this.utf8.decode();
+    } catch {
+      throw coded(MSG_UNREADABLE, SYNTAX);
+    }
+    this.take(() => this.tokens.feed(text));
+    this.take(() => this.tokens.end());
+    if (this.encDone) return this.encDone;
+    const h = this.header;
+    if (this.mode !== 'after' || h.format !== FORMAT || !this.filesRecord || !this.present.includes('data.json')) throw new Error(MSG_FOREIGN);
+    const db = this.facts;
+    if (this.dbBroken || !db || !db.openable) throw new Error(MSG_DB_DAMAGED);
+    if (db.dataVersion > DATA_VERSION) {
+      throw new Error(
+        `Záloha pochází z novější verze programu (verze dat ${db.dataVersion}). ` +
+          'Nejdřív nainstalujte aktuální verzi programu, potom zálohu obnovte.',
+      );
+    }
+    if (this.fileBroken) throw new Error(MSG_FILE_DAMAGED(this.fileBroken));
+    return { header: h, encrypted: false, seen: this.seen, present: this.present, db };
+  }
+
+  private take(next: () => Token[]): void {
+    let list: Token[];
+    try {
+      list = next();
+    } catch {
+      throw coded(MSG_UNREADABLE, SYNTAX);
+    }
+    for (const t of list) this.token(t);
+  }
+
+  private token(t: Token): void {
+    if (this.consumer) {
+      if (this.consumer(t)) this.consumer = null;
+      return;
+    }
+    switch (this.mode) {
+      case 'start':
+        if (t.name === 'startObject') this.mode = 'top';
+        else {
+          // not a record: read to its end, then refused as foreign
+          this.mode = 'other';
+          this.skip(t);
+        }
+        return;
+      case 'top':
+        if (t.name === 'keyValue') this.key = t.value;
+        else if (t.name === 'endObject') this.mode = 'after';
+        else if (startsValue(t)) this.topValue(t);
+        return;
+      case 'files':
+        if (t.name === 'keyValue') this.key = t.value;
+        else if (t.name === 'endObject') this.mode = 'top';
+        else if (startsValue(t)) {
+          if (isListed(this.key) && t.name === 'startString') this.fileValue(this.key);
+          else this.skip(t);
+        }
+        return;
+      case 'enc':
+        if (t.name === 'keyValue') this.key = t.value;
+        else if (t.name === 'endObject') this.encEnd();
+        else if (startsValue(t)) {
+          if (this.key === 'data') this.encData(t);
+          else this.small(t, (v) => (this.enc!.members[this.key ?? ''] = v));
+        }
+        return;
+      default:
+        return;
+    }
+  }
+
+  private topValue(t: Token): void {
+    const key = this.key ?? '';
+    if (key === 'files') {
+      // files after an encrypted envelope were not what it decrypted to
+      if (this.encDone) return this.skip(t);
+      this.filesRecord = t.name === 'startObject';
+      if (this.filesRecord) {
+        this.seen = [];
+        this.present = [];
+        this.mode = 'files';
+      } else this.skip(t);
+      return;
+    }
+    const h = this.header;
+    if (key === 'enc' && this.outer && h.format === FORMAT && h.encrypted === true) return this.encStart(t);
+    this.small(t, (v) => {
+      if (v !== undefined) Object.defineProperty(h, key, { value: v, enumerable: true, writable: true, configurable: true });
+    });
+  }
+
+  private small(first: Token, done: (v: unknown) => void): void {
+    const b = new ValueBuilder(HEADER_CAP);
+    const step = (t: Token) => {
+      if (!b.push(t)) return false;
+      done(b.value);
+      return true;
+    };
+    if (!step(first)) this.consumer = step;
+  }
+
+  private skip(first: Token): void {
+    this.small(first, () => {});
+  }
+
+  private fileValue(rel: BackupFile): void {
+    const b64 = new Base64Pieces();
+    const db = rel === 'data.json' ? new DbInspector() : null;
+    if (db) {
+      this.facts = null;
+      this.dbBroken = false;
+    }
+    this.sink.open(rel);
+    const put = (bytes: Buffer) => {
+      if (!bytes.length) return;
+      this.sink.write(bytes);
+      if (db && !this.dbBroken) {
+        try {
+          db.feed(bytes);
+        } catch {
+          this.dbBroken = true;
+        }
+      }
+    };
+    this.raw = (bytes) => put(b64.pushBytes(bytes));
+    this.consumer = (t) => {
+      if (t.name === 'stringChunk') {
+        put(b64.push(t.value));
+        return false;
+      }
+      if (t.name !== 'endString') return false;
+      this.raw = null;
+      put(b64.end());
+      this.sink.close();
+      this.seen = this.seen.filter((f) => f !== rel).concat(rel);
+      this.present = this.present.filter((f) => f !== rel);
+      if (b64.bad) {
+        if (db) this.dbBroken = true;
+        else if (!this.fileBroken) this.fileBroken = rel;
+      } else if (b64.bytes > 0) this.present.push(rel);
+      if (db && !this.dbBroken && b64.bytes > 0) {
+        try {
+          this.facts = db.end();
+        } catch {
+          this.dbBroken = true;
+        }
+      }
+      return true;
+    };
+  }
+
+  private encStart(t: Token): void {
+    if (!this.password) throw coded(MSG_NEEDS_PASSWORD, 'BACKUP_NEEDS_PASSWORD');
+    if (t.name !== 'startObject') throw badPassword();
+    this.enc = { members: {}, decipher: null, b64: null, inner: null, innerBroken: false };
+    this.mode = 'enc';
+  }
+
+  private encData(t: Token): void {
+    const e = this.enc!;
+    if (t.name !== 'startString' || e.decipher) throw badPassword();
+    e.decipher = decipherFor(e.members, this.password ?? '');
+    e.b64 = new Base64Pieces();
+    e.inner = new BundleReader(undefined, this.sink, false);
+    const put = (bytes: Buffer) => {
+      if (!bytes.length || e.innerBroken) return;
+      const plain = e.decipher!.update(bytes);
+      try {
+        e.inner!.feed(plain);
+      } catch (err) {
+        if ((err as { code?: unknown }).code !== SYNTAX) throw err;
+        e.innerBroken = true;
+      }
+    };
+    const chunk = (bytes: Buffer) => {
+      // after a break the rest is still decrypted: only the tag tells a wrong password
+      if (e.innerBroken) e.decipher!.update(bytes);
+      else put(bytes);
+    };
+    this.raw = (bytes) => chunk(e.b64!.pushBytes(bytes));
+    this.consumer = (tok) => {
+      if (tok.name === 'stringChunk') {
+        chunk(e.b64!.push(tok.value));
+        return false;
+      }
+      if (tok.name !== 'endString') return false;
+      this.raw = null;
+      const last = e.b64!.end();
+      if (e.b64!.bad) throw badPassword();
+      if (e.innerBroken) e.decipher!.update(last);
+      else put(last);
+      try {
+        e.decipher!.final();
+      } catch {
+        throw badPassword();
+      }
+      return true;
+    };
+  }
+
+  private encEnd(): void {
+    const e = this.enc!;
+    if (!e.inner) throw badPassword();
+    if (e.innerBroken) throw new Error(MSG_INNER_DAMAGED);
+    try {
+      this.encDone = { ...e.inner.end(), encrypted: true };
+    } catch (err) {
+      if ((err as { code?: unknown }).code === SYNTAX) throw new Error(MSG_INNER_DAMAGED);
+      throw err;
+    }
+    this.mode = 'top';
+  }
+}
+
+function badPassword(): Error {
+  return coded(MSG_BAD_PASSWORD, 'BACKUP_BAD_PASSWORD');
+}
+
+/** The decipher of an envelope's parameters; whatever is wrong with them is the one bad-password error. */
+function decipherFor(enc: Record<string, unknown>, password: string): DecipherGCM {
+  const key = envelopeKey(enc, password);
   try {
-    const raw = fromBase64(dbText);
-    if (!raw) throw new Error('base64');
-    db = parseJsonBytes(raw);
+    const decipher = createDecipheriv('aes-256-gcm', key.key, key.iv, { authTagLength: 16 });
+    decipher.setAuthTag(key.tag);
+    return decipher;
   } catch {
-    throw new Error(MSG_DB_DAMAGED);
+    throw badPassword();
   }
-  // the store cannot open a database without a settings record; restoring it would lock the user out
-  if (!isRecord(db) || !isRecord(db.settings)) throw new Error(MSG_DB_DAMAGED);
-  const version = versionOf(db);
-  if (version > DATA_VERSION) {
-    throw new Error(
-      `Záloha pochází z novější verze programu (verze dat ${version}). ` +
-        'Nejdřív nainstalujte aktuální verzi programu, potom zálohu obnovte.',
-    );
+}
+
+/** Bytes read from a backup file at a time. */
+const PIECE = 4 * 1024 * 1024;
+
+/**
+ * Reads and verifies a backup file as a stream, memory bounded by a piece, passing its files to
+ * `sink`; an encrypted one needs its password. Throws the reader's Czech messages.
+ */
+export async function readBackup(path: string, password: string | undefined, sink: FileSink = NO_SINK): Promise<BackupContents> {
+  const fh = await open(path, 'r');
+  try {
+    const reader = new BundleReader(password || undefined, sink, true);
+    const bufs = [Buffer.allocUnsafe(PIECE), Buffer.allocUnsafe(PIECE)];
+    let n = 0;
+    let pending = fh.read(bufs[0], 0, PIECE, null);
+    try {
+      for (;;) {
+        const { bytesRead, buffer } = await pending;
+        if (!bytesRead) break;
+        // the next piece is read while this one is worked on
+        pending = fh.read(bufs[++n % 2], 0, PIECE, null);
+        reader.feed(buffer.subarray(0, bytesRead));
+      }
+    } finally {
+      await pending.catch(() => {});
+    }
+    return reader.end();
+  } finally {
+    await fh.close();
   }
-  return { ...(obj as unknown as BackupBundle), encrypted };
+}
+
+/** Parses and verifies a backup file held in memory, `piece` bytes at a time; an encrypted one needs its password. */
+export function readBundle(bytes: Uint8Array, password?: string, piece = PIECE): VerifiedBundle {
+  const parts = new Map<BackupFile, Buffer[]>();
+  let current: Buffer[] = [];
+  const sink: FileSink = {
+    open(rel) {
+      current = [];
+      parts.set(rel, current);
+    },
+    write(b) {
+      current.push(Buffer.from(b));
+    },
+    close() {},
+  };
+  const reader = new BundleReader(password || undefined, sink, true);
+  for (let at = 0; at < bytes.length; at += piece) reader.feed(bytes.subarray(at, at + piece));
+  const c = reader.end();
+  const files: Record<string, string> = {};
+  for (const rel of FILES) if (c.seen.includes(rel)) files[rel] = Buffer.concat(parts.get(rel) ?? []).toString('base64');
+  return { ...(c.header as unknown as BackupBundle), files, encrypted: c.encrypted };
 }
 
 /** Writes the bundle's files into the data folder; listed files the bundle lacks are deleted. */
@@ -526,27 +945,68 @@ function restorePaths(dir: string, rel: BackupFile) {
   };
 }
 
-/** Writes the bundle's files into the staging folder and marks them complete; answers the files it holds. */
-export function stageBundle(dir: string, bundle: Pick<BackupBundle, 'files'>): BackupFile[] {
+/** Empties the staging folder and answers a sink that writes each file there, flushed when whole. */
+export function stagingSink(dir: string): FileSink & { release(): void } {
   const root = join(dir, RESTORE_DIR);
   rmSync(root, { recursive: true, force: true });
+  mkdirSync(join(root, STAGED), { recursive: true });
+  mkdirSync(join(root, ASIDE), { recursive: true });
+  let fd: number | null = null;
+  return {
+    open(rel) {
+      if (fd !== null) closeSync(fd);
+      fd = openSync(restorePaths(dir, rel).staged, 'w');
+    },
+    write(bytes) {
+      for (let at = 0; at < bytes.length; ) at += writeSync(fd!, bytes, at);
+    },
+    close() {
+      const f = fd!;
+      fd = null;
+      try {
+        fsyncSync(f);
+      } finally {
+        closeSync(f);
+      }
+    },
+    /** closes a file left open by a read that failed */
+    release() {
+      if (fd !== null) closeSync(fd);
+      fd = null;
+    },
+  };
+}
+
+/** Marks the staged files complete: from here a restore cut off is finished at the next start. */
+export function markStaged(dir: string, present: readonly BackupFile[]): void {
+  const root = join(dir, RESTORE_DIR);
+  const tmp = join(root, MARK + '.tmp');
+  writeFileSync(tmp, JSON.stringify({ files: present }), { flush: true });
+  renameSync(tmp, join(root, MARK));
+}
+
+export function dropStaged(dir: string): void {
+  rmSync(join(dir, RESTORE_DIR), { recursive: true, force: true });
+}
+
+/** Writes an in-memory bundle's files into the staging folder and marks them complete; answers the files it holds. */
+export function stageBundle(dir: string, bundle: Pick<BackupBundle, 'files'>): BackupFile[] {
   const files: Record<string, unknown> = isRecord(bundle.files) ? bundle.files : {};
   const present: BackupFile[] = [];
   try {
-    mkdirSync(join(root, STAGED), { recursive: true });
-    mkdirSync(join(root, ASIDE), { recursive: true });
+    const sink = stagingSink(dir);
     for (const rel of FILES) {
       const entry = files[rel];
       if (typeof entry !== 'string' || entry === '') continue;
-      writeFileSync(restorePaths(dir, rel).staged, Buffer.from(entry, 'base64'), { flush: true });
+      sink.open(rel);
+      sink.write(Buffer.from(entry, 'base64'));
+      sink.close();
       present.push(rel);
     }
-    const tmp = join(root, MARK + '.tmp');
-    writeFileSync(tmp, JSON.stringify({ files: present }), { flush: true });
-    renameSync(tmp, join(root, MARK));
+    markStaged(dir, present);
     return present;
   } catch (err) {
-    rmSync(root, { recursive: true, force: true });
+    dropStaged(dir);
     throw err;
   }
 }

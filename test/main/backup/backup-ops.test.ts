@@ -1,9 +1,10 @@
-import { existsSync, mkdirSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, readdirSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { dispatch } from '../../../src/main/core/ops';
 import { OPERATIONS } from '../../../src/main/registry';
-import { EXT, MSG_EXTRA_MISSING, MSG_PASSWORD_UNREADABLE, RESTORE_DIR, commitStaged, finishInterruptedRestore, readBundle, stageBundle } from '../../../src/main/backup/backup';
+import { EXT, MSG_EXTRA_MISSING, MSG_PASSWORD_UNREADABLE, RESTORE_DIR, commitStaged, finishInterruptedRestore, readBundle, stageBundle, stamp } from '../../../src/main/backup/backup';
+import { MSG_RESTORE_PASSWORD_UNREADABLE } from '../../../src/main/backup/backup-ops';
 import { secretEncrypt, secretReadable } from '../../../src/main/security/secrets';
 import { memoryCredentials } from '../../helpers/credentials';
 import { ADMIN, OPERATOR, makeCtx, type TestCtx } from '../../helpers/ctx';
@@ -206,6 +207,104 @@ describe('restore', () => {
     expect(readFileSync(join(dir, 'eet-log.jsonl'), 'utf8')).toBe('log');
     expect(existsSync(join(dir, 'logo.png'))).toBe(false);
     expect(finishInterruptedRestore(dir)).toBe('none');
+  });
+});
+
+describe('restore and the number series', () => {
+  const receipt = (year: number, seq: number) => ({ id: `rcp-${year}-${seq}`, number: `${year}/${String(seq).padStart(6, '0')}`, year, seq }) as never;
+
+  it('an older backup is summed up with every document kind, and every series continues past the highest number used since', async () => {
+    const ctx = installation();
+    const db = ctx.store.db;
+    db.receipts.push(receipt(2027, 1), receipt(2027, 2), receipt(2027, 3), receipt(2027, 4));
+    db.counters = { '2026': 9, '2027': 4 };
+    db.documents.push({ id: 'doc-1', type: 'FV', number: 'FV20270001' } as never);
+    db.seriesCounters = { FV: { '2027': 1 }, PPD: { vse: 4 } };
+    ctx.store.save();
+    const file = await manualBackup(ctx);
+
+    // later work: receipts 5 and 6, invoices 2 and 3, a new series, and a receipt whose year lost its counter
+    db.receipts.push(receipt(2027, 5), receipt(2027, 6), receipt(2028, 2));
+    db.counters = { '2026': 9, '2027': 6 };
+    db.seriesCounters = { FV: { '2027': 3 }, PPD: { vse: 2 }, DB: { '2027': 1 } };
+    ctx.store.save();
+
+    ctx.dialogScript.openFile.push(file);
+    const pick = (await req(ctx, 'pickBackup')) as { summary: Record<string, unknown> };
+    expect(pick.summary).toEqual({ clients: 1, receipts: 4, documents: 1, users: 1, company: 'Hygiena Nováková', dataVersion: 1 });
+    await req(ctx, 'restoreBackup', { file });
+    expect(ctx.store.db.receipts).toHaveLength(4);
+    const want = { counters: { '2026': 9, '2027': 6, '2028': 2 }, seriesCounters: { FV: { '2027': 3 }, PPD: { vse: 4 }, DB: { '2027': 1 } } };
+    expect({ counters: ctx.store.db.counters, seriesCounters: ctx.store.db.seriesCounters }).toEqual(want);
+    const saved = JSON.parse(readFileSync(join(ctx.dataDir, 'data.json'), 'utf8'));
+    expect({ counters: saved.counters, seriesCounters: saved.seriesCounters }).toEqual(want);
+    expect(ctx.store.nextReceiptNumber(2027).number).toBe('2027/000007');
+  });
+});
+
+describe('torn files', () => {
+  it('a manual backup that fails leaves the chosen path as it was, and no temporary file', async () => {
+    const ctx = installation();
+    const file = await manualBackup(ctx);
+    const before = readFileSync(file);
+    // the temporary file leads to a device that is always full
+    symlinkSync('/dev/full', file + '.tmp');
+    ctx.dialogScript.saveFile.push(file);
+    await expect(req(ctx, 'saveManualBackup')).rejects.toThrow(/ENOSPC/);
+    expect(readFileSync(file).equals(before)).toBe(true);
+    expect(existsSync(file + '.tmp')).toBe(false);
+  });
+
+  it('a safety copy that cannot be written leaves no file under a backup name and stops the restore', async () => {
+    const ctx = installation();
+    const file = await manualBackup(ctx);
+    (ctx.store.db.clients[0] as unknown as { name: string }).name = 'Změněný';
+    ctx.store.save();
+    const dir = join(ctx.dataDir, 'zalohy');
+    mkdirSync(dir);
+    symlinkSync('/dev/full', join(dir, `pred-obnovou-${stamp(ctx.now())}.${EXT}.tmp`));
+    ctx.dialogScript.openFile.push(file);
+    await req(ctx, 'pickBackup');
+    await expect(req(ctx, 'restoreBackup', { file })).rejects.toThrow(/ENOSPC/);
+    expect(readdirSync(dir)).toEqual([]);
+    expect(existsSync(join(ctx.dataDir, RESTORE_DIR))).toBe(false);
+    expect(clientName(ctx)).toBe('Změněný');
+    ctx.store.save(); // not held
+  });
+
+  it('the backup list marks files cut off while written as damaged, judged by their ends', async () => {
+    const ctx = installation();
+    await req(ctx, 'setBackupPassword', { password: PASSWORD });
+    await req(ctx, 'runBackupNow');
+    const dir = join(ctx.dataDir, 'zalohy');
+    const whole = readFileSync(join(dir, `zaloha-2026-05-10.${EXT}`), 'latin1');
+    writeFileSync(join(dir, `pred-obnovou-a.${EXT}`), whole.slice(0, -3), 'latin1');
+    writeFileSync(join(dir, `pokladna-b.${EXT}`), '');
+    // closed, but cut off before the tag was written into the place held for it
+    writeFileSync(join(dir, `pred-obnovou-c.${EXT}`), whole.replace(JSON.parse(whole).enc.tag, '='.repeat(24)), 'latin1');
+    const info = (await req(ctx, 'getBackupInfo')) as { list: Array<{ name: string; damaged: boolean }> };
+    expect(Object.fromEntries(info.list.map((e) => [e.name, e.damaged]))).toEqual({
+      [`zaloha-2026-05-10.${EXT}`]: false, [`pred-obnovou-a.${EXT}`]: true, [`pokladna-b.${EXT}`]: true, [`pred-obnovou-c.${EXT}`]: true,
+    });
+    await expect(req(ctx, 'pickBackup', { file: `pred-obnovou-a.${EXT}`, password: PASSWORD })).rejects.toThrow('Soubor není záloha pokladny (nečitelný obsah).');
+    await expect(req(ctx, 'pickBackup', { file: `pred-obnovou-c.${EXT}`, password: PASSWORD })).rejects.toThrow('Nesprávné heslo k záloze (nebo je soubor poškozený).');
+  });
+
+  it('a restore with a backup password this computer cannot read is refused in words of the restore, before anything changes', async () => {
+    const ctx = installation();
+    const file = await manualBackup(ctx);
+    ctx.store.db.settings.backup.passwordEnc = secretEncrypt(ctx, PASSWORD);
+    (ctx.store.db.clients[0] as unknown as { name: string }).name = 'Změněný';
+    ctx.store.save();
+    ctx.platform.credentials = memoryCredentials();
+    delete ctx.runtime.secretKey;
+    ctx.dialogScript.openFile.push(file);
+    await req(ctx, 'pickBackup');
+    await expect(req(ctx, 'restoreBackup', { file })).rejects.toThrow(MSG_RESTORE_PASSWORD_UNREADABLE);
+    expect(MSG_RESTORE_PASSWORD_UNREADABLE).toMatch(/obnova neproběhla.*obnovu spusťte znovu\.$/);
+    expect(clientName(ctx)).toBe('Změněný');
+    expect(existsSync(join(ctx.dataDir, 'zalohy'))).toBe(false);
+    expect(existsSync(join(ctx.dataDir, RESTORE_DIR))).toBe(false);
   });
 });
 

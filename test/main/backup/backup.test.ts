@@ -262,6 +262,48 @@ describe('reading a backup', () => {
   });
 });
 
+describe('reading a backup a piece at a time', () => {
+  it.each([1, 3, 7, 64, 4096])('%i bytes at a time give the same bundle as one read, plain and encrypted', (piece) => {
+    const dir = dataFolder({ side: true });
+    // a length that is no multiple of 3, and one that leaves padding at a piece's edge
+    writeFileSync(join(dir, 'logo.png'), randomBytes(10_000 + piece));
+    writeFileSync(join(dir, 'podpis.png'), randomBytes(1));
+    for (const password of [undefined, PASSWORD]) {
+      const bytes = createBundle(dir, { kind: 'manual' }, { password });
+      const whole = readBundle(bytes, password);
+      expect(readBundle(bytes, password, piece)).toEqual(whole);
+      for (const rel of FILES) expect(Buffer.from(whole.files[rel], 'base64')).toEqual(readFileSync(join(dir, rel)));
+    }
+  });
+
+  const withLogo = (logo: string) =>
+    Buffer.from(`{"format":"${FORMAT}","version":1,"created":"x","kind":"manual","files":{"data.json":"${Buffer.from(dbJson()).toString('base64')}","logo.png":"${logo}"}}`);
+  it.each([
+    ['a character of the URL alphabet', 'QUJD' + 'QU-D'],
+    ['a blank', 'QUJD QUJD'],
+    ['padding inside', 'QQ==QUJD'],
+    ['text after the padding', 'QUJDQQ==Q'],
+    ['a length that is no multiple of 4', 'QUJDR'],
+    ['a letter beyond ASCII', 'QUJDQUJŁ'],
+    ['an escaped control character', 'QUJD\\u0000QUJ'],
+  ])('a file whose Base64 has %s is refused, read in pieces of any size', (_label, logo) => {
+    for (const piece of [1, 2, 5, 4096]) {
+      expect(() => readBundle(withLogo(logo), undefined, piece)).toThrow('Záloha je poškozená (soubor logo.png nelze přečíst).');
+    }
+  });
+
+  it('an escaped slash reads as JSON reads it, in pieces of any size', () => {
+    for (const piece of [1, 2, 5, 4096]) expect(readBundle(withLogo('QU\\/D'), undefined, piece).files['logo.png']).toBe('QU/D');
+  });
+
+  it.each([1, 5, 4096])('a file cut off anywhere is refused as unreadable (%i bytes at a time)', (piece) => {
+    const bytes = createBundle(dataFolder({ side: true }), { kind: 'manual' });
+    for (const cut of [1, 40, Math.floor(bytes.length / 2), bytes.length - 2, bytes.length - 1]) {
+      expect(() => readBundle(bytes.subarray(0, cut), undefined, piece)).toThrow('Soubor není záloha pokladny (nečitelný obsah).');
+    }
+  });
+});
+
 describe('restoring a bundle', () => {
   it('writes every file back byte for byte, creating the certificate folder', () => {
     const src = dataFolder({ side: true });

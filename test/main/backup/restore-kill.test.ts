@@ -1,12 +1,14 @@
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { FILES, createBundle, finishInterruptedRestore } from '../../../src/main/backup/backup';
+import { FILES, createBundle, finishInterruptedRestore, readBackup } from '../../../src/main/backup/backup';
+import { listBackups } from '../../../src/main/backup/backup-ops';
 import { Store } from '../../../src/main/core/store';
 import { tempDirs } from '../../helpers/app';
 import { runAndKill } from '../../helpers/kill';
 
 const LOOP = resolve(__dirname, 'fixtures/restore-loop.ts');
+const BACKUP_LOOP = resolve(__dirname, 'fixtures/backup-loop.ts');
 const tmp = tempDirs('kx-rkill');
 
 /** Two whole states whose every file names its state; B has a certificate and no signature. */
@@ -23,7 +25,7 @@ function writeState(dir: string, s: 'A' | 'B'): void {
 }
 
 describe('restore killed at random moments', () => {
-  it('leaves, after the next start, the old or the new data whole, never a mix', async () => {
+  it('leaves, after the next start, the old or the new data whole, never a mix, and no torn safety copy', async () => {
     const dir = tmp();
     for (const s of ['A', 'B'] as const) {
       const src = tmp();
@@ -46,5 +48,25 @@ describe('restore killed at random moments', () => {
         expect(bytes.replaceAll('\n', '').replaceAll(s, '')).toBe('');
       }
     }
+    // a copy cut off stays under its temporary name; every one under a backup's name restores
+    const copies = readdirSync(join(dir, 'zalohy')).filter((n) => /^pred-obnovou-.*\.kxzaloha$/.test(n));
+    expect(copies.length).toBeGreaterThan(0);
+    for (const name of copies) await expect(readBackup(join(dir, 'zalohy', name), undefined)).resolves.toBeTruthy();
+    expect(listBackups(join(dir, 'zalohy')).filter((e) => e.damaged)).toEqual([]);
   }, 180_000);
+
+  it('a manual backup killed while written leaves the chosen file whole or absent, never torn', async () => {
+    const dir = tmp();
+    writeState(dir, 'A');
+    mkdirSync(join(dir, 'vybrano'));
+    const target = join(dir, 'vybrano', 'pokladna.kxzaloha');
+    let whole = 0;
+    for (let round = 0; round < 8; round++) {
+      await runAndKill(BACKUP_LOOP, dir, 20 + Math.floor(Math.random() * 300));
+      if (!existsSync(target)) continue;
+      await expect(readBackup(target, undefined)).resolves.toBeTruthy();
+      whole++;
+    }
+    expect(whole).toBeGreaterThan(0);
+  }, 120_000);
 });

@@ -45,7 +45,10 @@ function listHtml(info: Info): string {
   if (!rows.length) return '<p class="hint">Zatím žádné zálohy.</p>';
   return `<div class="panel"><table class="tbl backup-table"><thead><tr><th>Soubor</th><th>Datum</th><th class="r">Velikost</th><th></th></tr></thead><tbody>${rows
     .map((e) => `<tr><td>${h(e.name)}</td><td>${h(fmtDateTime(e.modified))}</td><td class="r">${h(backupSize(e.size))}</td>` +
-      `<td class="actions"><button type="button" class="btn small" data-restore="${h(e.name)}">Obnovit</button></td></tr>`)
+      // a file cut off while it was written cannot be restored
+      `<td class="actions">${e.damaged
+        ? '<span class="tag err" title="Soubor není úplný – zálohu nelze obnovit.">Poškozená</span>'
+        : `<button type="button" class="btn small" data-restore="${h(e.name)}">Obnovit</button>`}</td></tr>`)
     .join('')}</tbody></table></div>`;
 }
 
@@ -222,8 +225,10 @@ function confirmText(p: Pick): string {
   const s = p.summary;
   const company = s?.company ? ` – ${h(s.company)}` : '';
   return `Záloha ze dne <b>${h(fmtDateTime(p.created))}</b>${company}<br>` +
-    `Klientů: <b>${h(String(s?.clients ?? 0))}</b>, dokladů: <b>${h(String(s?.receipts ?? 0))}</b>, uživatelů: <b>${h(String(s?.users ?? 0))}</b>` +
-    `${p.hasCert ? ', certifikát EET' : ''}<br><br>Současná data budou <b>nahrazena</b> obsahem zálohy. Pokračovat?`;
+    `Klientů: <b>${h(String(s?.clients ?? 0))}</b>, účtenek: <b>${h(String(s?.receipts ?? 0))}</b>, ` +
+    `faktur a dalších dokladů: <b>${h(String(s?.documents ?? 0))}</b>, uživatelů: <b>${h(String(s?.users ?? 0))}</b>` +
+    `${p.hasCert ? ', certifikát EET' : ''}<br><br>Současná data budou <b>nahrazena</b> obsahem zálohy. Pokračovat?` +
+    '<br><span class="hint" id="bk-numbering">Čísla účtenek a dokladů budou pokračovat za nejvyšším číslem, které už bylo použito, takže se žádné číslo nepoužije dvakrát.</span>';
 }
 
 /** The whole dialogue of a restore; ends by starting the interface again from its login. */
