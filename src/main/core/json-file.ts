@@ -14,8 +14,11 @@ const READ_PIECE = 1 << 20;
  */
 export const JSON_FAST_READ_MAX = 256 * 1024 * 1024;
 
-/** Characters aimed at in one stringified run of array members. */
-const RUN_CHARS = 1 << 20;
+/**
+ * Characters aimed at in one stringified run of array members: small enough that a run's text
+ * lives and dies in the young generation instead of piling up as large objects until a full collection.
+ */
+const RUN_CHARS = 16 * 1024;
 
 function spreadable(v: unknown): v is Record<string, unknown> | unknown[] {
   if (v === null || typeof v !== 'object') return false;
@@ -106,8 +109,10 @@ export function writeJsonPieces(value: unknown, write: (text: string) => void): 
 
 /** Writes the JSON of `value` (one-space indent) into an open file descriptor, piece by piece. */
 export function writeJsonToFd(fd: number, value: unknown): void {
+  // one buffer serves every piece that fits (a character takes at most three bytes)
+  const buf = Buffer.allocUnsafe(4 * RUN_CHARS * 3);
   writeJsonPieces(value, (text) => {
-    const bytes = Buffer.from(text, 'utf8');
+    const bytes = text.length * 3 <= buf.length ? buf.subarray(0, buf.write(text, 'utf8')) : Buffer.from(text, 'utf8');
     for (let at = 0; at < bytes.length; ) at += writeSync(fd, bytes, at, bytes.length - at);
   });
 }
@@ -147,7 +152,13 @@ function parsePieces(fd: number, file: string): unknown {
   let started = false;
   const feed = (text: string | typeof none): void => {
     const out = parse(text);
-    if (isMany(out)) for (const t of getManyValues<Token>(out)) asm.consume(t);
+    if (!isMany(out)) return;
+    for (const t of getManyValues<Token>(out)) {
+      // a text cut out of the read piece keeps the whole piece alive in the engine: it gets a copy
+      // of its own (joined and cut again), so only the parsed values stay in memory
+      if (t.name === 'stringValue' && t.value.length > 12) t.value = (t.value + ' ').slice(0, -1);
+      asm.consume(t);
+    }
   };
   try {
     for (;;) {
