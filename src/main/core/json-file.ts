@@ -6,6 +6,8 @@ import { none, getManyValues, isMany } from 'stream-chain/defs.js';
 import { jsonParser, type Token, type TokenSource } from 'stream-json/parser.js';
 import Assembler from 'stream-json/assembler.js';
 
+export const MSG_NO_JSON_TEXT = 'Hodnotu nelze zapsat jako JSON.';
+
 /** Bytes read at a time by the streaming load. */
 const READ_PIECE = 1 << 20;
 /**
@@ -88,7 +90,7 @@ export function writeJsonPieces(value: unknown, write: (text: string) => void): 
     put('\n' + ' '.repeat(level) + ']');
   };
   const top = jsonValue(value, '');
-  if (top === undefined) throw new Error('Hodnotu nelze zapsat jako JSON.');
+  if (top === undefined) throw new Error(MSG_NO_JSON_TEXT);
   if (Array.isArray(top)) array(top, 0);
   else if (!spreadable(top)) put(stringifyAt(top, 0));
   else {
@@ -111,10 +113,16 @@ export function writeJsonPieces(value: unknown, write: (text: string) => void): 
 export function writeJsonToFd(fd: number, value: unknown): void {
   // one buffer serves every piece that fits (a character takes at most three bytes)
   const buf = Buffer.allocUnsafe(4 * RUN_CHARS * 3);
-  writeJsonPieces(value, (text) => {
-    const bytes = text.length * 3 <= buf.length ? buf.subarray(0, buf.write(text, 'utf8')) : Buffer.from(text, 'utf8');
-    for (let at = 0; at < bytes.length; ) at += writeSync(fd, bytes, at, bytes.length - at);
-  });
+  try {
+    writeJsonPieces(value, (text) => {
+      const bytes = text.length * 3 <= buf.length ? buf.subarray(0, buf.write(text, 'utf8')) : Buffer.from(text, 'utf8');
+      for (let at = 0; at < bytes.length; ) at += writeSync(fd, bytes, at, bytes.length - at);
+    });
+  } catch (err) {
+    // a disk's refusal is told by the caller in its own words; the engine's refusal is told here
+    if ((err as { syscall?: unknown }).syscall || (err instanceof Error && err.message === MSG_NO_JSON_TEXT)) throw err;
+    throw new Error(`Data nelze zapsat jako JSON (${err instanceof Error ? err.message : String(err)}).`, { cause: err });
+  }
 }
 
 function notJson(file: string, err: unknown): Error {

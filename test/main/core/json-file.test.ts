@@ -66,6 +66,14 @@ describe('writing JSON in pieces', () => {
 
   it('a value JSON has no text for is refused in Czech', () => {
     expect(() => writeJsonPieces(undefined, () => {})).toThrow('Hodnotu nelze zapsat jako JSON.');
+    const cyclic: Record<string, unknown> = { id: 'x' };
+    cyclic.self = cyclic;
+    const fd = openSync(join(dir, 'bad.json'), 'w');
+    try {
+      for (const bad of [{ receipts: [cyclic] }, { counters: { n: 1n } }]) expect(() => writeJsonToFd(fd, bad)).toThrow(/^Data nelze zapsat jako JSON \(/);
+    } finally {
+      closeSync(fd);
+    }
   });
 });
 
