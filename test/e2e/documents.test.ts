@@ -305,6 +305,8 @@ describe('documents screen and editor', () => {
     const countLine = `Počet: ${all.length} · Součet vystavených (cizí měny přepočteny kurzem dokladu): ${kc(cents / 100)}`;
     await expect.poll(async () => nb(await page.locator('#doc-table-FV .doc-count').innerText())).toBe(countLine);
     expect(await rows.count()).toBe(200);
+    expect(await overflowX(page)).toBeLessThanOrEqual(0);
+    await shot(page, 'docs-long-list');
     // scrolling to the end of the table brings the next pages until the whole list is drawn
     await expect
       .poll(async () => {
