@@ -51,7 +51,7 @@ function stringifyAt(v: unknown, level: number): string {
 }
 
 /**
- * Writes `JSON.stringify(value, null, 1)` to `write` in pieces of about a megabyte, byte for byte
+ * Writes `JSON.stringify(value, null, 1)` to `write` in pieces of some `RUN_CHARS` characters, byte for byte
  * the same text, without ever holding it whole: the top record is written member by member, and
  * each array in it (and a top array) in runs of members stringified by the engine at their indent.
  */
