@@ -69,14 +69,23 @@ async function bigData(): Promise<void> {
   } finally {
     rmSync(one.dir, { recursive: true, force: true });
   }
+  // five times the reported practice's 122 MB: this folder's receipts are a little smaller than
+  // theirs, so there are six times as many of them
   const five = child<RealisticFolder>(
     'make',
-    JSON.stringify({ receipts: 250_000, clients: 10_000, logLines: 0, documents: 5 * TEN_YEAR_DOCUMENTS.documents, customers: 1500 }),
+    JSON.stringify({ receipts: 300_000, clients: 10_000, logLines: 0, documents: 5 * TEN_YEAR_DOCUMENTS.documents, customers: 1500 }),
   );
   try {
     // the engine's longest string: 2^29 − 24 characters
     const limit = 2 ** 29 - 24;
-    report(`five times: data.json of ${five.receipts} receipts`, five.dataBytes / 1e6, 'MB', '—', five.dataBytes / limit);
+    report(`five times: data.json of ${five.receipts} receipts (× string limit)`, five.dataBytes / 1e6, 'MB', '> 1× the limit', five.dataBytes / limit);
+    try {
+      child<Memory>('memory', five.dir, 'bare');
+      report('  save as one string (the former way)', 0, 'ms', 'fails', NaN);
+    } catch (err) {
+      const text = String((err as { stdout?: unknown }).stdout ?? err);
+      console.log(`  save as one string (the former way) fails: ${/Invalid string length/.test(text) ? 'Invalid string length' : text.slice(0, 200)}`);
+    }
     const load = child<{ loadMs: number; saveMs: number; heap: number }>('load', five.dir);
     report('  load (as a stream) works', load.loadMs, 'ms', 'works');
     report('  save (in pieces) works', load.saveMs, 'ms', 'works');
