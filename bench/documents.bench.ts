@@ -1,16 +1,99 @@
 // Document output: the warm PDF of a one-page invoice (with its payment QR) against the warm A4
-// receipt PDF of the same run, both measured the same way and interleaved.
+// receipt PDF of the same run, both measured the same way and interleaved. The documents list at
+// four times the ten-year data: the invoices tab with "Od" and "Do" empty, and its search.
+import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { documentPdf } from '../src/main/output/document-output';
 import { receiptPdf } from '../src/main/output/receipt-output';
 import { systemRenderer } from '../src/platform/render';
 import { fillCompany, makeDoc } from '../test/helpers/documents';
 import { fakeReceipt } from './store.bench';
-import { median, report, renderCtx } from './util';
+import { median, report, renderCtx, timeMs } from './util';
+import { backupsDone, startProgram } from './app';
+import { TEN_YEAR_DOCUMENTS, type RealisticFolder } from './realistic';
+import { documentPage, type DocumentPage } from '../src/main/documents/doc-list';
+import { listDocuments } from '../src/main/documents/follow-up';
+import type { Document } from '../src/shared/documents-types';
+
+const RUNS = 5;
+
+/** Empties both dates of the open list tab; answers the milliseconds until its count line names the whole list. */
+const WHOLE_LIST = `(count) => new Promise((resolve) => {
+  const box = document.querySelector('#doc-table-FV');
+  const done = () => (box.querySelector('.doc-count')?.textContent ?? '').startsWith('Počet: ' + count + ' ');
+  const started = performance.now();
+  const obs = new MutationObserver(() => {
+    if (!done()) return;
+    obs.disconnect();
+    requestAnimationFrame(() => resolve(performance.now() - started));
+  });
+  obs.observe(box, { childList: true, subtree: true });
+  const from = document.querySelector('#doc-from');
+  const to = document.querySelector('#doc-to');
+  from.value = '';
+  to.value = '';
+  to.dispatchEvent(new Event('change', { bubbles: true }));
+})`;
+
+const ONE_DAY = `() => new Promise((resolve) => {
+  const box = document.querySelector('#doc-table-FV');
+  const obs = new MutationObserver(() => { obs.disconnect(); resolve(0); });
+  obs.observe(box, { childList: true, subtree: true });
+  const from = document.querySelector('#doc-from');
+  const to = document.querySelector('#doc-to');
+  from.value = '2026-12-01';
+  to.value = '2026-12-01';
+  to.dispatchEvent(new Event('change', { bubbles: true }));
+})`;
+
+async function listAtFourTimes(): Promise<void> {
+  const child = join(dirname(fileURLToPath(import.meta.url)), 'store-child.ts');
+  const options = { receipts: 200_000, clients: 8000, logLines: 0, documents: 4 * TEN_YEAR_DOCUMENTS.documents, customers: 4 * TEN_YEAR_DOCUMENTS.customers };
+  const out = execFileSync(process.execPath, ['--import', 'tsx', child, 'make', JSON.stringify(options)], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'inherit'] });
+  const folder = JSON.parse(out.trim().split('\n').pop() ?? '{}') as RealisticFolder;
+  const app = await startProgram(folder.dir);
+  try {
+    await backupsDone(app);
+    const page = app.window.page;
+    app.ctx.session.currentUser = app.ctx.store.db.users[0];
+    await page.reload();
+    await page.waitForSelector('#nav [data-view=docs]');
+    await page.click('#nav [data-view=docs]');
+    await page.click('.doc-tabs [data-doctab="FV"]');
+    await page.waitForSelector('#doc-table-FV .doc-count, #doc-table-FV .empty');
+    const invoices = (app.ctx.store.db.documents as Document[]).filter((d) => d.type === 'FV');
+    const times: number[] = [];
+    for (let i = 0; i < RUNS + 1; i++) {
+      await page.evaluate(`(${ONE_DAY})()`);
+      const ms = (await page.evaluate(`(${WHOLE_LIST})(${invoices.length})`)) as number;
+      if (i > 0) times.push(ms);
+    }
+    const rows = await page.locator('#doc-table-FV tbody tr').count();
+    report(`invoices tab, Od/Do empty, ${invoices.length} of ${folder.dataBytes ? Math.round(folder.dataBytes / 1e6) : '?'} MB data (${rows} rows drawn)`, median(times), 'ms', '≤ 1000 ms');
+    const first = (await page.evaluate(`window.api.call('listDocumentRows', { type: 'FV' })`)) as DocumentPage;
+    report('  its first page as sent to the window', JSON.stringify(first).length / 1024, 'kB', '—');
+    report('  the whole list as complete records (the former answer)', JSON.stringify(listDocuments(app.ctx, { type: 'FV' })).length / 1024, 'kB', '—');
+
+    // the same rows filtered plainly and searched by a number and by an IČO, in the back end
+    const ctx = app.ctx;
+    const mid = invoices[Math.floor(invoices.length / 2)];
+    const plain = await timeMs(() => documentPage(ctx, { type: 'FV' }), 15);
+    const byNumber = await timeMs(() => documentPage(ctx, { type: 'FV', q: mid.number ?? '' }), 15);
+    const byIco = await timeMs(() => documentPage(ctx, { type: 'FV', q: mid.customer.ico }), 15);
+    report(`  the ${invoices.length} invoices without a search (back end)`, plain, 'ms', '—');
+    report('  searched by number', byNumber, 'ms', '≤ 2× plain', byNumber / plain);
+    report('  searched by IČO', byIco, 'ms', '≤ 2× plain', byIco / plain);
+  } finally {
+    await app.close();
+    rmSync(folder.dir, { recursive: true, force: true });
+  }
+}
 
 export async function run(): Promise<void> {
+  await listAtFourTimes();
   const dir = mkdtempSync(join(tmpdir(), 'kx-bench-doc-'));
   const renderer = systemRenderer();
   const ctx = renderCtx(dir, renderer);

@@ -9,7 +9,9 @@ import { DEFAULT_DB, Store } from '../src/main/core/store';
 import { buildSignedEnvelope, formatDateTime, loadP12 } from '../src/main/eet/eet';
 import { generateRecoveryCode, hashRecoveryCode, securityOf } from '../src/main/security/recovery';
 import { makeTaxpayerP12 } from '../test/peers/eet/certs';
+import { CUSTOMER, fillCompany, item, makeDoc } from '../test/helpers/documents';
 import type { Client, Db, EetLogEntry, Receipt, ReceiptItem, User } from '../src/shared/types';
+import type { DocType, Document } from '../src/shared/documents-types';
 
 export interface RealisticOptions {
   receipts?: number;
@@ -17,7 +19,14 @@ export interface RealisticOptions {
   logLines?: number;
   /** one log line in this many is a failed attempt */
   errorEvery?: number;
+  /** invoices and the other documents, spread over the ten years; none unless asked for */
+  documents?: number;
+  /** customers the documents go to */
+  customers?: number;
 }
+
+/** The documents of the ten-year practice the list and store benchmarks use (4 873 to 300 customers). */
+export const TEN_YEAR_DOCUMENTS = { documents: 4873, customers: 300 } as const;
 
 export interface RealisticFolder {
   dir: string;
@@ -117,6 +126,50 @@ function makeReceipts(n: number, clients: Client[], rand: () => number): { recei
   return { receipts, counters };
 }
 
+/** Types in the shares a practice issues them: invoices most, then cash vouchers, advances, job sheets. */
+const DOC_MIX: Array<[DocType, number]> = [['FV', 0.543], ['PPD', 0.1], ['VPD', 0.1], ['ZF', 0.1], ['ZL', 0.08], ['SP', 0.047], ['DB', 0.03]];
+const DOC_LINES = ['Dentální hygiena – smluvní péče', 'Školení personálu', 'Pronájem křesla', 'Bělení zubů', 'Materiál dle dodacího listu', 'Servis kompresoru'];
+
+function makeDocuments(db: Db, n: number, customers: number, rand: () => number): Document[] {
+  const settings = db.settings;
+  fillCompany(settings, false);
+  const seqs: Record<string, number> = {};
+  const out: Document[] = [];
+  const span = YEARS * 365 * 86_400_000;
+  for (let i = 0; i < n; i++) {
+    let pick = rand();
+    let type: DocType = 'FV';
+    for (const [t, share] of DOC_MIX) {
+      if (pick < share) {
+        type = t;
+        break;
+      }
+      pick -= share;
+    }
+    const at = new Date(START + Math.floor((i / n) * span));
+    const year = at.getUTCFullYear();
+    const day = at.toISOString().slice(0, 10);
+    const key = type + year;
+    const seq = (seqs[key] = (seqs[key] ?? 0) + 1);
+    const c = Math.floor(rand() * customers);
+    const status = rand() < 0.02 ? 'draft' : type === 'ZF' && rand() < 0.05 ? 'cancelled' : 'issued';
+    const lines = Array.from({ length: 1 + Math.floor(rand() * 5) }, () => item(DOC_LINES[Math.floor(rand() * DOC_LINES.length)], 1 + Math.floor(rand() * 3), 200 + Math.floor(rand() * 5000)));
+    const d = makeDoc(settings, type, {
+      id: 'doc-' + pad(i + 1, 12), status, number: status === 'draft' ? null : `${type}${year}${pad(seq, 4)}`, seq, year,
+      issueDate: day, taxDate: '', dueDate: type === 'FV' || type === 'ZF' ? day : '', createdAt: at.toISOString(), issuedAt: at.toISOString(),
+      customer: { ...CUSTOMER, company: `Odběratel ${c + 1} s.r.o.`, ico: String(25_000_000 + c * 7), name: LAST[c % LAST.length] },
+      items: type === 'PPD' || type === 'VPD' ? [] : lines,
+      note: rand() < 0.3 ? 'Děkujeme za spolupráci, fakturujeme Vám dle objednávky.' : '',
+      ...(type === 'ZL' ? { order: { state: 'predano', receivedDate: day, advance: 0, subject: 'Oprava zařízení', object: 'Křeslo', workDescription: 'Výměna hadic a těsnění.' } } : {}),
+      ...(type === 'SP' ? { service: { serviceDate: day, technician: 'Petr Novák', result: 'ok', object: 'Kompresor', findings: 'Bez závad.' } } : {}),
+    });
+    // most invoices are paid within the fortnight
+    if ((type === 'FV' || type === 'ZF') && status === 'issued' && rand() < 0.95) d.payments = [{ date: day, amount: d.total ?? 0, method: 'prevod' }];
+    out.push(d);
+  }
+  return out;
+}
+
 /** The answer of the service as it comes: a signed SOAP envelope with the confirmation. */
 function answerTemplate(sigB64: string, certB64: string): string {
   return (
@@ -185,6 +238,7 @@ export function makeRealisticFolder(o: RealisticOptions = {}): RealisticFolder {
     { id: 'usr-000000000002', username: 'pokladni', name: 'Pokladní', role: 'user', active: true, salt: 'c2FsdA==', hash: 'x'.repeat(88) },
   ];
   const db: Db = { ...DEFAULT_DB(), users, clients, receipts, counters, installationId: 'ABCD-EFGH-JKLM-NPQR' };
+  if (o.documents) db.documents = makeDocuments(db, o.documents, o.customers ?? 300, rand);
   db.settings.company.name = 'Dentální hygiena Nováková';
   db.settings.eet.enabled = false;
   db.settings.sale.clientMode = 'none';

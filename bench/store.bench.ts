@@ -1,8 +1,11 @@
 // Store: whole-database save against the bare floor, and reading the EET log from its end.
+import { execFileSync } from 'node:child_process';
 import { mkdtempSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { Store } from '../src/main/core/store';
+import { TEN_YEAR_DOCUMENTS, type RealisticFolder } from './realistic';
 import { timeMs, report } from './util';
 import type { Receipt } from '../src/shared/types';
 
@@ -34,7 +37,68 @@ export function bareSave(db: unknown, file: string): void {
   renameSync(file + '.tmp', file);
 }
 
+const CHILD = join(dirname(fileURLToPath(import.meta.url)), 'store-child.ts');
+
+/** One measurement in a fresh process, so that its memory is the store's alone. */
+function child<T>(...args: string[]): T {
+  const out = execFileSync(process.execPath, ['--expose-gc', '--import', 'tsx', CHILD, ...args], {
+    encoding: 'utf8', maxBuffer: 1 << 20, stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const r = JSON.parse(out.trim().split('\n').pop() ?? '{}') as T & { error?: string };
+  if (r.error) throw new Error(r.error);
+  return r;
+}
+
+interface Memory { heap: number; rssBefore: number; peak: number; ms: number }
+
+/** The save's peak memory at the ten-year data, and a save and a start at five times that. */
+async function bigData(): Promise<void> {
+  const one = child<RealisticFolder>('make', JSON.stringify({ logLines: 0, ...TEN_YEAR_DOCUMENTS }));
+  try {
+    const store = child<Memory>('memory', one.dir, 'store');
+    const bare = child<Memory>('memory', one.dir, 'bare');
+    report(`ten-year data.json (${(one.dataBytes / 1e6).toFixed(0)} MB): loaded database heap`, store.heap, 'MB', '—');
+    // what a save adds at its peak, on top of the database it writes (resident memory)
+    const added = (m: Memory) => Math.max(0, m.peak - m.rssBefore);
+    report('  save in pieces: heap + memory added at the peak', store.heap + added(store), 'MB', '≤ 1.5× loaded heap', (store.heap + added(store)) / store.heap);
+    report('  save as one string (the former way): same', bare.heap + added(bare), 'MB', '—', (bare.heap + added(bare)) / bare.heap);
+    report('  save in pieces: process peak / before the save', store.peak, 'MB', '—', store.peak / store.rssBefore);
+    report('  one string: process peak / before the save', bare.peak, 'MB', '—', bare.peak / bare.rssBefore);
+    report('  save in pieces: time', store.ms, 'ms', '—', store.ms / bare.ms);
+    report('  save as one string: time', bare.ms, 'ms', '—');
+  } finally {
+    rmSync(one.dir, { recursive: true, force: true });
+  }
+  // five times the reported practice's 122 MB: this folder's receipts are a little smaller than
+  // theirs, so there are six times as many of them
+  const five = child<RealisticFolder>(
+    'make',
+    JSON.stringify({ receipts: 300_000, clients: 10_000, logLines: 0, documents: 5 * TEN_YEAR_DOCUMENTS.documents, customers: 1500 }),
+  );
+  try {
+    // the engine's longest string: 2^29 − 24 characters
+    const limit = 2 ** 29 - 24;
+    report(`five times: data.json of ${five.receipts} receipts (× string limit)`, five.dataBytes / 1e6, 'MB', '> 1× the limit', five.dataBytes / limit);
+    try {
+      child<Memory>('memory', five.dir, 'bare');
+      report('  save as one string (the former way)', 0, 'ms', 'fails', NaN);
+    } catch (err) {
+      const text = String((err as { stdout?: unknown }).stdout ?? err);
+      console.log(`  save as one string (the former way) fails: ${/Invalid string length/.test(text) ? 'Invalid string length' : text.slice(0, 200)}`);
+    }
+    const load = child<{ loadMs: number; saveMs: number; heap: number }>('load', five.dir);
+    report('  load (as a stream) works', load.loadMs, 'ms', 'works');
+    report('  save (in pieces) works', load.saveMs, 'ms', 'works');
+    report('  heap with the database loaded', load.heap, 'MB', '—');
+    const start = child<{ ms: number }>('start', five.dir);
+    report('  start to the login form works', start.ms, 'ms', 'works');
+  } finally {
+    rmSync(five.dir, { recursive: true, force: true });
+  }
+}
+
 export async function run(): Promise<void> {
+  await bigData();
   for (const n of [1000, 10_000, 50_000]) {
     const { store, dir } = storeWith(n);
     const floorFile = join(dir, 'floor.json');

@@ -26,6 +26,7 @@ import { imageOps } from './settings/images';
 import { documentOps } from './documents/documents';
 import { issueOps } from './documents/issue';
 import { followUpOps } from './documents/follow-up';
+import { docListOps } from './documents/doc-list';
 import { docQrOps } from './documents/doc-qr';
 import { paymentOps } from './documents/payments';
 import { isdocOps } from './documents/isdoc';
@@ -61,6 +62,7 @@ export const OPERATIONS = {
   ...documentOps,
   ...issueOps,
   ...followUpOps,
+  ...docListOps,
   ...docQrOps,
   ...paymentOps,
   ...isdocOps,

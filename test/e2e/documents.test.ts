@@ -6,6 +6,8 @@ import type { Page } from 'playwright-core';
 import { startAresPeer, type AresPeer } from '../peers/ares/index';
 import { dialog, openTill, press, shot, toasts, waitDialog, YEAR, type Till } from './sale-setup';
 import type { Document } from '../../src/shared/documents-types';
+import { sortDocs } from '../../src/shared/doc-list';
+import { CUSTOMER, fillCompany, item, makeDoc } from '../helpers/documents';
 
 let peer: AresPeer;
 let till: Till | null = null;
@@ -267,6 +269,67 @@ describe('documents screen and editor', () => {
     expect(nb(await result.locator('option:checked').innerText())).toBe('—');
     expect(nb(await page.locator('.doc-rels').innerText())).toContain('Zakázka:');
     await themes(page, 'service');
+  });
+
+  it('a long list without a period opens a page, loads further rows as it scrolls, and sums the whole list', async () => {
+    till = await open();
+    const { page } = till;
+    const settings = till.app.ctx.store.db.settings;
+    fillCompany(settings, false);
+    // ten years of invoices, some drafts and cancelled ones among them, and one in euros
+    for (let i = 0; i < 530; i++) {
+      const year = 2017 + (i % 10);
+      const issued = i % 13 !== 0;
+      const d = makeDoc(settings, 'FV', {
+        id: `doc-long${String(i).padStart(4, '0')}`, number: issued ? `FV${year}${String(1000 + i)}` : null,
+        status: issued ? (i % 17 === 0 ? 'cancelled' : 'issued') : 'draft',
+        issueDate: `${year}-${String(1 + (i % 12)).padStart(2, '0')}-${String(1 + (i % 28)).padStart(2, '0')}`,
+        customer: { ...CUSTOMER, company: `Firma ${i}`, ico: String(20_000_000 + i) },
+        items: [item('Práce', 1 + (i % 4), 99.9 + i)],
+      });
+      docs(till).push(d);
+    }
+    docs(till).push(makeDoc(settings, 'FV', { id: 'doc-eur', number: 'FV20170999', issueDate: '2017-01-01', currency: 'EUR', rate: 25.125, items: [item('Export', 1, 100)] }));
+    till.app.ctx.store.save();
+    const all = docs(till).filter((d) => d.type === 'FV');
+    let cents = 0;
+    for (const d of all) if (d.status === 'issued') cents += Math.round((d.totalCzk ?? 0) * 100);
+    const kc = (n: number) => n.toFixed(2).replace('.', ',').replace(/\B(?=(\d{3})+(?!\d))/g, ' ') + ' Kč';
+
+    await page.click('#nav [data-view="docs"]');
+    await page.waitForSelector('.doc-cards');
+    await tab(page, 'FV');
+    await page.fill('#doc-from', '');
+    await page.fill('#doc-to', '');
+    const rows = page.locator('#doc-table-FV tbody tr');
+    const countLine = `Počet: ${all.length} · Součet vystavených (cizí měny přepočteny kurzem dokladu): ${kc(cents / 100)}`;
+    await expect.poll(async () => nb(await page.locator('#doc-table-FV .doc-count').innerText())).toBe(countLine);
+    expect(await rows.count()).toBe(200);
+    expect(await overflowX(page)).toBeLessThanOrEqual(0);
+    await shot(page, 'docs-long-list');
+    // scrolling to the end of the table brings the next pages until the whole list is drawn
+    await expect
+      .poll(async () => {
+        await page.evaluate(() => document.getElementById('view')!.scrollTo(0, 1e9));
+        return rows.count();
+      }, { timeout: 10_000 })
+      .toBe(all.length);
+    const shownIds = await page.$$eval('#doc-table-FV tbody tr', (trs) => trs.map((tr) => (tr as HTMLElement).dataset.id));
+    expect(shownIds).toEqual(sortDocs(all).map((d) => d.id));
+    expect(nb(await page.locator('#doc-table-FV .doc-count').innerText())).toBe(countLine);
+    // a row deep in the list opens its document, read by its id
+    const deep = sortDocs(all)[450];
+    await page.click(`#doc-table-FV tr[data-id="${deep.id}"]`);
+    await page.waitForSelector('.doc-editor .doc-title');
+    expect(nb(await page.locator('.doc-editor .doc-title').innerText())).toContain(deep.number ?? 'koncept');
+    // a search by number or IČO narrows the whole list, not the drawn rows
+    await page.click('#nav [data-view="docs"]');
+    await tab(page, 'FV');
+    for (const [q, id] of [['FV20191002', 'doc-long0002'], ['20000517', 'doc-long0517']]) {
+      await page.fill('#doc-q', q);
+      await expect.poll(async () => page.$$eval('#doc-table-FV tbody tr', (trs) => trs.map((tr) => (tr as HTMLElement).dataset.id))).toEqual([id]);
+    }
+    await page.fill('#doc-q', '');
   });
 
   it('asks for the registry entry before the first invoice when ARES cannot find it', async () => {

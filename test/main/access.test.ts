@@ -32,7 +32,7 @@ const USER = [
   'getCatalog', 'catalogSave:services', 'catalogSave:materials', 'deleteCatalogItem:services',
   'deleteCatalogItem:materials', 'setFavorites',
   'getDocumentTypes', 'seriesList', 'getCashBook', 'getDocument', 'saveDocument', 'deleteDocument', 'issueDocument',
-  'listDocuments', 'cancelDocument', 'createFrom', 'payDoc', 'docQr', 'documentHtml', 'printDocument',
+  'listDocuments', 'listDocumentRows', 'cancelDocument', 'createFrom', 'payDoc', 'docQr', 'documentHtml', 'printDocument',
   'saveDocumentPdf', 'emailDocument', 'listCurrencies', 'getExchangeRate', 'listExchangeRates', 'listBankAccounts',
   'saveRegistryNote', 'lookupCompany', 'searchCompanies', 'lookupRegistryNote', 'saveIsdoc', 'listCustomers',
   'saveCustomer', 'deleteCustomer',
@@ -91,11 +91,11 @@ async function expectGate(ctx: Ctx, name: string, message: string): Promise<void
 }
 
 describe('the request table', () => {
-  it('lists the 108 requests once each', () => {
+  it('lists the 109 requests once each', () => {
     const all = [...NONE, ...RESTORE, ...ADMIN, ...USER];
-    expect(all).toHaveLength(108);
-    expect(new Set(all).size).toBe(108);
-    expect([NONE.length, RESTORE.length, ADMIN.length, USER.length]).toEqual([11, 2, 31, 64]);
+    expect(all).toHaveLength(109);
+    expect(new Set(all).size).toBe(109);
+    expect([NONE.length, RESTORE.length, ADMIN.length, USER.length]).toEqual([11, 2, 31, 65]);
   });
 
   it('registers no request outside it', () => {

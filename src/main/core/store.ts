@@ -1,8 +1,7 @@
 // The database: one JSON document in memory, written whole and atomically after every change.
 import { randomBytes, randomInt } from 'node:crypto';
 import {
-  closeSync, existsSync, fstatSync, mkdirSync, openSync, readFileSync, readSync, renameSync, writeFileSync,
-  appendFileSync,
+  closeSync, existsSync, fstatSync, mkdirSync, openSync, readSync, renameSync, rmSync, appendFileSync,
 } from 'node:fs';
 import { join } from 'node:path';
 import { completeSettings, defaultSettings } from './settings';
@@ -10,6 +9,7 @@ import { eachPossibleError } from './log-errors';
 import { DATA_VERSION, DataVersionError, MIGRATIONS, migrate, versionOf, type Migration } from './migrations';
 import type { CatalogMaterial, CatalogService, Db, EetLogEntry } from '../../shared/types';
 import { isRecord } from './args';
+import { JSON_FAST_READ_MAX, readJsonFile, writeJsonToFd } from './json-file';
 
 export function defaultServices(): CatalogService[] {
   return [
@@ -153,23 +153,34 @@ export class Store {
    */
   constructor(
     dir: string,
-    opts: { migrations?: Record<number, Migration>; target?: number; backupBeforeMigration?: (dir: string, fromVersion: number) => string } = {},
+    opts: {
+      migrations?: Record<number, Migration>;
+      target?: number;
+      backupBeforeMigration?: (dir: string, fromVersion: number) => string;
+      /** data.json up to this size is parsed as one string, a larger one as a stream */
+      fastReadMax?: number;
+    } = {},
   ) {
     this.dir = dir;
     this.file = join(dir, 'data.json');
     this.logFile = join(dir, 'eet-log.jsonl');
     mkdirSync(dir, { recursive: true });
-    this.db = this.load(opts.migrations ?? MIGRATIONS, opts.target ?? DATA_VERSION, opts.backupBeforeMigration);
+    this.db = this.load(opts.migrations ?? MIGRATIONS, opts.target ?? DATA_VERSION, opts.backupBeforeMigration, opts.fastReadMax);
   }
 
-  private load(migrations: Record<number, Migration>, target: number, backup?: (dir: string, fromVersion: number) => string): Db {
+  private load(
+    migrations: Record<number, Migration>,
+    target: number,
+    backup?: (dir: string, fromVersion: number) => string,
+    fastReadMax = JSON_FAST_READ_MAX,
+  ): Db {
     if (!existsSync(this.file)) {
       const fresh = { ...DEFAULT_DB(), version: target } as Db;
       fresh.installationId = newInstallationId();
       return fresh;
     }
-    // an editor may leave a byte-order mark in front of the JSON
-    const parsed: unknown = JSON.parse(readFileSync(this.file, 'utf8').replace(/^\uFEFF/, ''));
+    // an editor may leave a byte-order mark in front of the JSON (dropped by the read)
+    const parsed: unknown = readJsonFile(this.file, fastReadMax);
     if (!isRecord(parsed)) throw new Error('Soubor databáze neobsahuje záznam dat.');
     const from = versionOf(parsed);
     if (from > target) throw new DataVersionError(from, target);
@@ -202,7 +213,16 @@ export class Store {
 
   private writeDb(db: Db): void {
     const tmp = this.file + '.tmp';
-    writeFileSync(tmp, JSON.stringify(db, null, 1), 'utf8');
+    // written in pieces: the file may be longer than the longest string the engine allows
+    const fd = openSync(tmp, 'w');
+    try {
+      writeJsonToFd(fd, db);
+    } catch (err) {
+      closeSync(fd);
+      rmSync(tmp, { force: true });
+      throw err;
+    }
+    closeSync(fd);
     renameSync(tmp, this.file);
   }
 

@@ -178,8 +178,8 @@ export function compareDocs(a: Document, b: Document): number {
   return cmp(s(b.createdAt), s(a.createdAt));
 }
 
-export function listDocuments(ctx: Ctx, arg: unknown): DocumentView[] {
-  requireUser(ctx);
+/** The stored documents a list filter keeps (type, status, issue day, search), in stored order. */
+export function filterDocuments(ctx: Ctx, arg: unknown): Document[] {
   const a = optRec(arg);
   let types: string[] | null = null;
   if (Array.isArray(a.type)) types = a.type.map(filterText);
@@ -191,7 +191,7 @@ export function listDocuments(ctx: Ctx, arg: unknown): DocumentView[] {
   const from = filterText(a.from);
   const to = filterText(a.to);
   const q = filterText(a.q).toLowerCase();
-  const kept = documents(ctx).filter((d) => {
+  return documents(ctx).filter((d) => {
     if (!isRecord(d)) return false;
     if (types && !types.includes(d.type)) return false;
     if (status && d.status !== status) return false;
@@ -201,7 +201,11 @@ export function listDocuments(ctx: Ctx, arg: unknown): DocumentView[] {
     if (q && !searchText(d).includes(q)) return false;
     return true;
   });
-  return kept.map((d) => docView(ctx, d)).sort(compareDocs);
+}
+
+export function listDocuments(ctx: Ctx, arg: unknown): DocumentView[] {
+  requireUser(ctx);
+  return filterDocuments(ctx, arg).map((d) => docView(ctx, d)).sort(compareDocs);
 }
 
 export function cancelDocument(ctx: Ctx, arg: unknown): Document {

@@ -82,9 +82,12 @@ describe('loading the database', () => {
       },
     ],
   ])('%s', (_name, stored, check) => {
-    write(stored);
-    const s = new Store(dir);
-    check(s.db as unknown as Record<string, unknown>);
+    // read whole and, as a file past the one-string limit is, through the stream
+    for (const fastReadMax of [undefined, 0]) {
+      write(stored);
+      const s = new Store(dir, { fastReadMax });
+      check(s.db as unknown as Record<string, unknown>);
+    }
   });
 
   it('writes at once only when it added the installation id', () => {
@@ -99,15 +102,30 @@ describe('loading the database', () => {
 
   it.each([
     ['a newer data version', JSON.stringify({ version: 2, settings: {} }), /verze dat 2, tento program zná nejvýše 1/],
-    ['not JSON', '{"version": 1, "settings": {', /JSON|Unexpected|Expected/],
+    ['not JSON', '{"version": 1, "settings": {', /není platný JSON/],
     ['no settings record', JSON.stringify({ version: 1 }), /nastavení/],
     ['settings not a record', JSON.stringify({ version: 1, settings: [1] }), /nastavení/],
     ['not a record at all', '[1,2]', /záznam/],
   ])('%s stops the load and changes nothing', (_n, text, msg) => {
     write(text);
-    expect(() => new Store(dir)).toThrow(msg);
-    expect(readFileSync(join(dir, 'data.json'), 'utf8')).toBe(text);
-    expect(readdirSync(dir)).toEqual(['data.json']);
+    for (const fastReadMax of [undefined, 0]) {
+      expect(() => new Store(dir, { fastReadMax })).toThrow(msg);
+      expect(readFileSync(join(dir, 'data.json'), 'utf8')).toBe(text);
+      expect(readdirSync(dir)).toEqual(['data.json']);
+    }
+  });
+
+  it('a data.json past the one-string limit loads through the stream and saves the same bytes', () => {
+    const first = new Store(dir);
+    for (let i = 0; i < 3000; i++) first.db.clients.push({ id: `cli-${i}`, lastName: 'Šťastná 😀', note: 'řádek\n"x"'.repeat(i % 50) } as never);
+    first.save();
+    const bytes = readFileSync(first.file);
+    writeFileSync(first.file, Buffer.concat([Buffer.from('\uFEFF'), bytes]));
+    const s = new Store(dir, { fastReadMax: 1024 });
+    expect(s.db).toEqual(first.db);
+    s.save();
+    expect(readFileSync(s.file).equals(bytes)).toBe(true);
+    expect(readFileSync(s.file, 'utf8')).toBe(JSON.stringify(s.db, null, 1));
   });
 
   it('a newer data version throws the data-version error with its code', () => {

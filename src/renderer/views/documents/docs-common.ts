@@ -1,10 +1,11 @@
 // What the documents screen and the document editor share: the type catalogue, the label tables,
 // the state tags, the amount formatters and the dotted-path access to a document.
-import { bridgeCall, cardOn, docsState, h, isVatPayer, money, round2, state, ymd } from '../../shell';
+import { bridgeCall, cardOn, docsState, h, isVatPayer, money, state, ymd } from '../../shell';
 import { czNumber } from '../../../shared/money';
 import { isForeign, paidAmount, paymentState } from '../../../shared/doc-totals';
 import type { DocumentTypeInfo, Document, PaymentState } from '../../../shared/documents-types';
 import type { DocumentView } from '../../../main/documents/documents';
+import type { DocumentRow } from '../../../main/documents/doc-list';
 
 /** A document as the page holds it: a stored record with its payment figures, or a new draft. */
 export type Doc = Partial<DocumentView> & Pick<Document, 'type'>;
@@ -131,12 +132,7 @@ export function fmtRate(v: unknown): string {
   return czNumber(v, 3, 6);
 }
 
-export function docCzk(d: Pick<Doc, 'totalCzk' | 'total' | 'currency' | 'type' | 'rate'>): number {
-  if (typeof d.totalCzk === 'number') return d.totalCzk;
-  const total = Number(d.total) || 0;
-  if (isForeignDoc(d)) return round2(total * (Number(d.rate) || 0));
-  return total;
-}
+export { docCzk } from '../../../shared/doc-list';
 
 /** The local day n days after a YYYY-MM-DD day, counted from local noon. */
 export function addDays(day: string, n: number): string {
@@ -196,7 +192,7 @@ export function docPayState(d: Doc): PaymentState | null {
 const tag = (label: string, cls: TagStyle) => `<span class="tag ${cls}">${h(label)}</span>`;
 
 /** The state tag and, where the document has one, its payment tag. */
-export function docTags(d: Doc): string {
+export function docTags(d: Doc | DocumentRow): string {
   let status: string;
   if (d.status === 'draft' || !d.status) status = tag('koncept', 'grey');
   else if (d.status === 'cancelled') status = tag('stornováno', 'err');
@@ -208,7 +204,8 @@ export function docTags(d: Doc): string {
     status =
       r === 'ok' ? tag('V pořádku', 'ok') : r === 'vyhrady' ? tag('S výhradami', 'warn') : r === 'nevyhovuje' ? tag('Nevyhovuje', 'err') : tag('vystaveno', 'ok');
   } else status = tag('vystaveno', 'ok');
-  const ps = Object.prototype.hasOwnProperty.call(d, 'paymentState') ? d.paymentState : docPayState(d);
+  // a list row always carries its state
+  const ps = Object.prototype.hasOwnProperty.call(d, 'paymentState') ? d.paymentState : docPayState(d as Doc);
   const pay = ps && DOC_PAY_TAG[ps] ? tag(DOC_PAY_TAG[ps].label, DOC_PAY_TAG[ps].cls) : '';
   return pay ? status + ' ' + pay : status;
 }

@@ -1,7 +1,7 @@
 // The documents screen: the guide of which document to use when, a list tab per type with its
 // period, search, count and sum, and the ways to new drafts and follow-up documents.
 import {
-  $, call, docsState, fmtDate, h, hooks, menuHidden, modal, round2, show, state, toast, viewEl, VIEWS, ymd,
+  $, call, docsState, fmtDate, h, hooks, menuHidden, modal, show, state, toast, viewEl, VIEWS, ymd,
   DOC_TYPE_TAB,
 } from '../../shell';
 import type { SeriesRow, DocumentTypeInfo } from '../../../shared/documents-types';
@@ -9,6 +9,7 @@ import {
   addDays, DOC_TABS, docCustomerLabel, docCzk, docMoney, docTags, docTypeName, docsLoadTypes, isForeignDoc, moneyKc,
   newLabel, UC_FALLBACK, userName, type Doc,
 } from './docs-common';
+import type { DocumentFilter, DocumentPage, DocumentRow } from '../../../main/documents/doc-list';
 import { showDoc } from './editor';
 
 /** Tabs that a body drawn by another module fills (the cash book, the invoice book). */
@@ -16,30 +17,9 @@ export const docTabBodies: Partial<Record<'cash' | 'book', (body: HTMLElement) =
 
 const COLLATOR = new Intl.Collator('cs');
 
-/** Newest issue day first; within a day drafts first, then the higher number; else the back end's order. */
-export function sortDocs<T extends Pick<Doc, 'issueDate' | 'number'>>(list: readonly T[]): T[] {
-  return list
-    .map((d, i) => ({ d, i }))
-    .sort((a, b) => {
-      const da = String(a.d.issueDate ?? '');
-      const db = String(b.d.issueDate ?? '');
-      if (da !== db) return da < db ? 1 : -1;
-      const na = String(a.d.number ?? '');
-      const nb = String(b.d.number ?? '');
-      if (!na !== !nb) return na ? 1 : -1;
-      return COLLATOR.compare(nb, na) || a.i - b.i;
-    })
-    .map((x) => x.d);
-}
+export { sortDocs, docsSum } from '../../../shared/doc-list';
 
-/** The sum of the issued documents in CZK. */
-export function docsSum(list: readonly Doc[]): number {
-  let sum = 0;
-  for (const d of list) if (d.status === 'issued') sum += docCzk(d);
-  return round2(sum);
-}
-
-export function docRowsHtml(list: readonly Doc[], type: string): string {
+export function docRowsHtml(list: readonly DocumentRow[], type: string): string {
   return list
     .map((d) => {
       const fmt = docMoney(d);
@@ -62,12 +42,12 @@ export function docRowsHtml(list: readonly Doc[], type: string): string {
     .join('');
 }
 
-export function docTableHtml(list: readonly Doc[], type: string): string {
-  if (!list.length) return '<div class="empty">V tomto období nejsou žádné doklady.</div>';
-  const foreign = list.some((d) => isForeignDoc(d));
+/** The first page of a list with the count and sum of the whole list; further rows follow into its body. */
+export function docTableHtml(page: DocumentPage, type: string): string {
+  if (!page.count) return '<div class="empty">V tomto období nejsou žádné doklady.</div>';
   return `<table class="tbl doc-list"><thead><tr><th>Číslo</th><th>Datum</th><th>Odběratel</th><th class="r">Částka</th><th>Stav</th></tr></thead>
-<tbody>${docRowsHtml(list, type)}</tbody></table>
-<div class="doc-count hint">Počet: ${list.length} · Součet vystavených${foreign ? ' (cizí měny přepočteny kurzem dokladu)' : ''}: <b>${h(moneyKc(docsSum(list)))}</b></div>`;
+<tbody>${docRowsHtml(page.rows, type)}</tbody></table><div class="doc-more"></div>
+<div class="doc-count hint">Počet: ${page.count} · Součet vystavených${page.foreign ? ' (cizí měny přepočteny kurzem dokladu)' : ''}: <b>${h(moneyKc(page.sum))}</b></div>`;
 }
 
 export function docTypeHelp(type: string): string {
@@ -93,6 +73,38 @@ ${dz ? `<h2 class="doc-dz-head">Daňové doklady k přijaté platbě</h2><p clas
   const to = $<HTMLInputElement>('#doc-to', body)!;
   const q = $<HTMLInputElement>('#doc-q', body)!;
   let seq = 0;
+  // per table: rows drawn so far and the watcher that asks for the next page near its end
+  const watchers: IntersectionObserver[] = [];
+  const stopWatching = () => {
+    for (const w of watchers.splice(0)) w.disconnect();
+  };
+  const table = (t: string, arg: DocumentFilter, first: DocumentPage, mine: number) => {
+    const box = $(`#doc-table-${t}`, body);
+    if (!box) return;
+    box.innerHTML = docTableHtml(first, t);
+    let shown = first.rows.length;
+    const watch = () => {
+      const end = $('.doc-more', box);
+      if (!end || shown >= first.count) return;
+      let asked = false;
+      const w = new IntersectionObserver((entries) => {
+        if (asked || !entries.some((e) => e.isIntersecting)) return;
+        asked = true;
+        w.disconnect();
+        void call('listDocumentRows', { ...arg, offset: shown })
+          .then((page) => {
+            if (mine !== seq || !box.isConnected || page.offset !== shown) return;
+            $('tbody', box)?.insertAdjacentHTML('beforeend', docRowsHtml(page.rows, t));
+            shown += page.rows.length;
+            if (page.rows.length) watch();
+          })
+          .catch(() => {});
+      }, { rootMargin: '600px' });
+      watchers.push(w);
+      w.observe(end);
+    };
+    watch();
+  };
   const load = async () => {
     // a wait that outlived its tab loads nothing
     if (!body.isConnected || !from.isConnected) return;
@@ -102,15 +114,15 @@ ${dz ? `<h2 class="doc-dz-head">Daňové doklady k přijaté platbě</h2><p clas
     const mine = ++seq;
     const types = dz ? [type, 'DZ'] : [type];
     for (const t of types) {
-      const arg: { type: string; from?: string; to?: string; q?: string } = { type: t };
+      const arg: DocumentFilter = { type: t };
       if (docsState.from) arg.from = docsState.from;
       if (docsState.to) arg.to = docsState.to;
       if (docsState.q.trim()) arg.q = docsState.q.trim();
-      const list = await call('listDocuments', arg);
+      const page = await call('listDocumentRows', arg);
       // an answer to an older filter is dropped
       if (mine !== seq) return;
-      const box = $(`#doc-table-${t}`, body);
-      if (box) box.innerHTML = docTableHtml(sortDocs(list), t);
+      if (t === type) stopWatching();
+      table(t, arg, page, mine);
     }
   };
   const quiet = () => void load().catch(() => {});
