@@ -14,6 +14,7 @@ import type { Ctx } from '../core/context';
 import type { Store } from '../core/store';
 import { ALPHABET } from '../core/store';
 import { isRecord } from '../core/args';
+import { fileStamp } from '../../shared/prague-time';
 
 export const FORMAT = 'kx-pokladna-zaloha';
 export const EXT = 'kxzaloha';
@@ -124,16 +125,9 @@ function fromBase64(text: unknown): Buffer | null {
   return Buffer.from(text, 'base64');
 }
 
-function pad2(n: number): string {
-  return String(n).padStart(2, '0');
-}
-
-/** Local time to the minute as YYYY-MM-DD_HH-MM, for backup file names. */
+/** Prague time to the minute as YYYY-MM-DD_HH-MM, for backup file names. */
 export function stamp(time: Date = new Date()): string {
-  return (
-    `${time.getFullYear()}-${pad2(time.getMonth() + 1)}-${pad2(time.getDate())}` +
-    `_${pad2(time.getHours())}-${pad2(time.getMinutes())}`
-  );
+  return fileStamp(time);
 }
 
 function countOf(v: unknown): number {
