@@ -7,6 +7,7 @@ import { createHash, createPrivateKey, randomBytes, randomUUID, sign as rsaSign,
 import https from 'node:https';
 import { DOMParser } from '@xmldom/xmldom';
 import forge from 'node-forge';
+import { foreignMessage } from '../core/system-errors';
 
 export type EetEnvironment = 'playground' | 'production';
 
@@ -434,12 +435,17 @@ function openPfx(bytes: Uint8Array, password: string): forge.pkcs12.Pkcs12Pfx {
   }
 }
 
+export const MSG_CERT_PASSWORD = 'Heslo k certifikátu nesouhlasí – zadejte heslo, které k souboru certifikátu patří.';
+/** How the toolkit says that the password does not open the file. */
+const WRONG_PASSWORD = /MAC could not be verified|Invalid password/i;
+
 export function loadP12(bytes: Uint8Array, password: string): EetCertificate {
   let p12: forge.pkcs12.Pkcs12Pfx;
   try {
     p12 = openPfx(bytes, password ?? '');
   } catch (e) {
     const reason = e instanceof Error ? e.message : String(e);
+    if (WRONG_PASSWORD.test(reason)) throw new Error(MSG_CERT_PASSWORD);
     throw new Error(`Certifikát se nepodařilo otevřít – zkontrolujte soubor a heslo. (${reason})`);
   }
   const bagsOf = (type: string): unknown[] => p12.getBags({ bagType: type })[type] ?? [];
@@ -615,7 +621,7 @@ export interface HttpPostOptions {
   ca?: string | Buffer | Array<string | Buffer>;
 }
 
-type CodedError = Error & { code?: string };
+type CodedError = Error & { code?: string; syscall?: string };
 
 const timeoutText = (timeoutMs: number): string => `Server EET neodpověděl do ${timeoutMs / 1000} s`;
 
@@ -725,11 +731,14 @@ export function describeNetworkError(err: unknown): string {
     case 'EPIPE':
       return 'Spojení se serverem EET bylo přerušeno.';
     case 'ETIMEDOUT':
-      return message;
+      // the program's own deadline says it in Czech; the system's one comes with its own words
+      return typeof e.syscall === 'string' ? `Server EET neodpověděl včas. (${message})` : message;
     case 'ENETUNREACH':
       return 'Síť není dostupná – zkontrolujte připojení k internetu.';
-    default:
-      return `Chyba komunikace: ${message}`;
+    default: {
+      const known = foreignMessage(err);
+      return known ? `Spojení se serverem EET se nezdařilo: ${known}` : `Chyba komunikace: ${message}`;
+    }
   }
 }
 

@@ -10,6 +10,7 @@ import { itemVatCode, rateOf, round2, vatSummary } from '../../shared/vat';
 import { lineTotal, totalsOf } from '../../shared/sale-total';
 import type { Ctx } from '../core/context';
 import type { Client, ClientSnapshot, Receipt, ReceiptItem, User } from '../../shared/types';
+import { userMessage } from '../core/system-errors';
 
 /** Negation that never gives a negative zero. */
 const neg = (v: number): number => (v === 0 ? 0 : -v);
@@ -263,7 +264,7 @@ export async function finalizeReceipt(ctx: Ctx, receipt: Receipt): Promise<SaleO
         pok: e.pok ?? null,
         test: !!e.test,
         warnings: ok ? e.warnings ?? [] : [],
-        saveError: err instanceof Error ? err.message : String(err),
+        saveError: userMessage(err),
       };
     }
   }
@@ -273,7 +274,7 @@ export async function finalizeReceipt(ctx: Ctx, receipt: Receipt): Promise<SaleO
       await emailReceipt(ctx, receipt);
       email = { ok: true };
     } catch (err) {
-      email = { ok: false, error: err instanceof Error ? err.message : String(err) };
+      email = { ok: false, error: userMessage(err) };
     }
   }
   return { receipt, eet, email };
