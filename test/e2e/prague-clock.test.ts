@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { appsOfTest, tempDirs } from '../helpers/app';
 import { securityOf } from '../../src/main/security/recovery';
-import { toasts } from './sale-setup';
+import { shot, toasts } from './sale-setup';
 import { openAdmin } from './settings-setup';
 
 // both halves run on New York time: this back end and the browser it starts
@@ -41,6 +41,7 @@ describe('the Prague clock on a New York computer', () => {
     await page.waitForSelector('.eet-log-table');
     const times = await page.$$eval('.eet-log-table tbody tr', (trs) => trs.map((tr) => tr.children[0].textContent));
     expect(times).toEqual(['15. 7. 2027 12:49:09', '15. 1. 2027 11:49:09']);
+    await shot(page, 'prague-clock-eet-log');
 
     await page.click('#nav [data-view="users"]');
     await page.locator('#usr-access table').waitFor();
