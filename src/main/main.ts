@@ -239,7 +239,7 @@ if (isEntry()) {
     // a start-up that fails in a way nobody foresaw still tells the user and ends with 1
     safeLog('Pokladnu nelze spustit:', err);
     await systemPlatform()
-      .dialogs.errorBox('Pokladnu nelze spustit', `Program se nepodařilo spustit (${err instanceof Error ? err.message : String(err)}).`)
+      .dialogs.errorBox('Pokladnu nelze spustit', `Program se nepodařilo spustit (${userMessage(err)}).`)
       .catch(() => {});
     process.exit(1);
   });

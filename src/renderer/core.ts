@@ -13,6 +13,7 @@ import {
 } from '../shared/vat';
 import { money } from '../shared/money';
 import { parseTypedNumber } from '../shared/typed-number';
+import { dottedDateTime, pragueClock, pragueDay } from '../shared/prague-time';
 
 // ---------------------------------------------------------------- DOM helpers
 
@@ -58,39 +59,36 @@ export function parseNum(text: unknown): number {
 
 const DAY_RE = /^\d{4}-\d{2}-\d{2}$/;
 
-function toDate(value: unknown): Date | null {
-  if (value === null || value === undefined || value === '') return null;
-  const d = value instanceof Date ? value : new Date(typeof value === 'string' && DAY_RE.test(value) ? value + 'T00:00:00Z' : String(value));
-  return Number.isNaN(d.getTime()) ? null : d;
-}
-
-/** Czech short date of the workstation's time zone: 5. 3. 2027. */
+/** Czech short date: 5. 3. 2027; a calendar day as it is, an instant as its Prague day. */
 export function fmtDate(value: unknown): string {
   if (value === null || value === undefined || value === '') return '';
-  const d = toDate(value);
-  if (!d) return String(value);
-  return `${d.getDate()}. ${d.getMonth() + 1}. ${d.getFullYear()}`;
+  let day = '';
+  if (typeof value === 'string' && DAY_RE.test(value)) day = value;
+  else if ((value instanceof Date || typeof value === 'number' || typeof value === 'string') && pragueClock(value)) day = pragueDay(value);
+  if (!day) return String(value);
+  const [y, m, d] = day.split('-').map(Number);
+  return `${d}. ${m}. ${y}`;
 }
 
-const PRAGUE = new Intl.DateTimeFormat('en-GB', {
-  timeZone: 'Europe/Prague',
-  year: 'numeric', month: '2-digit', day: '2-digit', hour: '2-digit', minute: '2-digit', hourCycle: 'h23',
-});
+const two = (n: number): string => String(n).padStart(2, '0');
 
-/** An instant as dd.mm.yyyy HH:mm on the Prague clock. */
+/** An instant as dd.mm.yyyy HH:mm on the Prague clock; a plain day is read as midnight UTC. */
 export function fmtDateTime(instant: unknown): string {
-  if (instant === null || instant === undefined || instant === '') return '';
-  const d = toDate(instant);
-  if (!d) return String(instant);
-  const p: Record<string, string> = {};
-  for (const part of PRAGUE.formatToParts(d)) p[part.type] = part.value;
-  return `${p.day}.${p.month}.${p.year} ${p.hour}:${p.minute}`;
+  return dottedDateTime(typeof instant === 'string' && DAY_RE.test(instant) ? instant + 'T00:00:00Z' : instant);
 }
 
-/** The local calendar day as YYYY-MM-DD. */
-export function ymd(date: Date = new Date()): string {
-  const pad = (n: number) => String(n).padStart(2, '0');
-  return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
+/**
+ * Now on the Prague clock, as a Date whose local fields read the Prague wall time: calendar
+ * arithmetic of the page (this month, this week) then works on the Prague day on any computer.
+ */
+export function pragueNow(at: Date = new Date()): Date {
+  const c = pragueClock(at);
+  return c ? new Date(c.year, c.month - 1, c.day, c.hour, c.minute, c.second) : new Date(NaN);
+}
+
+/** A date's local fields as YYYY-MM-DD; without a date, today's Prague day. */
+export function ymd(date: Date = pragueNow()): string {
+  return `${date.getFullYear()}-${two(date.getMonth() + 1)}-${two(date.getDate())}`;
 }
 
 export interface PersonLike {
@@ -196,7 +194,7 @@ export interface DocsState {
   payer: boolean;
 }
 
-function docsPeriods(now: Date = new Date()): Pick<DocsState, 'from' | 'to' | 'cash'> {
+function docsPeriods(now: Date = pragueNow()): Pick<DocsState, 'from' | 'to' | 'cash'> {
   const y = now.getFullYear();
   const first = new Date(y, now.getMonth(), 1);
   const last = new Date(y, now.getMonth() + 1, 0);

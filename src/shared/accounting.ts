@@ -5,6 +5,7 @@ import { round2Nudged as r2, sumSummaries } from './vat';
 import { paymentCzk } from './doc-totals';
 import { czkTotal, foreignInfo, isInvoicePaymentReceipt, isPrivatePerson, kindSplit, lastPayDate, MONTHS, vatRowsCzk, type KindSplit, type ForeignInfo, type IncomeSummary, type InvoiceBook, type InvoiceBookRow } from './income';
 import { categoryLabel, clientName, labelsOf, type Labels } from './labels';
+import { dottedDateTime } from './prague-time';
 import type { Receipt, ReceiptItem, VatRow } from './types';
 import type { CashBook, CashBookEntry, Document, DocumentCustomer } from './documents-types';
 import { CZ, czCount } from './plural';
@@ -289,22 +290,6 @@ function num0(v: unknown): number {
 
 const METHOD: Readonly<Record<string, string>> = { cash: 'hotově', qr: 'QR platba', card: 'kartou' };
 
-const PRAGUE = new Intl.DateTimeFormat('en-GB', {
-  timeZone: 'Europe/Prague',
-  year: 'numeric', month: '2-digit', day: '2-digit', hour: '2-digit', minute: '2-digit', hourCycle: 'h23',
-});
-
-/** An instant as "dd.mm.yyyy HH:MM" on the Prague clock; an unreadable text comes back unchanged. */
-function fmtCz(v: unknown): string {
-  const s = str(v);
-  if (!s) return '';
-  const d = new Date(s);
-  if (!Number.isFinite(d.getTime())) return s;
-  const p: Record<string, string> = {};
-  for (const part of PRAGUE.formatToParts(d)) p[part.type] = part.value;
-  return `${p.day}.${p.month}.${p.year} ${p.hour}:${p.minute}`;
-}
-
 /** Receipt's EET state as the report writes it. */
 export function eetText(eet: { status?: unknown; test?: unknown } | null | undefined): string {
   const status = eet?.status;
@@ -406,7 +391,7 @@ function reportRow(r: Receipt, at: string, settings: ReportSettings, includeClie
   if (r.stornoOfNumber) notes.push(`storno dokladu ${r.stornoOfNumber}`);
   else if (r.stornoByNumber) notes.push(`stornován dokladem ${r.stornoByNumber}`);
   if (isUhrada && str(pay.number)) notes.push(`úhrada faktury ${str(pay.number)}`);
-  if (r.backdated) notes.push(`vystaven dodatečně ${fmtCz(r.createdAt)}`);
+  if (r.backdated) notes.push(`vystaven dodatečně ${dottedDateTime(str(r.createdAt))}`);
   const eet = r.eet;
   const vat = r.vat && r.vat.payer && Array.isArray(r.vat.rows) ? r.vat.rows : null;
   let vatBase: number | null = null;

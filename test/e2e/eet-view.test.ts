@@ -192,7 +192,7 @@ describe('EET in the page', () => {
     ]);
     expect(await page.getAttribute('.eet-log-table tbody tr:nth-child(1) .tag', 'class')).toContain('warn');
     expect(await page.getAttribute('.eet-log-table tbody tr:nth-child(2) .tag', 'class')).toContain('err');
-    // the time column is the workstation's clock with seconds
+    // the time column is the Prague clock with seconds
     expect(await page.textContent('.eet-log-table tbody tr td')).toMatch(/^\d{1,2}\. \d{1,2}\. \d{4} \d{2}:\d{2}:\d{2}$/);
 
     await page.check('#eet-errors');

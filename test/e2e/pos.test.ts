@@ -374,7 +374,8 @@ describe('cash-register screen', () => {
 
     // EET off: the past-day notice says nothing of sending
     await page.click('[data-day="2027-03-09"]');
-    expect(await page.inputValue('#cal-time')).toBe('10:00');
+    // the time of payment starts at the Prague clock's now (10:00 UTC), the clock the back end reads it on
+    expect(await page.inputValue('#cal-time')).toBe('11:00');
     expect(await page.textContent('.cal-notice')).toBe('Dodatečný doklad s tímto datem a časem. Číslo dokladu bude z řady 2027.');
     expect(await page.textContent('.pos-eet-off')).toContain('Pokud mají tržby do EET chodit, obraťte se na správce programu.');
 
@@ -388,7 +389,7 @@ describe('cash-register screen', () => {
     await page.fill('#cal-time', '25:00');
     await page.press('#cal-time', 'Enter');
     await expect.poll(() => toasts(page)).toContain('Zadejte čas ve tvaru HH:MM.');
-    expect(await page.inputValue('#cal-time')).toBe('10:00');
+    expect(await page.inputValue('#cal-time')).toBe('11:00');
     await page.fill('#cal-time', '9.15');
     await page.press('#cal-time', 'Enter');
     expect(await page.inputValue('#cal-time')).toBe('09:15');

@@ -325,7 +325,7 @@ describe('settings tabs', () => {
     app.dialogs.openFile.push(p12);
     await page.fill('#set-cert-pw', 'spatne');
     await page.click('#set-cert-import');
-    expect(await errLine(page)).toContain('Certifikát se nepodařilo otevřít – zkontrolujte soubor a heslo.');
+    expect(await errLine(page)).toContain('Heslo k certifikátu nesouhlasí – zadejte heslo, které k souboru certifikátu patří.');
     expect(stored(app).eet.certFile).toBe('');
 
     app.dialogs.openFile.push(p12);
@@ -341,7 +341,7 @@ describe('settings tabs', () => {
 
     await page.fill('#set-cert-pw', 'jine');
     await page.click('#set-cert-pw-save');
-    expect(await errLine(page)).toContain('Certifikát se nepodařilo otevřít');
+    expect(await errLine(page)).toContain('Heslo k certifikátu nesouhlasí');
     await page.fill('#set-cert-pw', 'tajne');
     await page.click('#set-cert-pw-save');
     await expect.poll(() => toasts(page)).toContain('Heslo ověřeno a uloženo (certifikát CZ8551015704).');

@@ -8,7 +8,7 @@ import { cleanup, startApp, type TestApp, appsOfTest } from '../helpers/app';
 import { hashPassword, verifyPassword } from '../../src/main/security/users';
 import { Store } from '../../src/main/core/store';
 import {
-  catLabel, fmtDate, fmtDateTime, fullName, h, LBL, lcFirstR, money, parseNum, state, ymd,
+  catLabel, fmtDate, fmtDateTime, fullName, h, LBL, lcFirstR, money, parseNum, pragueNow, state, ymd,
 } from '../../src/renderer/core';
 import { splitCompanyName } from '../../src/renderer/login';
 import type * as Shell from '../../src/renderer/shell';
@@ -71,17 +71,22 @@ describe('formatting', () => {
     expect(fmtDateTime('')).toBe('');
   });
 
-  test('fmtDate: the workstation day without leading zeros; a plain day is midnight UTC', () => {
+  test('fmtDate: a calendar day as it stands, an instant as its Prague day, on any computer clock', () => {
     const tz = process.env.TZ;
     try {
-      process.env.TZ = 'Europe/Prague';
-      expect(fmtDate('2027-03-05')).toBe('5. 3. 2027');
-      expect(fmtDate(new Date(2027, 11, 24, 23, 59))).toBe('24. 12. 2027');
-      expect(fmtDate('2027-03-05T23:30:00Z')).toBe('6. 3. 2027');
+      for (const zone of ['Europe/Prague', 'America/New_York', 'Asia/Tokyo', 'UTC']) {
+        process.env.TZ = zone;
+        expect(fmtDate('2027-03-05')).toBe('5. 3. 2027');
+        expect(fmtDate('2027-03-05T23:30:00Z')).toBe('6. 3. 2027');
+        expect(fmtDate(new Date('2027-12-24T22:59:00Z'))).toBe('24. 12. 2027');
+        expect(fmtDate(undefined)).toBe('');
+        expect(fmtDate('nonsense')).toBe('nonsense');
+        expect(ymd(new Date(2027, 0, 9))).toBe('2027-01-09');
+      }
+      // today is the Prague day: 23:30 in New York on 5 March is already 6 March in Prague
       process.env.TZ = 'America/New_York';
-      expect(fmtDate('2027-03-05')).toBe('4. 3. 2027');
-      expect(fmtDate(undefined)).toBe('');
-      expect(ymd(new Date(2027, 0, 9))).toBe('2027-01-09');
+      expect(ymd(pragueNow(new Date('2027-03-06T04:30:00Z')))).toBe('2027-03-06');
+      expect(new Date('2027-03-06T04:30:00Z').getDate()).toBe(5);
     } finally {
       if (tz === undefined) delete process.env.TZ;
       else process.env.TZ = tz;

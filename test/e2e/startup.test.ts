@@ -433,7 +433,8 @@ describe('a data folder that cannot be written', () => {
       const saved = await app.page.evaluate(() =>
         (window as unknown as { api: { call: (n: string, a: unknown) => Promise<unknown> } }).api.call('setTheme', 'dark').then(() => 'ok', (e: Error) => e.message),
       );
-      expect(saved).toMatch(/^Disk nebo složka je jen pro čtení\. \(EROFS: read-only file system, open '.+data\.json\.tmp'\)$/);
+      // the answer names the file, never the folder's full path
+      expect(saved).toMatch(/^Disk nebo složka je jen pro čtení\. \(EROFS: read-only file system, open 'data\.json\.tmp'\)$/);
       await app.close();
     } finally {
       unmount(dataDir);

@@ -16,6 +16,7 @@ import { ALPHABET } from '../core/store';
 import { isRecord } from '../core/args';
 import { parseTypedNumber } from '../../shared/typed-number';
 import { Base64Pieces, DbInspector, ValueBuilder, startsValue, tokenizer, type DbFacts, type Token } from './bundle-stream';
+import { fileStamp } from '../../shared/prague-time';
 
 export const FORMAT = 'kx-pokladna-zaloha';
 export const EXT = 'kxzaloha';
@@ -120,16 +121,9 @@ function fromBase64(text: unknown): Buffer | null {
   return Buffer.from(text, 'base64');
 }
 
-function pad2(n: number): string {
-  return String(n).padStart(2, '0');
-}
-
-/** Local time to the minute as YYYY-MM-DD_HH-MM, for backup file names. */
+/** Prague time to the minute as YYYY-MM-DD_HH-MM, for backup file names. */
 export function stamp(time: Date = new Date()): string {
-  return (
-    `${time.getFullYear()}-${pad2(time.getMonth() + 1)}-${pad2(time.getDate())}` +
-    `_${pad2(time.getHours())}-${pad2(time.getMinutes())}`
-  );
+  return fileStamp(time);
 }
 
 function countOf(v: unknown): number {

@@ -1,6 +1,6 @@
 // The request frame: access gates, operation records and the success-or-message envelope.
 import type { Ctx } from './context';
-import { userMessage } from './system-errors';
+import { userMessage, withoutDataFolder } from './system-errors';
 import type { User } from '../../shared/types';
 
 export type Access = 'none' | 'user' | 'admin' | 'restore';
@@ -56,7 +56,8 @@ export async function dispatch(ctx: Ctx, ops: OpMap, name: string, arg: unknown)
     return { ok: true, data: data === undefined ? null : data };
   } catch (err) {
     ctx.log(`Požadavek ${name} selhal:`, err);
-    return { ok: false, error: messageOf(err) };
+    // whatever a failure quotes, the page never learns where the data lie on the disk
+    return { ok: false, error: withoutDataFolder(messageOf(err), ctx.dataDir) };
   }
 }
 

@@ -10,6 +10,7 @@ import { DATA_VERSION, DataVersionError, MIGRATIONS, migrate, versionOf, type Mi
 import type { CatalogMaterial, CatalogService, Db, EetLogEntry } from '../../shared/types';
 import { isRecord } from './args';
 import { JSON_FAST_READ_MAX, readJsonFile, writeJsonToFd } from './json-file';
+import { formatDateTime } from '../../shared/prague-time';
 
 export function defaultServices(): CatalogService[] {
   return [
@@ -263,12 +264,15 @@ export class Store {
     const limit = filter.limit ?? 500;
     const out: EetLogEntry[] = [];
     if (limit <= 0 || !existsSync(this.logFile)) return out;
-    const toBound = filter.to ? filter.to + 'T23:59:59.999Z' : '';
     const take = (e: EetLogEntry | null): boolean => {
       if (!isRecord(e)) return false;
-      const time = String(e.time ?? '');
-      if (filter.from && time < filter.from) return false;
-      if (toBound && time > toBound) return false;
+      if (filter.from || filter.to) {
+        // the days asked are Prague days, as the view shows the times
+        const time = String(e.time ?? '');
+        const day = Number.isFinite(Date.parse(time)) ? formatDateTime(time).slice(0, 10) : time.slice(0, 10);
+        if (filter.from && day < filter.from) return false;
+        if (filter.to && day > filter.to) return false;
+      }
       if (filter.receiptId && e.receiptId !== filter.receiptId) return false;
       if (filter.onlyErrors && e.ok === true) return false;
       out.push(e);

@@ -20,18 +20,95 @@ const CZECH: Record<string, string> = {
   ENAMETOOLONG: 'Cesta k souboru je příliš dlouhá.',
 };
 
+/** Failures of the network, of secure connections and of the mail client, by their code. */
+const FOREIGN: Record<string, string> = {
+  ECONNREFUSED: 'Server odmítl spojení.',
+  ECONNRESET: 'Spojení se serverem bylo přerušeno.',
+  EPIPE: 'Spojení se serverem bylo přerušeno.',
+  ETIMEDOUT: 'Server neodpověděl včas.',
+  ENOTFOUND: 'Server se nepodařilo najít – zkontrolujte jeho adresu a připojení k internetu.',
+  EAI_AGAIN: 'Adresu serveru se nepodařilo přeložit – zkontrolujte připojení k internetu.',
+  ENETUNREACH: 'Síť není dostupná – zkontrolujte připojení k internetu.',
+  EHOSTUNREACH: 'Server není v síti dostupný.',
+  EPROTO: 'Zabezpečené spojení se serverem se nepodařilo navázat.',
+  ERR_SSL_WRONG_VERSION_NUMBER: 'Zabezpečené spojení se serverem se nepodařilo navázat.',
+  ERR_TLS_CERT_ALTNAME_INVALID: 'Certifikát serveru nepatří k adrese, na kterou se program připojuje – spojení není bezpečné.',
+  CERT_HAS_EXPIRED: 'Certifikátu serveru vypršela platnost – spojení není bezpečné.',
+  CERT_NOT_YET_VALID: 'Certifikát serveru ještě neplatí – zkontrolujte datum a čas počítače.',
+  DEPTH_ZERO_SELF_SIGNED_CERT: 'Server se prokázal certifikátem, kterému nelze důvěřovat.',
+  SELF_SIGNED_CERT_IN_CHAIN: 'Server se prokázal certifikátem, kterému nelze důvěřovat.',
+  UNABLE_TO_VERIFY_LEAF_SIGNATURE: 'Server se prokázal certifikátem, kterému nelze důvěřovat.',
+  UNABLE_TO_GET_ISSUER_CERT: 'Server se prokázal certifikátem, kterému nelze důvěřovat.',
+  UNABLE_TO_GET_ISSUER_CERT_LOCALLY: 'Server se prokázal certifikátem, kterému nelze důvěřovat.',
+  CERT_REVOKED: 'Certifikát serveru byl zneplatněn – spojení není bezpečné.',
+  // the mail client's own codes
+  EAUTH: 'Poštovní server odmítl přihlášení – zkontrolujte uživatelské jméno a heslo.',
+  ENOAUTH: 'Poštovní server vyžaduje přihlášení – vyplňte uživatelské jméno a heslo.',
+  ECONNECTION: 'Spojení s poštovním serverem se nepodařilo navázat.',
+  ESOCKET: 'Spojení s poštovním serverem selhalo.',
+  EDNS: 'Poštovní server se nepodařilo najít – zkontrolujte jeho adresu.',
+  ETLS: 'Zabezpečené spojení s poštovním serverem se nepodařilo navázat.',
+  EENVELOPE: 'Poštovní server odmítl odesílatele nebo adresáta.',
+  EMESSAGE: 'Poštovní server zprávu odmítl.',
+  EPROTOCOL: 'Poštovní server odpověděl neočekávaně.',
+};
+
+const has = (table: Record<string, string>, code: unknown): code is string =>
+  typeof code === 'string' && Object.prototype.hasOwnProperty.call(table, code);
+
 /** The Czech text of a system error code, or nothing for other errors. */
 export function czechSystemError(code: unknown): string | null {
-  return typeof code === 'string' && Object.prototype.hasOwnProperty.call(CZECH, code) ? CZECH[code] : null;
+  return has(CZECH, code) ? CZECH[code] : null;
 }
 
-/** What the user is told about an error: a system error in Czech with its own text after it, else its message. */
+type Coded = { code?: unknown; message?: unknown; syscall?: unknown; path?: unknown; dest?: unknown };
+
+function baseName(path: string): string {
+  const parts = path.split(/[\\/]+/).filter(Boolean);
+  return parts.length ? parts[parts.length - 1] : path;
+}
+
+/** A system's text with every path it quotes cut to the file's own name. */
+export function withoutFolders(text: string, err?: Coded | null): string {
+  let out = text;
+  for (const p of [err?.path, err?.dest]) if (typeof p === 'string' && p) out = out.split(p).join(baseName(p));
+  // the platform quotes paths: '/home/…/data.json', 'C:\\Users\\…\\data.json'
+  return out.replace(/'((?:\/|[A-Za-z]:[\\/]|\\\\)[^']*)'/g, (_m, p: string) => `'${baseName(p)}'`);
+}
+
+/**
+ * The Czech sentence of a failure of the platform, the network, a secure connection or the mail
+ * client, with the system's own text after it (its paths cut to file names); null for any other
+ * error, whose message is the program's own sentence.
+ */
+export function foreignMessage(err: unknown): string | null {
+  const e = err && typeof err === 'object' ? (err as Coded) : null;
+  if (!e) return null;
+  const raw = err instanceof Error ? err.message || String(err) : String(e.message ?? err);
+  const text = withoutFolders(raw, e).trim().replace(/\.$/, '');
+  const file = typeof e.syscall === 'string' ? czechSystemError(e.code) : null;
+  const cz = file ?? (has(FOREIGN, e.code) ? FOREIGN[e.code] : typeof e.syscall === 'string' ? 'Operace systému se nezdařila.' : null);
+  if (!cz) return null;
+  return text ? `${cz} (${text})` : cz;
+}
+
+/**
+ * What the user is told about an error: a failure of the system, the network or the mail client
+ * as a Czech sentence with the system's text after it, never with a full path; the program's own
+ * errors by their message.
+ */
 export function userMessage(err: unknown): string {
-  const e = err as { code?: unknown; message?: unknown; syscall?: unknown } | null;
-  const text = err instanceof Error ? err.message || String(err) : String(err);
-  // only the platform's file and system errors (they carry the call that failed) are translated
-  const cz = e && typeof e === 'object' && typeof e.syscall === 'string' ? czechSystemError(e.code) : null;
-  return cz ? `${cz} (${text})` : text;
+  const foreign = foreignMessage(err);
+  if (foreign) return foreign;
+  return err instanceof Error ? err.message || String(err) : String(err);
+}
+
+/** A text without the data folder's full path: what lies inside it is named from the folder on. */
+export function withoutDataFolder(text: string, dataDir: string): string {
+  if (!dataDir) return text;
+  let out = text;
+  for (const sep of ['/', '\\']) out = out.split(dataDir + sep).join('');
+  return out.split(dataDir).join('datová složka');
 }
 
 /** A system error without the paths its text names (for the page): the Czech sentence and the code. */

@@ -20,6 +20,8 @@ export const MSG_ICO_DIGITS = 'IČ má 8 číslic.';
 export const msgIcoCheck = (ico: string): string => `IČ ${ico} nemá platnou kontrolní číslici – zkontrolujte ho.`;
 export const MSG_SEARCH_SHORT = 'Zadejte aspoň 3 znaky názvu firmy.';
 export const MSG_SEARCH_REFUSED = 'Hledání v ARES se nepodařilo – zkuste přesnější název nebo IČ.';
+export const msgOtherSubject = (ico: string): string =>
+  `ARES odpověděl na IČ ${ico} údaji jiného subjektu – údaje vyplňte ručně.`;
 export const MSG_SUPPLIER_ICO = 'IČ dodavatele chybí nebo není platné – údaj o zápisu vyplňte ručně.';
 
 /** Where and how the module reaches the register. */
@@ -220,13 +222,21 @@ export function fromAres(subject: unknown): AresCompany {
   };
 }
 
+const icoOf = (v: unknown): string => txt(v).replace(/\s+/g, '').padStart(8, '0');
+
+/** An answer about another IČO than the one asked (or about none) is not the company asked for. */
+function sameSubject(record: Record<string, unknown>, field: 'ico' | 'icoId', ico: string): Record<string, unknown> {
+  if (icoOf(record[field]) !== ico) throw new Error(msgOtherSubject(ico));
+  return record;
+}
+
 /** The company of an IČO; the IČO is checked before any request is built. */
 export async function byIco(target: AresTarget, icoText: unknown): Promise<AresCompany> {
   const ico = checkedIco(icoText);
   const ans = await request(target, 'ekonomicke-subjekty/' + ico, { method: 'GET' });
   if (ans.status === 404) throw new Error(`IČ ${ico} v ARES není.`);
   if (!ok2xx(ans.status)) throw new Error(`ARES neodpovídá (HTTP ${ans.status}). Údaje vyplňte ručně.`);
-  return fromAres(parse(ans));
+  return fromAres(sameSubject(parse(ans), 'ico', ico));
 }
 
 /** Companies whose business name matches, in the register's order. */
@@ -276,7 +286,9 @@ export function current(value: unknown): Record<string, unknown> | undefined {
   return isRecord(value) ? value : undefined;
 }
 
-function primaryEntry(record: Record<string, unknown> | null): Record<string, unknown> | undefined {
+function primaryEntry(record: Record<string, unknown> | null, ico: string): Record<string, unknown> | undefined {
+  // a register record names its subject in `icoId`; one of another subject is not ours
+  if (record && has(record, 'icoId')) sameSubject(record, 'icoId', ico);
   const entries = record && Array.isArray(record.zaznamy) ? record.zaznamy.filter(isRecord) : [];
   return entries.find((e) => e.primarniZaznam === true) ?? entries[0];
 }
@@ -287,6 +299,7 @@ export async function registryNote(target: AresTarget, icoText: unknown): Promis
   if (!validIco(ico)) throw new Error(MSG_SUPPLIER_ICO);
   const subject = await getJson(target, 'ekonomicke-subjekty/' + ico);
   if (!subject) throw new Error(`IČ ${ico} v ARES není – údaj o zápisu vyplňte ručně.`);
+  sameSubject(subject, 'ico', ico);
   const form = txt(subject.pravniForma);
   const person = /^10\d$/.test(form);
   const start = person ? 'Fyzická osoba zapsaná' : 'Zapsáno';
@@ -294,7 +307,7 @@ export async function registryNote(target: AresTarget, icoText: unknown): Promis
   const active = (k: string): boolean => reg[k] === 'AKTIVNI';
 
   if (active('stavZdrojeVr')) {
-    const entry = primaryEntry(await getJson(target, 'ekonomicke-subjekty-vr/' + ico));
+    const entry = primaryEntry(await getJson(target, 'ekonomicke-subjekty-vr/' + ico), ico);
     const mark = current(entry?.spisovaZnacka);
     const section = txt(mark?.oddil).trim();
     const insert = txt(mark?.vlozka).trim();
@@ -312,7 +325,7 @@ export async function registryNote(target: AresTarget, icoText: unknown): Promis
   const parts: string[] = [];
   const sources: RegistrySource[] = [];
   if (active('stavZdrojeRzp')) {
-    const entry = primaryEntry(await getJson(target, 'ekonomicke-subjekty-rzp/' + ico));
+    const entry = primaryEntry(await getJson(target, 'ekonomicke-subjekty-rzp/' + ico), ico);
     const officeCode = txt(entry?.zivnostenskyUrad);
     const office = officeCode ? await codebookName(target, 'ZivnostenskyUrad', 'rzp', officeCode) : undefined;
     parts.push('v živnostenském rejstříku' + (office ? ` (živnostenský úřad: ${office})` : ''));

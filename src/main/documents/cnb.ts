@@ -51,7 +51,30 @@ export function round6(v: number): number {
   return Math.round(v * 1e6) / 1e6;
 }
 
-/** Reads a rate sheet; a text without a sheet heading or without one readable rate is refused. */
+/** A quoted rate (CZK for the quoted amount) outside this range is no plausible quote. */
+export const QUOTE_MIN = 0.01;
+export const QUOTE_MAX = 1000;
+/**
+ * How many days a sheet may be older than the day it answers: covers a weekend joined to the
+ * Christmas holidays, and today asked before the day's publication.
+ */
+export const SHEET_MAX_AGE_DAYS = 7;
+
+export const msgCnbWrongDay = (got: string, asked: string): string =>
+  `ČNB vrátila kurzovní lístek ze dne ${czDay(got)}, který pro den ${czDay(asked)} neplatí. Kurz můžete zadat ručně.`;
+
+function czDay(ymd: string): string {
+  const [y, m, d] = ymd.split('-');
+  return `${Number(d)}. ${Number(m)}. ${y}`;
+}
+
+const AMOUNT_RE = /^[1-9]\d{0,6}$/;
+const QUOTE_RE = /^\d{1,7}(?:[.,]\d{1,6})?$/;
+
+/**
+ * Reads a rate sheet. It is taken whole or not at all: a text without a sheet heading, a currency
+ * line that does not read, an implausible quote or a sheet without rates is refused.
+ */
 export function parse(text: string): RateSheet {
   const lines = String(text ?? '').replace(/^\uFEFF/, '').trim().split(/\r?\n/);
   const head = /^(\d{2})\.(\d{2})\.(\d{4})\s+#(\d+)/.exec(lines[0] ?? '');
@@ -59,20 +82,38 @@ export function parse(text: string): RateSheet {
   if (!head || !isCalendarDay(date)) throw new Error(MSG_CNB_FORMAT);
   const rates: RateSheet['rates'] = {};
   for (const line of lines.slice(2)) {
-    const f = line.split('|');
-    if (f.length < 5) continue;
-    const code = f[3].trim();
-    const amount = Number(f[2].trim());
-    const rate = Number(f[4].trim().replace(',', '.'));
-    if (!/^[A-Z]{3}$/.test(code)) continue;
-    if (!Number.isFinite(amount) || amount <= 0 || !Number.isFinite(rate) || rate <= 0) continue;
+    if (!line.trim()) continue;
+    const f = line.split('|').map((v) => v.trim());
+    if (f.length !== 5) throw new Error(MSG_CNB_FORMAT);
+    const [, , amountText, code, rateText] = f;
+    if (!/^[A-Z]{3}$/.test(code) || !AMOUNT_RE.test(amountText) || !QUOTE_RE.test(rateText)) throw new Error(MSG_CNB_FORMAT);
+    const amount = Number(amountText);
+    const rate = Number(rateText.replace(',', '.'));
+    if (!(rate >= QUOTE_MIN && rate <= QUOTE_MAX)) throw new Error(MSG_CNB_FORMAT);
     const perUnit = round6(rate / amount);
-    if (!isValidRate(perUnit)) continue;
+    if (!isValidRate(perUnit)) throw new Error(MSG_CNB_FORMAT);
     rates[code] = { amount, rate, perUnit };
   }
   // a heading with no rate under it is a broken answer, not a day without rates
   if (Object.keys(rates).length === 0) throw new Error(MSG_CNB_FORMAT);
   return { date, number: Number(head[4]), rates };
+}
+
+const DAY_MS = 86_400_000;
+
+/** The day `days` before a YYYY-MM-DD day. */
+function daysBefore(ymd: string, days: number): string {
+  return new Date(Date.parse(ymd + 'T00:00:00Z') - days * DAY_MS).toISOString().slice(0, 10);
+}
+
+/**
+ * Whether a sheet can answer the day: its own date is not after the day, and not older than a
+ * few days before the day (or before today, for a day still ahead).
+ */
+export function sheetFitsDay(sheetDate: string, day: string, utcToday: string): boolean {
+  if (sheetDate > day) return false;
+  const latest = day < utcToday ? day : utcToday;
+  return sheetDate >= daysBefore(latest, SHEET_MAX_AGE_DAYS);
 }
 
 interface Answer {
@@ -138,10 +179,11 @@ export async function sheet(ctx: Ctx, day: string): Promise<RateSheet> {
     maxBytes: CNB_MAX_BYTES,
   });
   const s = parse(new TextDecoder('utf-8').decode(answer.body));
+  const utcToday = ctx.now().toISOString().slice(0, 10);
+  if (!sheetFitsDay(s.date, day, utcToday)) throw new Error(msgCnbWrongDay(s.date, day));
   // A day's sheet is final once it carries that day, or once the day is past: until then the bank
   // answers the last earlier sheet (weekend, holiday, today before publication, a future day).
-  const utcToday = ctx.now().toISOString().slice(0, 10);
-  if (s.date <= day && (s.date === day || day < utcToday)) cache(ctx).set(day, s);
+  if (s.date === day || day < utcToday) cache(ctx).set(day, s);
   return s;
 }
 

@@ -232,7 +232,7 @@ export async function sendReceiptToEet(ctx: Ctx, receipt: Receipt, opts: { sourc
     try {
       cert = getCert(ctx, environment);
     } catch (err) {
-      result = { ...refusal(err instanceof Error ? err.message : String(err)), temporary: true };
+      result = { ...refusal(userMessage(err)), temporary: true };
     }
     if (cert) {
       result = await send({

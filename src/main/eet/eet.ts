@@ -7,6 +7,7 @@ import { createHash, createPrivateKey, randomBytes, randomUUID, sign as rsaSign,
 import https from 'node:https';
 import { DOMParser } from '@xmldom/xmldom';
 import forge from 'node-forge';
+import { foreignMessage } from '../core/system-errors';
 
 export type EetEnvironment = 'playground' | 'production';
 
@@ -195,77 +196,11 @@ export function formatAmount(value: number | string): string {
 }
 
 // ---------------------------------------------------------------------------------------------
-// Prague time
+// Prague time: the one clock of every shown and sent time
 
-const PRAGUE_CLOCK = new Intl.DateTimeFormat('en-US', {
-  timeZone: 'Europe/Prague',
-  hourCycle: 'h23',
-  year: 'numeric',
-  month: '2-digit',
-  day: '2-digit',
-  hour: '2-digit',
-  minute: '2-digit',
-  second: '2-digit',
-});
+import { formatDateTime, type Instant } from '../../shared/prague-time';
 
-export type Instant = Date | number | string;
-
-function wholeSeconds(instant: Instant): number {
-  const ms = instant instanceof Date ? instant.getTime() : new Date(instant).getTime();
-  if (!Number.isFinite(ms)) throw new Error('Neplatné datum a čas.');
-  return Math.floor(ms / 1000) * 1000;
-}
-
-function exactOffset(cutMs: number): number {
-  const parts: Record<string, number> = {};
-  for (const p of PRAGUE_CLOCK.formatToParts(cutMs)) {
-    if (p.type !== 'literal') parts[p.type] = Number(p.value);
-  }
-  const wall = Date.UTC(parts.year, parts.month - 1, parts.day, parts.hour, parts.minute, parts.second);
-  return Math.round((wall - cutMs) / 60000);
-}
-
-const DAY_MS = 86_400_000;
-/** UTC day → the offset of that whole day, or NaN for a day on which the offset changes. */
-const dayOffsets = new Map<number, number>();
-
-// The time-zone lookup is slow and reports touch every receipt: the offset is asked once per UTC
-// day and reused, except on the two days a year that change it, which are looked up exactly.
-function offsetAt(cutMs: number): number {
-  const day = Math.floor(cutMs / DAY_MS);
-  let o = dayOffsets.get(day);
-  if (o === undefined) {
-    const start = exactOffset(day * DAY_MS);
-    o = start === exactOffset(day * DAY_MS + DAY_MS - 1000) ? start : NaN;
-    if (dayOffsets.size >= 100_000) dayOffsets.clear();
-    dayOffsets.set(day, o);
-  }
-  return Number.isNaN(o) ? exactOffset(cutMs) : o;
-}
-
-/** Minutes Europe/Prague is ahead of UTC at the instant: 60 in winter, 120 in summer. */
-export function pragueOffsetMinutes(instant: Instant): number {
-  return offsetAt(wholeSeconds(instant));
-}
-
-const two = (n: number): string => String(n).padStart(2, '0');
-
-/**
- * The instant as Prague wall-clock time with its offset, e.g. "2026-07-01T12:00:00+02:00".
- * The first 10 characters are the Prague day, the first 4 the year, the first 16 the minute.
- */
-export function formatDateTime(instant: Instant = new Date()): string {
-  const cut = wholeSeconds(instant);
-  const offset = offsetAt(cut);
-  const d = new Date(cut + offset * 60000);
-  const sign = offset < 0 ? '-' : '+';
-  const abs = Math.abs(offset);
-  return (
-    `${String(d.getUTCFullYear()).padStart(4, '0')}-${two(d.getUTCMonth() + 1)}-${two(d.getUTCDate())}` +
-    `T${two(d.getUTCHours())}:${two(d.getUTCMinutes())}:${two(d.getUTCSeconds())}` +
-    `${sign}${two(Math.floor(abs / 60))}:${two(abs % 60)}`
-  );
-}
+export { formatDateTime, pragueOffsetMinutes, type Instant } from '../../shared/prague-time';
 
 // ---------------------------------------------------------------------------------------------
 // Field checks
@@ -500,12 +435,17 @@ function openPfx(bytes: Uint8Array, password: string): forge.pkcs12.Pkcs12Pfx {
   }
 }
 
+export const MSG_CERT_PASSWORD = 'Heslo k certifikátu nesouhlasí – zadejte heslo, které k souboru certifikátu patří.';
+/** How the toolkit says that the password does not open the file. */
+const WRONG_PASSWORD = /MAC could not be verified|Invalid password/i;
+
 export function loadP12(bytes: Uint8Array, password: string): EetCertificate {
   let p12: forge.pkcs12.Pkcs12Pfx;
   try {
     p12 = openPfx(bytes, password ?? '');
   } catch (e) {
     const reason = e instanceof Error ? e.message : String(e);
+    if (WRONG_PASSWORD.test(reason)) throw new Error(MSG_CERT_PASSWORD);
     throw new Error(`Certifikát se nepodařilo otevřít – zkontrolujte soubor a heslo. (${reason})`);
   }
   const bagsOf = (type: string): unknown[] => p12.getBags({ bagType: type })[type] ?? [];
@@ -681,7 +621,7 @@ export interface HttpPostOptions {
   ca?: string | Buffer | Array<string | Buffer>;
 }
 
-type CodedError = Error & { code?: string };
+type CodedError = Error & { code?: string; syscall?: string };
 
 const timeoutText = (timeoutMs: number): string => `Server EET neodpověděl do ${timeoutMs / 1000} s`;
 
@@ -791,11 +731,14 @@ export function describeNetworkError(err: unknown): string {
     case 'EPIPE':
       return 'Spojení se serverem EET bylo přerušeno.';
     case 'ETIMEDOUT':
-      return message;
+      // the program's own deadline says it in Czech; the system's one comes with its own words
+      return typeof e.syscall === 'string' ? `Server EET neodpověděl včas. (${message})` : message;
     case 'ENETUNREACH':
       return 'Síť není dostupná – zkontrolujte připojení k internetu.';
-    default:
-      return `Chyba komunikace: ${message}`;
+    default: {
+      const known = foreignMessage(err);
+      return known ? `Spojení se serverem EET se nezdařilo: ${known}` : `Chyba komunikace: ${message}`;
+    }
   }
 }
 

@@ -9,6 +9,7 @@ import type { Ctx } from '../core/context';
 import type { OpenExternal } from '../../platform/types';
 import type { MailMessage } from './mail';
 import { isRecord } from '../core/args';
+import { userMessage } from '../core/system-errors';
 
 export type ProviderKey = 'google' | 'microsoft';
 
@@ -456,7 +457,7 @@ export async function authorize(
           finish(null, result);
         },
         (err: unknown) => {
-          const msg = err instanceof Error ? err.message : String(err);
+          const msg = userMessage(err);
           page(res, 500, 'Přihlášení se nezdařilo', stripHtml(msg));
           finish(err);
         },

@@ -4,6 +4,7 @@ import nodemailer from 'nodemailer';
 import type { SMTPTransportOptions } from 'nodemailer/lib/smtp-transport';
 import { op, type OpMap } from '../core/ops';
 import { isRecord, optRec, text } from '../core/args';
+import { foreignMessage } from '../core/system-errors';
 import { secretDecrypt, secretEncrypt } from '../security/secrets';
 import { OAUTH_CLIENTS } from './oauth-clients';
 import {
@@ -234,11 +235,13 @@ async function sendSmtp(ctx: Ctx, m: MailMessage): Promise<void> {
     if (err instanceof Error && err.message.startsWith('SMTP server odmítl')) throw err;
     if (e?.code === 'ETIMEDOUT') {
       const seconds = Number(options.socketTimeout ?? SMTP_CONNECTION_TIMEOUT_MS) / 1000;
-      throw Object.assign(new Error(MSG_SMTP_TIMEOUT(seconds, String(e.message ?? ''))), { code: e.code });
+      throw new Error(MSG_SMTP_TIMEOUT(seconds, String(e.message ?? '')));
     }
     // the mail client's and the server's own words stay, after a Czech sentence the user can read
+    const known = foreignMessage(err);
+    if (known) throw new Error(`E-mail se nepodařilo odeslat: ${known}`);
     const detail = err instanceof Error ? err.message : String(err);
-    throw Object.assign(new Error(`E-mail se nepodařilo odeslat přes SMTP server (${detail.replace(/\.$/, '')}).`), { code: e?.code });
+    throw new Error(`E-mail se nepodařilo odeslat přes SMTP server (${detail.replace(/\.$/, '')}).`);
   } finally {
     transport.close();
   }

@@ -16,6 +16,7 @@ import { EMAIL_RE } from '../../shared/email-re';
 import { TYPES } from '../../shared/documents-constants';
 import { isForeign, restDue } from '../../shared/doc-totals';
 import type { Document } from '../../shared/documents-types';
+import { userMessage } from '../core/system-errors';
 
 export const MSG_DOC_NO_EMAIL = 'Zadejte e-mail odběratele.';
 export const MSG_DOC_BAD_EMAIL = 'E-mailová adresa nemá platný tvar.';
@@ -145,7 +146,7 @@ function isdocAttachment(doc: Document): { attachment: MailAttachment } | { erro
     const xml = buildIsdoc(doc);
     return { attachment: { filename: isdocFileName(doc), content: Buffer.from(xml, 'utf8'), contentType: 'application/xml' } };
   } catch (err) {
-    return { error: err instanceof Error ? err.message || String(err) : String(err) };
+    return { error: userMessage(err) };
   }
 }
 

@@ -8,15 +8,17 @@ import { htmlToPdf, htmlWindow } from '../output/print';
 import { normalizeRecoveryCode, securityOf, vendorValues } from './recovery';
 import type { Ctx } from '../core/context';
 import type { PageChoices, PrintAnswer } from '../../platform/types';
+import { pragueDay } from '../../shared/prague-time';
 
 export const MSG_SHEET_CODE = 'Obnovovací kód nemá správný tvar.';
 export const MSG_UNKNOWN_ACTION = 'Neznámá akce.';
 
 const PAGE: PageChoices = { page: 'A4', margins: 'default', background: false };
 
-/** Czech short date in the computer's time zone: 5. 3. 2026. */
+/** Czech short date of the Prague day: 5. 3. 2026. */
 export function czShortDate(d: Date): string {
-  return `${d.getDate()}. ${d.getMonth() + 1}. ${d.getFullYear()}`;
+  const [y, m, day] = pragueDay(d).split('-').map(Number);
+  return `${day}. ${m}. ${y}`;
 }
 
 export interface SheetData {
@@ -100,7 +102,7 @@ export async function printRecoverySheet(ctx: Ctx, arg: unknown): Promise<string
   if (r.action === 'pdf') {
     const path = await ctx.platform.dialogs.saveFile({
       title: 'Uložit obnovovací list jako PDF',
-      defaultPath: `obnovovaci-list-${ctx.now().toISOString().slice(0, 10)}.pdf`,
+      defaultPath: `obnovovaci-list-${pragueDay(ctx.now())}.pdf`,
       filters: [{ name: 'PDF', extensions: ['pdf'] }],
     });
     if (!path) return null;

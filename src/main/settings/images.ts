@@ -21,11 +21,15 @@ export interface ImageOptions {
 
 export const MSG_UNREADABLE = 'Soubor se nepodařilo načíst jako obrázek (podporováno PNG a JPG).';
 export const MSG_TOO_SMALL = 'Obrázek je příliš malý.';
+export const MSG_TOO_LARGE = 'Obrázek je příliš velký (nad 268 megapixelů) – zmenšete ho a vyberte znovu.';
 export const msgNoInk = (what: string): string =>
   `Na obrázku nebyl nalezen žádný ${what} (obrázek je prázdný nebo příliš světlý).`;
 
-/** Larger pictures are refused before they are decoded: a photo of a signature is far below this. */
-export const MAX_PIXELS = 40_000_000;
+/**
+ * The image library's own guard against decompression bombs: every phone photo is far below it,
+ * and a larger picture is refused from its header, before a pixel is decoded.
+ */
+export const MAX_PIXELS = 0x3fff * 0x3fff;
 const PRE_MAX = 1600;
 const MARGIN = 6;
 
@@ -44,14 +48,16 @@ export async function processImage(file: string, options: ImageOptions = {}): Pr
   let width: number;
   let height: number;
   try {
-    const meta = await sharp(file).metadata();
+    // the header alone, whatever size it claims: the limit is applied below with its own message
+    const meta = await sharp(file, { limitInputPixels: false }).metadata();
     if (meta.format !== 'png' && meta.format !== 'jpeg') throw new Error('format');
     width = meta.width ?? 0;
     height = meta.height ?? 0;
   } catch {
     throw new Error(MSG_UNREADABLE);
   }
-  if (!(width > 0 && height > 0) || width * height > MAX_PIXELS) throw new Error(MSG_UNREADABLE);
+  if (!(width > 0 && height > 0)) throw new Error(MSG_UNREADABLE);
+  if (width * height > MAX_PIXELS) throw new Error(MSG_TOO_LARGE);
   if (width < 20 || height < 10) throw new Error(MSG_TOO_SMALL);
 
   let pipeline = sharp(file, { limitInputPixels: MAX_PIXELS });

@@ -10,6 +10,7 @@ import { num, optRec, bool } from '../core/args';
 import type { PhoneDisplaySettings } from '../core/settings';
 import { qrDataUrl } from './payment-qr';
 import { PHONE_PAGE_CSP, PHONE_PAGE_HTML } from './phone-page';
+import { userMessage } from '../core/system-errors';
 
 export const DEFAULT_PORT = 8765;
 export const THANKS_MS = 8000;
@@ -293,7 +294,7 @@ async function applyNow(ctx: Ctx, cfg: Partial<PhoneDisplaySettings> | null): Pr
     const code = (err as NodeJS.ErrnoException)?.code;
     s.lastError = code === 'EADDRINUSE'
       ? `Port ${wanted.port} už používá jiný program – zvolte jiný.`
-      : err instanceof Error ? err.message : String(err);
+      : userMessage(err);
     s.server = null;
     s.running = { port: 0, token: '' };
   }

@@ -12,6 +12,7 @@ import { finish, showPayment, status as phoneStatus } from './phone-display';
 import type { Settings } from '../core/settings';
 import type { Client } from '../../shared/types';
 import type { PrintAnswer } from '../../platform/types';
+import { userMessage } from '../core/system-errors';
 
 export const MSG_NO_ACCOUNT = 'Pro QR platbu nastavte číslo účtu (Číselníky → Bankovní účty).';
 export const MSG_QR_INACTIVE = 'QR platba už není aktivní.';
@@ -150,7 +151,7 @@ export async function printQrSlip(ctx: Ctx, q: LastQr, deviceName: string): Prom
   try {
     doc = await htmlWindow(ctx, qrSlipHtml(q, settings));
   } catch (err) {
-    return { printed: false, reason: err instanceof Error ? err.message || String(err) : String(err) };
+    return { printed: false, reason: userMessage(err) };
   }
   const answer = await doc.print({
     page: { rollMm: paperMm },

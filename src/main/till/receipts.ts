@@ -11,6 +11,7 @@ import { lineTotal, totalsOf } from '../../shared/sale-total';
 import { MAX_AMOUNT, parseTypedNumber } from '../../shared/typed-number';
 import type { Ctx } from '../core/context';
 import type { Client, ClientSnapshot, Receipt, ReceiptItem, User } from '../../shared/types';
+import { userMessage } from '../core/system-errors';
 
 /** Negation that never gives a negative zero. */
 const neg = (v: number): number => (v === 0 ? 0 : -v);
@@ -264,7 +265,7 @@ export async function finalizeReceipt(ctx: Ctx, receipt: Receipt): Promise<SaleO
         pok: e.pok ?? null,
         test: !!e.test,
         warnings: ok ? e.warnings ?? [] : [],
-        saveError: err instanceof Error ? err.message : String(err),
+        saveError: userMessage(err),
       };
     }
   }
@@ -274,7 +275,7 @@ export async function finalizeReceipt(ctx: Ctx, receipt: Receipt): Promise<SaleO
       await emailReceipt(ctx, receipt);
       email = { ok: true };
     } catch (err) {
-      email = { ok: false, error: err instanceof Error ? err.message : String(err) };
+      email = { ok: false, error: userMessage(err) };
     }
   }
   return { receipt, eet, email };

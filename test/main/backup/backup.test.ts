@@ -65,9 +65,9 @@ const NEEDS = 'Záloha je šifrovaná heslem – zadejte heslo k záloze.';
 const BAD = 'Nesprávné heslo k záloze (nebo je soubor poškozený).';
 
 describe('constants and stamp', () => {
-  it('stamp is local time to the minute with two-digit parts', () => {
-    expect(stamp(new Date(2026, 1, 3, 9, 5, 59))).toBe('2026-02-03_09-05');
-    expect(stamp(new Date(2025, 11, 31, 23, 0))).toBe('2025-12-31_23-00');
+  it('stamp is Prague time to the minute with two-digit parts', () => {
+    expect(stamp(new Date('2026-02-03T08:05:59Z'))).toBe('2026-02-03_09-05');
+    expect(stamp(new Date('2025-12-31T22:00:00Z'))).toBe('2025-12-31_23-00');
   });
 
   it('the code alphabet has 32 distinct characters without 0, 1, I and O', () => {

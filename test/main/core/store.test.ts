@@ -202,18 +202,20 @@ describe('failed save', () => {
 describe('EET log', () => {
   const entry = (time: string, extra: Record<string, unknown> = {}) => ({ time, ok: true, receiptId: 'r1', ...extra });
 
-  it('filters by UTC days, receipt and errors, newest first, skipping broken lines', () => {
+  it('filters by Prague days, receipt and errors, newest first, skipping broken lines', () => {
     const s = new Store(dir);
     s.appendLog(entry('2026-03-04T10:00:00.000Z'));
-    s.appendLog(entry('2026-03-05T23:30:00.000Z', { receiptId: 'r2' }));
+    s.appendLog(entry('2026-03-05T22:30:00.000Z', { receiptId: 'r2' }));
     appendFileSync(s.logFile, '{broken\n\n');
-    s.appendLog(entry('2026-03-06T00:10:00.000Z', { ok: false }));
+    // 00:10 on 6 March in Prague is still 5 March in UTC
+    s.appendLog(entry('2026-03-05T23:10:00.000Z', { ok: false }));
     const times = (f: Parameters<Store['readLog']>[0]) => s.readLog(f).map((e) => e.time);
-    expect(times({})).toEqual(['2026-03-06T00:10:00.000Z', '2026-03-05T23:30:00.000Z', '2026-03-04T10:00:00.000Z']);
-    expect(times({ to: '2026-03-05' })).toEqual(['2026-03-05T23:30:00.000Z', '2026-03-04T10:00:00.000Z']);
-    expect(times({ from: '2026-03-05' })).toEqual(['2026-03-06T00:10:00.000Z', '2026-03-05T23:30:00.000Z']);
-    expect(times({ receiptId: 'r2' })).toEqual(['2026-03-05T23:30:00.000Z']);
-    expect(times({ onlyErrors: true })).toEqual(['2026-03-06T00:10:00.000Z']);
+    expect(times({})).toEqual(['2026-03-05T23:10:00.000Z', '2026-03-05T22:30:00.000Z', '2026-03-04T10:00:00.000Z']);
+    expect(times({ to: '2026-03-05' })).toEqual(['2026-03-05T22:30:00.000Z', '2026-03-04T10:00:00.000Z']);
+    expect(times({ from: '2026-03-06' })).toEqual(['2026-03-05T23:10:00.000Z']);
+    expect(times({ from: '2026-03-05' })).toEqual(['2026-03-05T23:10:00.000Z', '2026-03-05T22:30:00.000Z']);
+    expect(times({ receiptId: 'r2' })).toEqual(['2026-03-05T22:30:00.000Z']);
+    expect(times({ onlyErrors: true })).toEqual(['2026-03-05T23:10:00.000Z']);
     expect(times({ limit: 0 })).toEqual([]);
     expect(times({ limit: 2 })).toHaveLength(2);
   });

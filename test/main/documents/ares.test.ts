@@ -23,6 +23,10 @@ beforeEach((t) => {
 });
 
 const run = (name: keyof typeof aresOps, arg?: unknown) => dispatch(ctx, aresOps, name, arg);
+const note = async (ico: string) => {
+  ctx.store.db.settings.company.ico = ico;
+  return run('lookupRegistryNote');
+};
 
 describe('IČO check digit', () => {
   it.each<[string, boolean]>([
@@ -140,6 +144,42 @@ describe('lookupCompany against the register', () => {
     expect(peer.requests).toHaveLength(1);
   });
 
+  it.each<[string, Record<string, unknown>]>([
+    ['another company', { ico: '25596641', obchodniJmeno: 'Jiná firma a.s.' }],
+    ['no IČO at all', { obchodniJmeno: 'Jiná firma a.s.' }],
+    ['the IČO as a number of another company', { ico: 25596641, obchodniJmeno: 'Jiná firma a.s.' }],
+  ])('an answer about %s is refused; nothing of it is filled in', async (_t, subject) => {
+    const kept = peer.subjects.get('27074358')!;
+    peer.subjects.set('27074358', subject);
+    try {
+      const r = await run('lookupCompany', '27074358');
+      expect(r).toEqual({ ok: false, error: 'ARES odpověděl na IČ 27074358 údaji jiného subjektu – údaje vyplňte ručně.' });
+      const reg = await note('27074358');
+      expect(reg).toEqual({ ok: false, error: 'ARES odpověděl na IČ 27074358 údaji jiného subjektu – údaje vyplňte ručně.' });
+    } finally {
+      peer.subjects.set('27074358', kept);
+    }
+  });
+
+  it('the IČO as the register writes it (a number without its leading zeros) is the same subject', async () => {
+    peer.subjects.set('00006947', { ico: 6947, obchodniJmeno: 'Ministerstvo financí' });
+    try {
+      expect(await run('lookupCompany', '00006947')).toMatchObject({ ok: true, data: { company: 'Ministerstvo financí' } });
+    } finally {
+      peer.subjects.delete('00006947');
+    }
+  });
+
+  it('a public-register record of another subject is refused', async () => {
+    const kept = peer.vr.get('27074358')!;
+    peer.vr.set('27074358', { ...kept, icoId: '25596641' });
+    try {
+      expect(await note('27074358')).toEqual({ ok: false, error: 'ARES odpověděl na IČ 27074358 údaji jiného subjektu – údaje vyplňte ručně.' });
+    } finally {
+      peer.vr.set('27074358', kept);
+    }
+  });
+
   it('a refused connection is the outage message', async () => {
     const port = await new Promise<number>((resolve) => {
       const s = createServer().listen(0, '127.0.0.1', () => {
@@ -213,10 +253,6 @@ describe('searchCompanies', () => {
 });
 
 describe('lookupRegistryNote', () => {
-  const note = async (ico: string) => {
-    ctx.store.db.settings.company.ico = ico;
-    return run('lookupRegistryNote');
-  };
 
   it.each<[string, string, string, string[]]>([
     ['a company at a court of the table', '27074358', 'Zapsáno v obchodním rejstříku vedeném Městským soudem v Praze, oddíl C, vložka 96146.', ['vr']],

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import {
-  CNB_PATH, MSG_CNB_DAY, MSG_CNB_FORMAT, MSG_CNB_OFFLINE, msgCnbHttp, msgCnbNoRate, parse, rate, sheet,
+  CNB_PATH, MSG_CNB_DAY, MSG_CNB_FORMAT, MSG_CNB_OFFLINE, msgCnbHttp, msgCnbNoRate, msgCnbWrongDay, parse, rate, sheet,
 } from '../../../src/main/documents/cnb';
-import { startCnbPeer, type CnbPeer } from '../../peers/cnb/index';
+import { BASE_RATES, sheetTextOf, startCnbPeer, type CnbPeer } from '../../peers/cnb/index';
 import { freePort } from '../../helpers/net';
 import { makeCtx, type TestCtx } from '../../helpers/ctx';
 
@@ -32,17 +32,35 @@ describe('parse', () => {
     expect(s.rates.ABC.perUnit).toBe(3.333333);
   });
 
-  it('skips lines with fewer than five fields, an amount of 0 or a rate that is no number; a later line replaces', () => {
-    const s = parse(
-      '06.03.2026 #46\nhead\nEMU|euro|1|EUR\nA|b|0|AUD|16,1\nA|b|1|CAD|abc\nA|b|1|USD|-1\nA|b|x|PLN|5\nEMU|euro|1|EUR|24,1\nEMU|euro|1|EUR|24,2\nA|b|1|GBP|1,5,5\n',
-    );
-    expect(Object.keys(s.rates)).toEqual(['EUR']);
-    expect(s.rates.EUR.rate).toBe(24.2);
+  it('skips blank lines; a later line of the same code replaces an earlier one', () => {
+    const s = parse('06.03.2026 #46\nhead\nEMU|euro|1|EUR|24,1\n\n  \nEMU|euro|1|EUR|24,2\n');
+    expect(s.rates).toEqual({ EUR: { amount: 1, rate: 24.2, perUnit: 24.2 } });
   });
 
-  it('skips a rate of 100 000 CZK per unit or more', () => {
-    const s = parse('06.03.2026 #46\nh\nA|b|1|XAU|100000\nA|b|1|EUR|24,1\n');
-    expect(Object.keys(s.rates)).toEqual(['EUR']);
+  // one bad line makes the whole sheet unusable: a sheet is taken whole or not at all
+  it.each([
+    ['a line with fewer than five fields', 'EMU|euro|1|EUR'],
+    ['a line with more than five fields', 'EMU|euro|1|EUR|24,1|x'],
+    ['an amount of 0', 'Austrálie|dolar|0|AUD|16,1'],
+    ['an amount that is no whole number', 'Austrálie|dolar|1,5|AUD|16,1'],
+    ['an amount in hexadecimal', 'Austrálie|dolar|0x1|AUD|16,1'],
+    ['a rate that is no number', 'Kanada|dolar|1|CAD|abc'],
+    ['an unreadable EUR rate', 'EMU|euro|1|EUR|24,x95'],
+    ['a negative rate', 'USA|dolar|1|USD|-1'],
+    ['a rate with two decimal commas', 'Británie|libra|1|GBP|1,5,5'],
+    ['a rate in exponent form', 'USA|dolar|1|USD|2e1'],
+    ['a rate of 0,0001', 'EMU|euro|1|EUR|0,0001'],
+    ['a rate of 99 999', 'EMU|euro|1|EUR|99999'],
+    ['a rate of 100 000 per unit', 'A|b|1|XAU|100000'],
+    ['a code that is not three capitals', 'EMU|euro|1|eur|24,1'],
+  ])('%s is the format error', (_n, line) => {
+    expect(() => parse(`06.03.2026 #46\nh\nAustrálie|dolar|1|AUD|16,443\n${line}\nUSA|dolar|1|USD|22,9\n`)).toThrow(MSG_CNB_FORMAT);
+  });
+
+  it('takes the smallest and largest real quotes', () => {
+    const s = parse('06.03.2026 #46\nh\nIndonésie|rupie|1000|IDR|1,464\nTurecko|lira|1|TRY|0,545\nMMF|ZPČ|1|XDR|31,2\n');
+    expect(s.rates.IDR.perUnit).toBe(0.001464);
+    expect(s.rates.TRY.rate).toBe(0.545);
   });
 
   it.each([
@@ -52,7 +70,6 @@ describe('parse', () => {
     ['a page instead of a sheet', '<html><body>Údržba</body></html>'],
     ['a heading date that is no calendar day', '31.02.2026 #40\nh\nEMU|euro|1|EUR|24,1'],
     ['a heading without one readable rate', '06.03.2026 #46\nzemě|měna|množství|kód|kurz\n'],
-    ['only broken rate lines', '06.03.2026 #46\nh\nEMU|euro|0|EUR|24,1\nnonsense'],
   ])('%s is the format error', (_n, text) => {
     expect(() => parse(text)).toThrow(MSG_CNB_FORMAT);
   });
@@ -167,5 +184,45 @@ describe('fetching sheets from the bank', () => {
     ctx.endpoints.cnb = { host: peer.url };
     await expect(sheet(ctx, '2026-03-05')).rejects.toThrow(MSG_CNB_OFFLINE);
     expect(peer.requests).toHaveLength(0);
+  });
+
+  describe('only a whole sheet of the day asked is used or kept', () => {
+    const broken = (line: string): string => sheetTextOf('2026-11-09', 217, BASE_RATES).replace(/^EMU\|.*$/m, line);
+    it.each([
+      ['an unreadable EUR line', '2026-11-09', broken('EMU|euro|1|EUR|24,8x5'), MSG_CNB_FORMAT],
+      ['a EUR line without its rate', '2026-11-09', broken('EMU|euro|1|EUR'), MSG_CNB_FORMAT],
+      ['a rate of 0,0001', '2026-11-09', broken('EMU|euro|1|EUR|0,0001'), MSG_CNB_FORMAT],
+      ['a rate of 99 999', '2026-11-09', broken('EMU|euro|1|EUR|99999'), MSG_CNB_FORMAT],
+      ['a sheet of 1999', '2026-11-09', sheetTextOf('1999-11-09', 217, BASE_RATES), msgCnbWrongDay('1999-11-09', '2026-11-09')],
+      ['a sheet of a later day', '2026-11-10', sheetTextOf('2026-12-30', 250, BASE_RATES), msgCnbWrongDay('2026-12-30', '2026-11-10')],
+      ['a sheet of the next day', '2026-11-10', sheetTextOf('2026-11-11', 219, BASE_RATES), msgCnbWrongDay('2026-11-11', '2026-11-10')],
+      ['a sheet eight days older than the day', '2026-11-10', sheetTextOf('2026-11-02', 212, BASE_RATES), msgCnbWrongDay('2026-11-02', '2026-11-10')],
+    ])('%s is refused and nothing is kept', async (_n, day, body, msg) => {
+      ctx.clock.set('2026-11-20T09:00:00.000Z');
+      peer.setMode({ kind: 'body', body });
+      await expect(rate(ctx, 'EUR', day)).rejects.toThrow(msg);
+      expect(ctx.runtime.cnbCache?.has(day) ?? false).toBe(false);
+      // once the bank answers properly, the same day asks again and gets the right sheet
+      peer.setMode({ kind: 'body', body: sheetTextOf(day, 217, BASE_RATES) });
+      expect(await rate(ctx, 'EUR', day)).toMatchObject({ rate: 24.895, rateDate: day });
+    });
+
+    it.each([
+      ['Easter Monday gets the Thursday before Good Friday', '2027-03-29', '2027-03-25'],
+      ['Christmas after a Monday 24th gets the Friday before', '2029-12-26', '2029-12-21'],
+      ['the morning after that, before publication, still gets that Friday', '2029-12-27', '2029-12-21'],
+    ])('%s', async (_n, day, sheetDay) => {
+      ctx.clock.set(day + 'T08:00:00.000Z');
+      peer.setMode({ kind: 'body', body: sheetTextOf(sheetDay, 60, BASE_RATES) });
+      expect(await rate(ctx, 'EUR', day)).toMatchObject({ rateDate: sheetDay, forDate: day });
+    });
+
+    it('a day still ahead takes the latest sheet of the last days, not an old one', async () => {
+      ctx.clock.set('2026-11-20T15:00:00.000Z');
+      peer.setMode({ kind: 'body', body: sheetTextOf('2026-11-20', 225, BASE_RATES) });
+      expect((await sheet(ctx, '2026-12-31')).date).toBe('2026-11-20');
+      peer.setMode({ kind: 'body', body: sheetTextOf('2026-11-06', 215, BASE_RATES) });
+      await expect(sheet(ctx, '2026-12-31')).rejects.toThrow(msgCnbWrongDay('2026-11-06', '2026-12-31'));
+    });
   });
 });

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { describe, expect, it } from 'vitest';
-import { loadP12 } from '../../../src/main/eet/eet';
+import { MSG_CERT_PASSWORD, loadP12 } from '../../../src/main/eet/eet';
 import { makeTaxpayerP12, type TaxpayerCertOptions } from '../../peers/eet/certs';
 
 const OPEN_FAILED = 'Certifikát se nepodařilo otevřít – zkontrolujte soubor a heslo. (';
@@ -46,8 +46,14 @@ describe('opening the taxpayer certificate', () => {
   });
 
   it.each([
-    ['a wrong password', (p12: Buffer) => loadP12(p12, 'spatne-heslo')],
-    ['no password for a protected file', (p12: Buffer) => loadP12(p12, '')],
+    ['a wrong password', 'spatne-heslo'],
+    ['no password for a protected file', ''],
+  ])('refuses %s by saying that the password does not match', (_name, password) => {
+    const tp = makeTaxpayerP12();
+    expect(() => loadP12(tp.p12, password)).toThrow(new Error(MSG_CERT_PASSWORD));
+  });
+
+  it.each([
     ['bytes that are no PKCS#12', () => loadP12(Buffer.from('toto není certifikát'), 'x')],
     ['no bytes', () => loadP12(Buffer.alloc(0), 'x')],
   ] as Array<[string, (p12: Buffer) => unknown]>)('refuses %s with the toolkit reason', (_name, open) => {
@@ -107,7 +113,7 @@ describe('certificate files written by OpenSSL', () => {
       expect(cert.info.subjectCN).toBe('CZ8551015704');
       expect(certPemOf(cert.certDerB64)).toBe(new X509Certificate(tp.certPem).toString());
       const bytes = await readFile(out);
-      expect(() => loadP12(bytes, password + 'x')).toThrow(OPEN_FAILED);
+      expect(() => loadP12(bytes, password + 'x')).toThrow(new Error(MSG_CERT_PASSWORD));
     } finally {
       await rm(dir, { recursive: true, force: true });
     }

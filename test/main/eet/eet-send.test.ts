@@ -372,8 +372,24 @@ describe('transport failures', () => {
     const before = peer.requests.length;
     const r = await send({ environment: 'playground', url: peer.url, cert, sale, firstAttempt: true });
     expect(r).toMatchObject({ ok: false, temporary: true, transport: true });
-    expect(r.errorText).toMatch(/^Chyba komunikace: .*certificate/);
+    expect(r.errorText).toMatch(/^Spojení se serverem EET se nezdařilo: Server se prokázal certifikátem, kterému nelze důvěřovat\. \(.*certificate/);
     expect(peer.requests.length).toBe(before);
+  });
+
+  it('tells in Czech a server whose certificate belongs to another address', async () => {
+    const tls = makeServerCert(['127.0.0.9']);
+    const other = https.createServer({ key: tls.keyPem, cert: tls.certPem }, (_req, res) => res.end('<Potvrzeni pok="P1"/>'));
+    await new Promise<void>((resolve) => other.listen(0, '127.0.0.1', () => resolve()));
+    try {
+      const { port } = other.address() as AddressInfo;
+      const r = await sendTo({ url: `https://127.0.0.1:${port}/eet/services/EETServiceSOAP/v4`, ca: testCa().certPem });
+      expect(r).toMatchObject({ ok: false, temporary: true, transport: true });
+      expect(r.errorText).toMatch(
+        /^Spojení se serverem EET se nezdařilo: Certifikát serveru nepatří k adrese, na kterou se program připojuje – spojení není bezpečné\. \(Hostname\/IP does not match certificate's altnames/,
+      );
+    } finally {
+      await new Promise<void>((resolve) => other.close(() => resolve()));
+    }
   });
 
   it('refuses a server that offers less than TLS 1.2', async () => {
@@ -388,7 +404,7 @@ describe('transport failures', () => {
       const { port } = old.address() as AddressInfo;
       const r = await sendTo({ url: `https://127.0.0.1:${port}/eet/services/EETServiceSOAP/v4`, ca: testCa().certPem });
       expect(r).toMatchObject({ ok: false, temporary: true, transport: true });
-      expect(r.errorText).toMatch(/^Chyba komunikace: .*(protocol|version)/);
+      expect(r.errorText).toMatch(/^Spojení se serverem EET se nezdařilo: Zabezpečené spojení se serverem se nepodařilo navázat\. \(.*(protocol|version)/);
     } finally {
       await new Promise<void>((resolve) => old.close(() => resolve()));
     }
@@ -399,10 +415,12 @@ describe('transport failures', () => {
     [{ code: 'EAI_AGAIN', message: 'getaddrinfo EAI_AGAIN pg.example' }, 'Nelze přeložit adresu serveru EET – zkontrolujte připojení k internetu.'],
     [{ code: 'ECONNREFUSED', message: 'connect ECONNREFUSED 127.0.0.1:1' }, 'Server EET odmítl spojení.'],
     [{ code: 'ECONNRESET', message: 'socket hang up' }, 'Spojení se serverem EET bylo přerušeno.'],
-    [{ code: 'ETIMEDOUT', message: 'connect ETIMEDOUT 192.0.2.1:443' }, 'connect ETIMEDOUT 192.0.2.1:443'],
+    [{ code: 'ETIMEDOUT', message: 'connect ETIMEDOUT 192.0.2.1:443', syscall: 'connect' }, 'Server EET neodpověděl včas. (connect ETIMEDOUT 192.0.2.1:443)'],
     [{ code: 'ETIMEDOUT', message: 'Server EET neodpověděl do 2.5 s' }, 'Server EET neodpověděl do 2.5 s'],
     [{ code: 'ENETUNREACH', message: 'connect ENETUNREACH 192.0.2.1:443' }, 'Síť není dostupná – zkontrolujte připojení k internetu.'],
-    [{ code: 'CERT_HAS_EXPIRED', message: 'certificate has expired' }, 'Chyba komunikace: certificate has expired'],
+    [{ code: 'CERT_HAS_EXPIRED', message: 'certificate has expired' }, 'Spojení se serverem EET se nezdařilo: Certifikátu serveru vypršela platnost – spojení není bezpečné. (certificate has expired)'],
+    [{ code: 'ERR_TLS_CERT_ALTNAME_INVALID', message: "Hostname/IP does not match certificate's altnames: IP: 127.0.0.1 is not in the cert's list: 127.0.0.9" },
+      "Spojení se serverem EET se nezdařilo: Certifikát serveru nepatří k adrese, na kterou se program připojuje – spojení není bezpečné. (Hostname/IP does not match certificate's altnames: IP: 127.0.0.1 is not in the cert's list: 127.0.0.9)"],
     [{ message: 'něco jiného' }, 'Chyba komunikace: něco jiného'],
   ])('describes %o', (fields, text) => {
     expect(describeNetworkError(Object.assign(new Error(fields.message), fields))).toBe(text);

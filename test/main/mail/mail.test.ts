@@ -122,9 +122,11 @@ describe('SMTP', () => {
     expect(mail.user).toBeNull();
   });
 
-  it("passes the server's refusal of a wrong password through", async () => {
+  it("says in Czech that the server refused the password, with the server's words after it", async () => {
     useSmtp(starttls, { user: 'pokladna', password: 'spatne' });
-    await expect(sendMail(ctx, receipt())).rejects.toThrow(/Invalid login/);
+    await expect(sendMail(ctx, receipt())).rejects.toThrow(
+      /^E-mail se nepodařilo odeslat: Poštovní server odmítl přihlášení – zkontrolujte uživatelské jméno a heslo\. \(Invalid login: 535/,
+    );
     expect(starttls.logins.at(-1)).toEqual({ user: 'pokladna', ok: false, tls: true });
   });
 

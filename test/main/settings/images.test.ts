@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { crc32, deflateSync } from 'node:zlib';
 import sharp from 'sharp';
 import {
-  LOGO_OPTIONS, MSG_TOO_SMALL, MSG_UNREADABLE, SIGNATURE_OPTIONS, msgNoInk, processImage,
+  LOGO_OPTIONS, MSG_TOO_LARGE, MSG_TOO_SMALL, MSG_UNREADABLE, SIGNATURE_OPTIONS, msgNoInk, processImage,
 } from '../../../src/main/settings/images';
 import { dispatch } from '../../../src/main/core/ops';
 import { OPERATIONS } from '../../../src/main/registry';
@@ -99,7 +100,7 @@ describe('processImage', () => {
     await expect(processImage(await make(), opts)).rejects.toThrow(message);
   });
 
-  it('refuses what is no PNG or JPEG, and a picture over 40 megapixels before decoding it', async () => {
+  it('refuses what is no PNG or JPEG', async () => {
     const dir = tmp();
     const text = join(dir, 'a.png');
     writeFileSync(text, 'toto není obrázek');
@@ -108,13 +109,64 @@ describe('processImage', () => {
     writeFileSync(gif, await sharp({ create: { width: 40, height: 40, channels: 3, background: '#000' } }).gif().toBuffer());
     await expect(processImage(gif)).rejects.toThrow(MSG_UNREADABLE);
     await expect(processImage(join(dir, 'missing.png'))).rejects.toThrow(MSG_UNREADABLE);
+  });
 
-    // a header that claims 8000 × 6000: the picture would take 192 MB decoded
-    const big = join(dir, 'big.png');
-    writeFileSync(big, await sharp({ create: { width: 8000, height: 6000, channels: 3, background: '#000' } }).png({ compressionLevel: 9 }).toBuffer());
-    await expect(processImage(big)).rejects.toThrow(MSG_UNREADABLE);
+  // the sizes phones take photos in: 12, 42 (7952 × 5304) and 48 (8000 × 6000) megapixels; the
+  // resampled ink edge may spread by a few pixels
+  it.each([
+    [4032, 3024, LOGO_OPTIONS, [1000, 500]],
+    [7952, 5304, LOGO_OPTIONS, [1000, 500]],
+    [8000, 6000, SIGNATURE_OPTIONS, [800, 300]],
+    [6000, 8000, LOGO_OPTIONS, [1000, 500]],
+  ] as const)('a %i × %i phone photo is taken and scaled down to the limits', async (w, h, opts, [maxW, maxH]) => {
+    const file = join(tmp(), 'photo.jpg');
+    const ink = { create: { width: Math.round(w * 0.6), height: Math.round(h * 0.2), channels: 3 as const, background: '#142878' } };
+    writeFileSync(file, await sharp({ create: { width: w, height: h, channels: 3, background: '#ffffff' } })
+      .composite([{ input: ink, left: Math.round(w * 0.2), top: Math.round(h * 0.4) }])
+      .jpeg({ quality: 80 }).toBuffer());
+    const { info } = await pixels(await processImage(file, opts));
+    expect(info.width).toBeLessThanOrEqual(maxW);
+    expect(info.height).toBeLessThanOrEqual(maxH);
+    // pre-scaled to 1600 pixels, cropped to the ink with its margins, then fitted into the limits
+    const pre = Math.min(1600 / w, 1600 / h);
+    const cropW = 0.6 * w * pre + 12;
+    const cropH = 0.2 * h * pre + 12;
+    const fit = Math.min(1, maxW / cropW, maxH / cropH);
+    expect(Math.abs(info.width - cropW * fit)).toBeLessThanOrEqual(6);
+    expect(Math.abs(info.height - cropH * fit)).toBeLessThanOrEqual(6);
+  });
+
+  it('a picture past 268 megapixels is too large, told from its header before any decoding', async () => {
+    const file = join(tmp(), 'bomb.png');
+    writeFileSync(file, pngHeaderOnly(20_000, 15_000));
+    const t0 = Date.now();
+    await expect(processImage(file, LOGO_OPTIONS)).rejects.toThrow(MSG_TOO_LARGE);
+    expect(Date.now() - t0).toBeLessThan(2000);
+    // at the limit itself the header is no reason to refuse
+    writeFileSync(file, pngHeaderOnly(16_383, 16_383));
+    await expect(processImage(file, LOGO_OPTIONS)).rejects.toThrow(MSG_UNREADABLE);
   });
 });
+
+/** A PNG signature and header claiming `w` × `h` pixels, with one tiny broken data chunk. */
+function pngHeaderOnly(w: number, h: number): Buffer {
+  const chunk = (type: string, data: Buffer): Buffer => {
+    const len = Buffer.alloc(4);
+    len.writeUInt32BE(data.length);
+    const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
+    const crc = Buffer.alloc(4);
+    crc.writeUInt32BE(crc32(body));
+    return Buffer.concat([len, body, crc]);
+  };
+  const ihdr = Buffer.alloc(13);
+  ihdr.writeUInt32BE(w, 0);
+  ihdr.writeUInt32BE(h, 4);
+  ihdr.set([8, 2, 0, 0, 0], 8);
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', ihdr), chunk('IDAT', deflateSync(Buffer.alloc(64))), chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
 
 describe('logo and signature requests', () => {
   it('imports, switches the logo places on only at the first logo, removes and answers null when cancelled', async () => {

@@ -5,17 +5,16 @@ import {
 } from '../../shell';
 import type { AresCompany, Customer, CustomerInput } from '../../../shared/customer-types';
 import { CZ, czCount, czForm } from '../../../shared/plural';
+import { pragueDay } from '../../../shared/prague-time';
 
 /** The screen's state for the life of the page: the list as last loaded and the search text. */
 export const custState: { list: Customer[]; q: string } = { list: [], q: '' };
 
 const str = (v: unknown): string => (typeof v === 'string' ? v : '');
 
-const PRAGUE_DAY = new Intl.DateTimeFormat('en-CA', { timeZone: 'Europe/Prague', year: 'numeric', month: '2-digit', day: '2-digit' });
-
 /** Today's day on the Prague calendar as YYYY-MM-DD (the day the back end counts in). */
 export function custToday(now: Date = new Date()): string {
-  return PRAGUE_DAY.format(now);
+  return pragueDay(now);
 }
 
 /** Eight digits once white space is removed. */

@@ -1,6 +1,6 @@
 // The documents screen's invoice-book tab: the issued invoices of a range with what is paid and
 // what remains, filtered by payment state, saved as a PDF or a workbook.
-import { $, call, fmtDate, h, money, toast, ymd } from '../../shell';
+import { $, call, fmtDate, h, money, pragueNow, toast, ymd } from '../../shell';
 import { bookTypeText } from '../../../shared/book-texts';
 import type { InvoiceBook, InvoiceBookRow } from '../../../shared/income';
 import { CZ, czCount } from '../../../shared/plural';
@@ -13,7 +13,7 @@ export interface BookState {
   includeAdvances: boolean;
 }
 
-export const bookState: BookState = { from: `${new Date().getFullYear()}-01-01`, to: ymd(), filter: 'all', includeAdvances: false };
+export const bookState: BookState = { from: `${pragueNow().getFullYear()}-01-01`, to: ymd(), filter: 'all', includeAdvances: false };
 
 export const BOOK_STATE_TAG: Readonly<Record<string, string>> = Object.freeze({
   paid: 'ok', partial: 'warn', unpaid: 'info', overdue: 'err', credit: 'grey', cancelled: 'grey',
@@ -26,8 +26,8 @@ const FILTERS: ReadonlyArray<[BookState['filter'], string]> = [
 type Quick = 'month' | 'prevMonth' | 'year' | 'prevYear';
 const QUICK: ReadonlyArray<[Quick, string]> = [['month', 'Tento měsíc'], ['prevMonth', 'Minulý měsíc'], ['year', 'Tento rok'], ['prevYear', 'Minulý rok']];
 
-/** The days of a quick range on the workstation's calendar. */
-export function quickRange(key: Quick, now: Date = new Date()): { from: string; to: string } {
+/** The days of a quick range on the Prague calendar. */
+export function quickRange(key: Quick, now: Date = pragueNow()): { from: string; to: string } {
   const y = now.getFullYear();
   const m = now.getMonth();
   switch (key) {

@@ -3,6 +3,7 @@
 // and the communication log.
 import { call, bridgeCall, h, hooks, modal, money, onEvent, fmtDateTime, state, toast, viewEl, VIEWS, waitBox } from '../../shell';
 import { MSG_NOTHING_FOUND } from '../../../shared/search';
+import { czDateTime } from '../../../shared/prague-time';
 import { EET_START } from '../../../shared/settings';
 import { CZ, czCount, czForm, everyMinutes } from '../../../shared/plural';
 import type { EetLogEntry, QueueResultEvent, Receipt } from '../../../shared/types';
@@ -141,13 +142,9 @@ export function eetTag(r: Pick<Receipt, 'eet'> | null | undefined): string {
 
 // ------------------------------------------------------------------ the view
 
-const pad = (n: number) => String(n).padStart(2, '0');
-
-/** A log time on the workstation's clock: 5. 3. 2027 14:03:09. */
+/** A log time on the Prague clock, as the receipts have it: 5. 3. 2027 14:03:09. */
 export function logTime(iso: unknown): string {
-  const d = new Date(String(iso ?? ''));
-  if (Number.isNaN(d.getTime())) return String(iso ?? '');
-  return `${d.getDate()}. ${d.getMonth() + 1}. ${d.getFullYear()} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`;
+  return czDateTime(String(iso ?? ''), { seconds: true });
 }
 
 /** The log time for a narrow column: it may break between the day and the clock, never inside them. */

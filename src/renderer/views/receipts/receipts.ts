@@ -1,7 +1,7 @@
 // The receipts view: the book of every receipt by Prague sale day with a search, and the detail of
 // one receipt with its preview, printing, PDF, e-mail, sending to EET now and storno.
 import {
-  bridgeCall, call, catLabel, confirmBox, fmtDateTime, formValues, fullName, h, modal, money, toast, viewEl, VIEWS, ymd,
+  bridgeCall, call, catLabel, confirmBox, fmtDateTime, formValues, fullName, h, modal, money, pragueNow, toast, viewEl, VIEWS, ymd,
 } from '../../shell';
 import { eetTag, refreshQueueBadge } from '../eet/eet';
 import { fitPreview, printDialog } from '../../print-dialog';
@@ -10,7 +10,7 @@ import { MSG_NOTHING_FOUND } from '../../../shared/search';
 import type { Receipt } from '../../../shared/types';
 import type { ReceiptPage, ReceiptRow } from '../../../main/till/receipts-list';
 
-function monthStart(d: Date = new Date()): string {
+function monthStart(d: Date = pragueNow()): string {
   return ymd(new Date(d.getFullYear(), d.getMonth(), 1));
 }
 

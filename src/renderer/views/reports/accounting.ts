@@ -1,7 +1,7 @@
 // The accountant's reports: a period report or the annual income summary, its key figures and
 // printable preview, saved as PDF or Excel, and the dialog that e-mails it to the accountant.
 import {
-  bridgeCall, call, errorText, fmtDateTime, formValues, h, isAdmin, LBL, lcFirstR, modal, money, state, toast, VIEWS, viewEl, waitBox, ymd,
+  bridgeCall, call, errorText, fmtDateTime, formValues, h, isAdmin, LBL, lcFirstR, modal, money, pragueNow, state, toast, VIEWS, viewEl, waitBox, ymd,
 } from '../../shell';
 import { MONTHS } from '../../../shared/income';
 import { CZ, czCount } from '../../../shared/plural';
@@ -18,8 +18,8 @@ export interface AccState {
   includeClients?: boolean;
 }
 
-/** The start state: the previous calendar month of the workstation. */
-export function startState(now: Date = new Date()): AccState {
+/** The start state: the previous calendar month in Prague. */
+export function startState(now: Date = pragueNow()): AccState {
   const first = new Date(now.getFullYear(), now.getMonth() - 1, 1);
   const last = new Date(now.getFullYear(), now.getMonth(), 0);
   const month = first.getMonth() + 1;
@@ -47,7 +47,7 @@ const opt = (value: string | number, label: string, chosen: boolean) =>
   `<option value="${h(value)}"${chosen ? ' selected' : ''}>${h(label)}</option>`;
 
 function yearSelect(): string {
-  const now = new Date().getFullYear();
+  const now = pragueNow().getFullYear();
   const years = Array.from({ length: 7 }, (_, i) => now - i);
   return `<label class="field"><span>Rok</span><select name="year">${years.map((y) => opt(y, String(y), y === accState.year)).join('')}</select></label>`;
 }

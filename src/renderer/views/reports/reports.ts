@@ -1,7 +1,7 @@
 // The income overview: income of a range of days by the day the money came, by source and
 // method, the receipts by item kind, the invoices of the range, a table by day or by month and
 // every payment.
-import { call, cardOn, fmtDate, h, hasView, LBL, money, repState, show, VIEWS, viewEl, ymd } from '../../shell';
+import { call, cardOn, fmtDate, h, hasView, LBL, money, pragueNow, repState, show, VIEWS, viewEl, ymd } from '../../shell';
 import type { IncomeDay, IncomeMonth, IncomeRow, IncomeSummary } from '../../../shared/income';
 import { CZ, czCount } from '../../../shared/plural';
 
@@ -15,8 +15,8 @@ export const RANGES: ReadonlyArray<{ key: RangeKey; label: string }> = [
   { key: 'custom', label: 'Období od – do' },
 ];
 
-/** The first and last day of a range key on the workstation's calendar. */
-export function rangeDates(key: RangeKey, now: Date = new Date()): { from: string; to: string } {
+/** The first and last day of a range key on the Prague calendar. */
+export function rangeDates(key: RangeKey, now: Date = pragueNow()): { from: string; to: string } {
   const y = now.getFullYear();
   const m = now.getMonth();
   const d = now.getDate();

@@ -1,9 +1,10 @@
 // The next-number preview of a number series row while its format is typed. An indication only:
 // the number the series really gives is the back end's.
 import type { SeriesRow } from './documents-api';
+import { pragueDay } from '../../../shared/prague-time';
 
 /** The next number of a series row for a typed format: the sequence is read off the stored format's `next`. */
-export function seriesPreview(row: Pick<SeriesRow, 'format' | 'next'>, typed: string, year = new Date().getFullYear()): string {
+export function seriesPreview(row: Pick<SeriesRow, 'format' | 'next'>, typed: string, year = Number(pragueDay().slice(0, 4))): string {
   const esc = (s: string) => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
   let pattern = '';
   let captured = false;

@@ -1,7 +1,7 @@
 // The till's sale-day calendar: today by default; a past day makes a backdated receipt with a
-// time of payment and a notice on its numbering and on when it goes to EET. Local calendar and
-// clock throughout; the back end decides by the Prague day.
-import { fmtDate, h, state, toast, ymd, type SaleState } from '../../shell';
+// time of payment and a notice on its numbering and on when it goes to EET. The Prague calendar
+// and clock throughout, as the back end reads the day and the time of payment.
+import { fmtDate, h, pragueNow, state, toast, ymd, type SaleState } from '../../shell';
 import { redrawPos } from './pos-state';
 import { eetEnv, eetStartDay } from '../eet/eet';
 
@@ -27,8 +27,8 @@ export function czDay(day: string): string {
   return `${WEEKDAYS_CS[at.getDay()]} ${at.getDate()}. ${at.getMonth() + 1}. ${at.getFullYear()}`;
 }
 
-/** The local clock as HH:MM. */
-export function nowHM(now: Date = new Date()): string {
+/** The Prague clock as HH:MM. */
+export function nowHM(now: Date = pragueNow()): string {
   return pad(now.getHours()) + ':' + pad(now.getMinutes());
 }
 
@@ -41,8 +41,8 @@ export function addMonths(month: string, delta: number): string {
 
 const HM_RE = /^(\d{2}):(\d{2})$/;
 
-/** Hours since the local day and time of payment (12:00 when no time is set). */
-export function hoursSince(day: string, time: string, now: Date = new Date()): number {
+/** Hours since the day and time of payment (12:00 when no time is set), both on the Prague clock. */
+export function hoursSince(day: string, time: string, now: Date = pragueNow()): number {
   const [y, m, d] = parts(day);
   const t = HM_RE.exec(time) ?? HM_RE.exec('12:00')!;
   const at = new Date(y, m - 1, d, Number(t[1]), Number(t[2]));
@@ -59,7 +59,7 @@ function eetOn(): boolean {
 }
 
 /** The notice under a past day; it only informs and never blocks the sale. */
-export function pastDayNotice(day: string, time: string, now: Date = new Date()): PastNotice {
+export function pastDayNotice(day: string, time: string, now: Date = pragueNow()): PastNotice {
   const year = `<b>${h(day.slice(0, 4))}</b>.`;
   // with registration off nothing is sent, so the notice speaks only of the numbering
   if (!eetOn()) {
