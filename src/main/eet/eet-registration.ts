@@ -1,6 +1,6 @@
 // EET registration of receipts: identity, certificates, sending one receipt, the offline queue,
 // the log, and the administrator's certificate operations.
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { basename, dirname, join } from 'node:path';
 import { formatAmount, formatDateTime, loadP12, send, type CertInfo, type EetCertificate, type EetEnvironment, type EetSendResult } from './eet';
 import { EET_START } from '../core/settings';
@@ -431,17 +431,28 @@ export const eetOps = {
     const bytes = readFileSync(file);
     const cert = loadP12(bytes, password);
     const enc = password ? secretEncrypt(ctx, password) : '';
-    mkdirSync(dirname(certPath(ctx)), { recursive: true });
-    writeFileSync(certPath(ctx), bytes);
+    // the file takes its place only with the settings that describe it: a refused write or save
+    // leaves the old certificate and its settings
+    const target = certPath(ctx);
+    const tmp = target + '.tmp';
+    let eic: string;
+    try {
+      mkdirSync(dirname(target), { recursive: true });
+      writeFileSync(tmp, bytes);
+      eic = ctx.store.change((db) => {
+        const s = db.settings.eet;
+        s.certFile = basename(file);
+        s.certPasswordEnc = enc;
+        s.certInfo = { ...cert.info };
+        if (!String(s.eic ?? '').trim() && EIC_FORM.test(cert.info.subjectCN)) s.eic = cert.info.subjectCN;
+        return s.eic;
+      });
+    } catch (err) {
+      rmSync(tmp, { force: true });
+      throw err;
+    }
+    renameSync(tmp, target);
     eetState(ctx).certCache = null;
-    const eic = ctx.store.change((db) => {
-      const s = db.settings.eet;
-      s.certFile = basename(file);
-      s.certPasswordEnc = enc;
-      s.certInfo = { ...cert.info };
-      if (!String(s.eic ?? '').trim() && EIC_FORM.test(cert.info.subjectCN)) s.eic = cert.info.subjectCN;
-      return s.eic;
-    });
     return { info: cert.info, eic };
   }),
   setEetCertPassword: op<unknown, CertInfo>('admin', (ctx, arg) => {
