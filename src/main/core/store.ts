@@ -281,7 +281,7 @@ export class Store {
 
   /**
    * Runs one operation's change of the database and saves it. When `apply` throws or the save
-   * fails, every write it made is undone, oldest last, and the error goes on: memory stays as the
+   * fails, every write it made is undone, newest first, and the error goes on: memory stays as the
    * disk has it. `apply` runs synchronously (fetching, sending and printing come before or after);
    * the objects it changed stay the same objects after an undo. The cost follows the writes, never
    * the size of the database. A change started inside another is part of the outer one.
@@ -390,8 +390,9 @@ export class Store {
           return isPlain(v) && !this.fresh.has(v) && !Object.isFrozen(target) ? this.view(v) : v;
         }
         if (typeof v === 'function' && Array.isArray(target) && SEARCHES.has(key)) {
-          const search = v as (this: unknown[], x: unknown, from?: number) => unknown;
-          return (x: unknown, from?: number) => search.call(target, unwrap(x), from);
+          const search = v as (this: unknown[], ...args: unknown[]) => unknown;
+          // a missing start stays missing: lastIndexOf reads an undefined one as 0
+          return (x: unknown, ...rest: unknown[]) => search.call(target, unwrap(x), ...rest);
         }
         return v;
       },
