@@ -172,6 +172,10 @@ const ROWS: Row[] = [
   { name: 'a document printed', run: call('printDocument', (w) => ({ id: w.ids.invoice, deviceName: 'Tiskárna', copies: 1 })) },
   { name: 'a receipt e-mailed', run: call('emailReceipt', (w) => ({ id: w.ids.receipt, to: 'jana@example.cz' })) },
   { name: 'a document e-mailed', run: call('emailDocument', (w) => ({ id: w.ids.invoice, to: 'odberatel@example.cz' })) },
+  {
+    name: 'the report sent to the accountant',
+    run: call('emailAccountingReport', () => ({ period: { type: 'month', year: 2026, month: 3 }, to: 'ucetni@example.cz', attachXlsx: true })),
+  },
   { name: 'the backup password', run: call('setBackupPassword', () => ({ password: 'zalohove-heslo' })) },
   { name: 'the backups kept', run: call('setAutoBackupOptions', () => ({ keep: 10 })) },
   { name: 'the phone display', run: call('configurePhoneDisplay', () => ({ enabled: false, port: 20000 })) },
