@@ -122,15 +122,16 @@ export type BackupInfo = ReturnType<typeof getBackupInfo>;
 
 function setBackupPassword(ctx: Ctx, arg: unknown): { encrypted: boolean } {
   const password = text(rec(arg).password, MSG_SHORT_PASSWORD, 1000);
-  const b = ctx.store.db.settings.backup;
-  if (password === '') {
-    b.passwordEnc = '';
-  } else {
-    if (Array.from(password).length < 8) throw new Error(MSG_SHORT_PASSWORD);
-    b.passwordEnc = secretEncrypt(ctx, password);
-  }
-  ctx.store.save();
-  return { encrypted: !!b.passwordEnc };
+  return ctx.store.change((db) => {
+    const b = db.settings.backup;
+    if (password === '') {
+      b.passwordEnc = '';
+    } else {
+      if (Array.from(password).length < 8) throw new Error(MSG_SHORT_PASSWORD);
+      b.passwordEnc = secretEncrypt(ctx, password);
+    }
+    return { encrypted: !!b.passwordEnc };
+  });
 }
 
 async function saveManualBackup(ctx: Ctx): Promise<string | null> {
@@ -155,19 +156,22 @@ async function runBackupNow(ctx: Ctx): Promise<LastBackup> {
 
 async function setAutoBackupOptions(ctx: Ctx, arg: unknown) {
   const r = optRec(arg);
-  const b = ctx.store.db.settings.backup;
+  const chooses = r.keep === undefined && r.clear !== true;
+  const folder = chooses ? await ctx.platform.dialogs.chooseFolder({ title: 'Složka pro automatickou zálohu (např. výměnný disk)' }) : '';
+  if (chooses && !folder) return null;
   let clear = false;
-  if (r.keep !== undefined) {
-    b.keep = keepOf(typeof r.keep === 'string' && r.keep.trim() === '' ? NaN : num(r.keep));
-  } else if (r.clear === true) {
-    b.extraDir = '';
-    clear = true;
-  } else {
-    const folder = await ctx.platform.dialogs.chooseFolder({ title: 'Složka pro automatickou zálohu (např. výměnný disk)' });
-    if (!folder) return null;
-    b.extraDir = folder;
-  }
-  ctx.store.save();
+  const b = ctx.store.change((db) => {
+    const b = db.settings.backup;
+    if (r.keep !== undefined) {
+      b.keep = keepOf(typeof r.keep === 'string' && r.keep.trim() === '' ? NaN : num(r.keep));
+    } else if (r.clear === true) {
+      b.extraDir = '';
+      clear = true;
+    } else {
+      b.extraDir = folder ?? '';
+    }
+    return b;
+  });
   const last = b.extraDir && !clear ? await runAutoBackup(ctx) : { ...backupState(ctx).lastBackup };
   return { extraDir: b.extraDir, keep: b.keep, last };
 }
@@ -358,8 +362,7 @@ async function restoreBackup(ctx: Ctx, arg: unknown): Promise<{ ok: true; needPa
   eetState(ctx).certCache = null;
   ctx.session.currentUser = null;
   scheduleQueue(ctx);
-  const needPasswords = recheckSecrets(ctx, password, contents.encrypted);
-  ctx.store.save();
+  const needPasswords = ctx.store.change(() => recheckSecrets(ctx, password, contents.encrypted));
   sealLegacyClientSecret(ctx);
   pushQueueStatus(ctx);
   return { ok: true, needPasswords };

@@ -51,8 +51,9 @@ export function logFilterOf(arg: unknown): LogFilter {
 export const coreOps = {
   setTheme: op<unknown, 'light' | 'dark'>('none', (ctx, theme) => {
     if (theme !== 'light' && theme !== 'dark') throw new Error('Neznámý režim vzhledu.');
-    ctx.store.db.settings.ui = { ...ctx.store.db.settings.ui, theme };
-    ctx.store.save();
+    ctx.store.change((db) => {
+      db.settings.ui = { ...db.settings.ui, theme };
+    });
     ctx.window?.setTheme(theme);
     return theme;
   }),

@@ -332,15 +332,14 @@ export function sealLegacyClientSecret(ctx: Ctx): boolean {
   if (!google || !('clientSecret' in google)) return false;
   const plain = typeof google.clientSecret === 'string' ? google.clientSecret.trim() : '';
   const sealed = typeof google.clientSecretEnc === 'string' ? google.clientSecretEnc : '';
-  const before = { ...google };
   try {
-    // an already sealed secret is the one in use; the plain copy beside it only goes
-    if (!sealed) google.clientSecretEnc = plain ? secretEncrypt(ctx, plain) : '';
-    delete google.clientSecret;
-    ctx.store.save();
+    ctx.store.change(() => {
+      const live = ctx.store.track(google);
+      // an already sealed secret is the one in use; the plain copy beside it only goes
+      if (!sealed) live.clientSecretEnc = plain ? secretEncrypt(ctx, plain) : '';
+      delete live.clientSecret;
+    });
   } catch (err) {
-    for (const k of Object.keys(google)) delete google[k];
-    Object.assign(google, before);
     ctx.log('Klientský klíč Google nelze zapečetit:', err instanceof Error ? err.message : String(err));
     return false;
   }
@@ -516,16 +515,7 @@ export function applySettings(settings: Settings, data: unknown, seal: Seal): vo
 
 /** The operation: check, store, save, re-arm the EET retry timer. */
 export function updateSettings(ctx: Ctx, data: unknown): true {
-  const settings = ctx.store.db.settings;
-  const before = structuredClone(settings);
-  applySettings(settings, data, (t) => secretEncrypt(ctx, t));
-  try {
-    ctx.store.save();
-  } catch (err) {
-    // a save that did not reach the disk leaves the settings as they are on it
-    for (const g of SETTINGS_GROUPS) (settings as unknown as Rec)[g] = (before as unknown as Rec)[g];
-    throw err;
-  }
+  ctx.store.change((db) => applySettings(db.settings, data, (t) => secretEncrypt(ctx, t)));
   ctx.runtime.rearmQueue?.();
   return true;
 }

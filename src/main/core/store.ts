@@ -139,6 +139,53 @@ function parseHead(head: Buffer): EetLogEntry | null {
   return e;
 }
 
+/** One write of a change: the object, its key, and what the key held before (`had` false: nothing). */
+interface Write {
+  target: object;
+  key: string | symbol;
+  had: boolean;
+  old: unknown;
+  /** a record's keys before one of them was deleted: the undo puts it back in its place */
+  order?: Array<string | symbol>;
+}
+
+/** view → the stored object it shows */
+const viewed = new WeakMap<object, object>();
+
+/** The stored object behind a change's view of it; any other value as it is. */
+export function unwrap<T>(value: T): T {
+  return typeof value === 'object' && value !== null ? ((viewed.get(value) as T | undefined) ?? value) : value;
+}
+
+/** Plain records and lists are seen through views; anything else (a Date, a Buffer) is left alone. */
+function isPlain(v: object): boolean {
+  if (Array.isArray(v)) return true;
+  const proto = Object.getPrototypeOf(v) as unknown;
+  return proto === Object.prototype || proto === null;
+}
+
+const isIndex = (key: string | symbol): key is string => typeof key === 'string' && /^(0|[1-9][0-9]*)$/.test(key);
+
+/** Searches by identity that compare stored records, whichever side is a view. */
+const SEARCHES = new Set<string | symbol>(['indexOf', 'lastIndexOf', 'includes']);
+
+/**
+ * Puts stored objects in place of the views inside a value made during a change (a new record
+ * may have been built from parts read through views). Stops at views: a stored object holds none.
+ */
+function scrub(value: object, seen: Set<object>): void {
+  if (seen.has(value) || Object.isFrozen(value)) return;
+  seen.add(value);
+  const rec = value as Record<string, unknown>;
+  for (const k of Object.keys(rec)) {
+    const v = rec[k];
+    if (typeof v !== 'object' || v === null) continue;
+    const target = viewed.get(v);
+    if (target) rec[k] = target;
+    else if (isPlain(v)) scrub(v, seen);
+  }
+}
+
 export class Store {
   readonly dir: string;
   readonly file: string;
@@ -146,7 +193,27 @@ export class Store {
   migration: { from: number; to: number; backupFile: string } | null = null;
   /** While set (a restore is replacing the data folder), saving is refused with this text. */
   hold: string | null = null;
-  db: Db;
+  private stored!: Db;
+  /** the writes of the running change, oldest first; null outside a change */
+  private writes: Write[] | null = null;
+  /**
+   * objects that entered the database raw during the running change: they are new, so reading
+   * them back gives them as they are (the operation compares them with what it holds)
+   */
+  private entered: object[] = [];
+  private fresh = new WeakSet<object>();
+  private views = new WeakMap<object, object>();
+  private handler: ProxyHandler<object> = this.makeHandler();
+
+  /** The database; during a change, a view of it whose every write the change can undo. */
+  get db(): Db {
+    return this.writes ? (this.view(this.stored) as Db) : this.stored;
+  }
+
+  set db(db: Db) {
+    if (this.writes) throw new Error('Databázi nelze vyměnit uprostřed změny.');
+    this.stored = unwrap(db);
+  }
 
   /**
    * `backupBeforeMigration` writes the copy of older data before they are migrated and returns its
@@ -231,6 +298,145 @@ export class Store {
   save(): void {
     if (this.hold) throw new Error(this.hold);
     this.writeDb(this.db);
+  }
+
+  /**
+   * Runs one operation's change of the database and saves it. When `apply` throws or the save
+   * fails, every write it made is undone, newest first, and the error goes on: memory stays as the
+   * disk has it. `apply` runs synchronously (fetching, sending and printing come before or after);
+   * the objects it changed stay the same objects after an undo. The cost follows the writes, never
+   * the size of the database. A change started inside another is part of the outer one.
+   */
+  change<T>(apply: (db: Db) => T): T {
+    if (this.writes) return apply(this.db);
+    const writes: Write[] = [];
+    let out: T;
+    this.writes = writes;
+    this.entered = [];
+    this.fresh = new WeakSet();
+    try {
+      const result = apply(this.db);
+      if (typeof (result as { then?: unknown } | null)?.then === 'function') {
+        throw new Error('Změna databáze nesmí na nic čekat.');
+      }
+      const seen = new Set<object>();
+      for (const o of this.entered) scrub(o, seen);
+      out = unwrap(result);
+      if (out === result && typeof out === 'object' && out !== null && isPlain(out)) scrub(out, seen);
+    } catch (err) {
+      this.writes = null;
+      this.undo(writes);
+      throw err;
+    } finally {
+      this.writes = null;
+      this.entered = [];
+    }
+    // the save writes the stored objects, not their views
+    try {
+      this.save();
+    } catch (err) {
+      this.undo(writes);
+      throw err;
+    }
+    return out;
+  }
+
+  /** Inside a change: the change's view of a stored record held from before it, so its writes are undone too. */
+  track<T>(record: T): T {
+    if (!this.writes || typeof record !== 'object' || record === null || this.fresh.has(record)) return record;
+    return this.view(unwrap(record) as object) as T;
+  }
+
+  private undo(writes: Write[]): void {
+    for (let i = writes.length - 1; i >= 0; i--) {
+      const w = writes[i];
+      if (!w.had) Reflect.deleteProperty(w.target, w.key);
+      else {
+        Reflect.set(w.target, w.key, w.old);
+        if (w.order) {
+          // the keys after it move behind it again, so the record's key order is the old one
+          const rec = w.target as Record<string | symbol, unknown>;
+          for (const k of w.order.slice(w.order.indexOf(w.key) + 1)) {
+            if (!Object.prototype.hasOwnProperty.call(rec, k)) continue;
+            const v = rec[k];
+            delete rec[k];
+            rec[k] = v;
+          }
+        }
+      }
+    }
+  }
+
+  private view(target: object): object {
+    let v = this.views.get(target);
+    if (!v) {
+      v = new Proxy(target, this.handler);
+      this.views.set(target, v);
+      viewed.set(v, target);
+    }
+    return v;
+  }
+
+  private note(target: object, key: string | symbol): void {
+    this.writes!.push({ target, key, had: Object.prototype.hasOwnProperty.call(target, key), old: Reflect.get(target, key) });
+  }
+
+  /** Notes what a write to `target[key]` replaces; a list's length and the items it cuts off too. */
+  private before(target: object, key: string | symbol, value: unknown): void {
+    if (Array.isArray(target)) {
+      if (key === 'length') {
+        for (let i = Number(value); i < target.length; i++) if (i in target) this.note(target, String(i));
+      } else if (isIndex(key) && Number(key) >= target.length) {
+        this.note(target, 'length');
+      }
+    }
+    this.note(target, key);
+  }
+
+  private enter(value: unknown): unknown {
+    const v = unwrap(value);
+    if (v === value && typeof v === 'object' && v !== null && isPlain(v) && !this.fresh.has(v)) {
+      this.entered.push(v);
+      this.fresh.add(v);
+    }
+    return v;
+  }
+
+  private makeHandler(): ProxyHandler<object> {
+    return {
+      get: (target, key) => {
+        const v: unknown = Reflect.get(target, key);
+        if (!this.writes) return v;
+        if (typeof v === 'object' && v !== null) {
+          return isPlain(v) && !this.fresh.has(v) && !Object.isFrozen(target) ? this.view(v) : v;
+        }
+        if (typeof v === 'function' && Array.isArray(target) && SEARCHES.has(key)) {
+          const search = v as (this: unknown[], ...args: unknown[]) => unknown;
+          // a missing start stays missing: lastIndexOf reads an undefined one as 0
+          return (x: unknown, ...rest: unknown[]) => search.call(target, unwrap(x), ...rest);
+        }
+        return v;
+      },
+      set: (target, key, value) => {
+        if (!this.writes) return Reflect.set(target, key, value);
+        const v = this.enter(value);
+        this.before(target, key, v);
+        return Reflect.set(target, key, v);
+      },
+      deleteProperty: (target, key) => {
+        if (this.writes && Object.prototype.hasOwnProperty.call(target, key)) {
+          this.note(target, key);
+          if (!Array.isArray(target)) this.writes[this.writes.length - 1].order = Reflect.ownKeys(target);
+        }
+        return Reflect.deleteProperty(target, key);
+      },
+      defineProperty: (target, key, desc) => {
+        if (!this.writes) return Reflect.defineProperty(target, key, desc);
+        const d = 'value' in desc ? { ...desc, value: this.enter(desc.value) } : desc;
+        this.before(target, key, d.value);
+        return Reflect.defineProperty(target, key, d);
+      },
+    };
   }
 
   static id(prefix: string): string {

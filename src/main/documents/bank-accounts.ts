@@ -197,29 +197,21 @@ export const bankAccountOps = {
 
   saveBankAccount: op<BankAccountInput, BankAccount>('admin', (ctx, arg) => {
     requireAdmin(ctx);
-    const acc = saveBankAccount(ctx.store.db, arg);
-    ctx.store.save();
-    return acc;
+    return ctx.store.change((db) => saveBankAccount(db, arg));
   }),
 
   setDefaultBankAccount: op<string, BankAccount[]>('admin', (ctx, arg) => {
     requireAdmin(ctx);
-    const list = setDefaultBankAccount(ctx.store.db, arg);
-    ctx.store.save();
-    return list;
+    return ctx.store.change((db) => setDefaultBankAccount(db, arg));
   }),
 
   deleteBankAccount: op<string, BankAccount[]>('admin', (ctx, arg) => {
     requireAdmin(ctx);
-    const list = deleteBankAccount(ctx.store.db, arg);
-    ctx.store.save();
-    return list;
+    return ctx.store.change((db) => deleteBankAccount(db, arg));
   }),
 
   saveRegistryNote: op<string, string>('user', (ctx, arg) => {
     const u = requireUser(ctx);
-    const note = storeRegistryNote(ctx.store.db, u.role === 'admin', arg);
-    ctx.store.save();
-    return note;
+    return ctx.store.change((db) => storeRegistryNote(db, u.role === 'admin', arg));
   }),
 } satisfies OpMap;

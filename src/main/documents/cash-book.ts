@@ -3,6 +3,7 @@
 import { op, type OpMap } from '../core/ops';
 import { MSG_BAD_REQUEST, optRec, text } from '../core/args';
 import type { Ctx } from '../core/context';
+import { unwrap } from '../core/store';
 import { cashBook, type CashBookArgs } from '../../shared/cash-book';
 import type { CashBook } from '../../shared/documents-types';
 import { isCalendarDay } from './cnb';
@@ -10,9 +11,12 @@ import { receiptDay } from './days';
 
 export const MSG_CASH_PERIOD = 'Neplatné datum období pokladní knihy.';
 
-/** Every receipt and document, the opening of the cash-book settings and the receipt day. */
+/**
+ * Every receipt and document, the opening of the cash-book settings and the receipt day. Only
+ * read: inside a change the stored lists are read as they are, not through the change's view.
+ */
 export function cashArgs(ctx: Ctx): Omit<CashBookArgs, 'from' | 'to'> {
-  const db = ctx.store.db;
+  const db = unwrap(ctx.store.db);
   const cb = db.settings.cashBook;
   return {
     receipts: Array.isArray(db.receipts) ? db.receipts : [],

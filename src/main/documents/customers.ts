@@ -84,17 +84,16 @@ export const customerOps = {
   listCustomers: op<undefined, Customer[]>('user', (ctx) => customerList(ctx.store.db)),
 
   saveCustomer: op<CustomerInput, Customer>('user', (ctx, arg) => {
-    const c = saveCustomer(ctx.store.db, arg, ctx.now());
-    ctx.store.save();
-    return c;
+    return ctx.store.change((db) => saveCustomer(db, arg, ctx.now()));
   }),
 
   deleteCustomer: op<string, boolean>('user', (ctx, arg) => {
     if (typeof arg !== 'string' || arg.length > 200) throw new Error(MSG_BAD_REQUEST);
-    const list = customerList(ctx.store.db);
-    const i = list.findIndex((x) => isRecord(x) && x.id === arg);
-    if (i >= 0) list.splice(i, 1);
-    ctx.store.save();
-    return true;
+    return ctx.store.change((db) => {
+      const list = customerList(db);
+      const i = list.findIndex((x) => isRecord(x) && x.id === arg);
+      if (i >= 0) list.splice(i, 1);
+      return true;
+    });
   }),
 } satisfies OpMap;

@@ -383,7 +383,6 @@ export function issueOpen(ctx: Ctx, doc: Document, user: User): void {
 export function saveDocument(ctx: Ctx, input: unknown): Document {
   const user = requireUser(ctx);
   if (!isRecord(input)) throw new Error(MSG_BAD_REQUEST);
-  const list = documents(ctx);
   let work: Document;
   let stored: Document | null = null;
   if (input.id !== undefined && input.id !== null && input.id !== '') {
@@ -399,15 +398,18 @@ export function saveDocument(ctx: Ctx, input: unknown): Document {
   }
   if (work.status === 'draft' && !keepsPayer(work)) work.payer = ctx.store.db.settings.company?.vatPayer === true;
   applyDocInput(ctx, work, input);
-  if (work.status === 'draft' && TYPES[work.type].open) {
-    if (work.type === 'ZL' && !str(work.order?.subject) && work.items.length === 0) throw new Error(MSG_ORDER_SUBJECT);
-    if (work.type === 'SP' && !str(work.service?.object)) throw new Error(MSG_SERVICE_OBJECT);
-    issueOpen(ctx, work, user);
-  }
-  if (stored) list[list.indexOf(stored)] = work;
-  else list.push(work);
-  ctx.store.save();
-  return work;
+  const done = work;
+  return ctx.store.change(() => {
+    if (done.status === 'draft' && TYPES[done.type].open) {
+      if (done.type === 'ZL' && !str(done.order?.subject) && done.items.length === 0) throw new Error(MSG_ORDER_SUBJECT);
+      if (done.type === 'SP' && !str(done.service?.object)) throw new Error(MSG_SERVICE_OBJECT);
+      issueOpen(ctx, done, user);
+    }
+    const list = documents(ctx);
+    if (stored) list[list.indexOf(stored)] = done;
+    else list.push(done);
+    return done;
+  });
 }
 
 export interface DocumentView extends Document {
@@ -424,10 +426,11 @@ export function deleteDocument(ctx: Ctx, id: unknown): true {
   requireUser(ctx);
   const doc = findDoc(ctx, id);
   if (doc.status !== 'draft') throw new Error(MSG_DELETE_DRAFT_ONLY);
-  const list = documents(ctx);
-  list.splice(list.indexOf(doc), 1);
-  ctx.store.save();
-  return true;
+  return ctx.store.change(() => {
+    const list = documents(ctx);
+    list.splice(list.indexOf(doc), 1);
+    return true;
+  });
 }
 
 export const documentOps = {

@@ -144,10 +144,11 @@ export function createFrom(ctx: Ctx, arg: unknown): Document {
     }
   }
   applyDocInput(ctx, doc, {});
-  if (type === 'SP') issueOpen(ctx, doc, user);
-  list.push(doc);
-  ctx.store.save();
-  return doc;
+  return ctx.store.change(() => {
+    if (type === 'SP') issueOpen(ctx, doc, user);
+    documents(ctx).push(doc);
+    return doc;
+  });
 }
 
 function filterText(v: unknown): string {
@@ -221,10 +222,11 @@ export function cancelDocument(ctx: Ctx, arg: unknown): Document {
   work.status = 'cancelled';
   work.cancelReason = reason;
   work.cancelledAt = ctx.now().toISOString();
-  const list = documents(ctx);
-  list[list.indexOf(doc)] = work;
-  ctx.store.save();
-  return work;
+  return ctx.store.change(() => {
+    const list = documents(ctx);
+    list[list.indexOf(doc)] = work;
+    return work;
+  });
 }
 
 export const followUpOps = {

@@ -1,6 +1,7 @@
 // Issuing a draft: the rate of its decisive day, the checks of its type, the frozen supplier
 // block, its number and the links into the documents it was made from. A refused issue leaves
-// the store exactly as it was; only a successful one replaces the stored draft and saves.
+// the store as it was, but for the CNB rate fetched for the draft; only a successful one
+// replaces the stored draft.
 import { op, requireUser, type OpMap } from '../core/ops';
 import { isRecord } from '../core/args';
 import type { Ctx } from '../core/context';
@@ -172,10 +173,27 @@ function needsRate(doc: Document): boolean {
 
 const RATE_FIELDS = ['rate', 'rateDate', 'rateSource', 'rateInfo'] as const;
 
+function takeRate(doc: Document, fetched: Document): void {
+  for (const k of RATE_FIELDS) {
+    if (fetched[k] === undefined) delete doc[k];
+    else (doc as Record<string, unknown>)[k] = structuredClone(fetched[k]);
+  }
+}
+
+/** A refused issue keeps on the draft the rate fetched for it, and nothing else of the issue. */
+function keepRate(ctx: Ctx, draft: Document, fetched: Document): void {
+  try {
+    ctx.store.change(() => takeRate(ctx.store.track(draft), fetched));
+  } catch (err) {
+    ctx.log('Kurz ČNB se ke konceptu nepodařilo uložit:', err);
+  }
+}
+
 /**
  * Fetches the rate on a scratch copy; after the wait the stored draft is read again, so a second
  * issue of it meanwhile (a double click) or an edit is seen, and the fetched rate is applied only
- * to a draft that still asks for the same currency and day.
+ * to a draft that still asks for the same currency and day. The issue itself is one change of the
+ * store: a refusal or a failed save leaves counters, links and the rate log as they were.
  */
 export async function issueDocument(ctx: Ctx, id: unknown): Promise<Document> {
   const user = requireUser(ctx);
@@ -186,37 +204,42 @@ export async function issueDocument(ctx: Ctx, id: unknown): Promise<Document> {
     const work = copyDoc(stored);
     // the decisive day of the rate depends on the payer flag the issue sets
     if (!keepsPayer(work)) work.payer = ctx.store.db.settings.company?.vatPayer === true;
+    let rated: Document | null = null;
     if (needsRate(work)) {
       if (!fetched || fetched.currency !== work.currency || rateDay(ctx, fetched) !== rateDay(ctx, work)) {
         fetched = copyDoc(work);
         await ensureDocRate(ctx, fetched);
         continue;
       }
-      for (const k of RATE_FIELDS) {
-        if (fetched[k] === undefined) delete work[k];
-        else (work as Record<string, unknown>)[k] = structuredClone(fetched[k]);
-      }
+      takeRate(work, fetched);
+      rated = fetched;
     }
-    issueDoc(ctx, work, user);
-    if (isForeign(work)) {
-      const info = work.rateInfo;
-      logRate(
-        ctx,
-        {
-          currency: work.currency,
-          rate: num(work.rate),
-          amount: info?.amount,
-          rateCnb: info?.rateCnb,
-          rateDate: work.rateDate ?? '',
-          forDate: info?.forDate || rateDay(ctx, work),
-        },
-        { doc: work, use: `vystavení: ${docLabel(work)}`, source: work.rateSource ?? 'cnb' },
-      );
+    try {
+      return ctx.store.change(() => {
+        issueDoc(ctx, work, user);
+        if (isForeign(work)) {
+          const info = work.rateInfo;
+          logRate(
+            ctx,
+            {
+              currency: work.currency,
+              rate: num(work.rate),
+              amount: info?.amount,
+              rateCnb: info?.rateCnb,
+              rateDate: work.rateDate ?? '',
+              forDate: info?.forDate || rateDay(ctx, work),
+            },
+            { doc: work, use: `vystavení: ${docLabel(work)}`, source: work.rateSource ?? 'cnb' },
+          );
+        }
+        const list = documents(ctx);
+        list[list.indexOf(stored)] = work;
+        return work;
+      });
+    } catch (err) {
+      if (rated) keepRate(ctx, stored, rated);
+      throw err;
     }
-    const list = documents(ctx);
-    list[list.indexOf(stored)] = work;
-    ctx.store.save();
-    return work;
   }
   throw new Error(MSG_CHANGED_DURING_RATE);
 }

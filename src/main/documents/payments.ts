@@ -14,7 +14,7 @@ import type { Document, DocumentPayment } from '../../shared/documents-types';
 import type { Client, Receipt, User } from '../../shared/types';
 import { checkEetAmount, makeEetData, willQueue } from '../eet/eet-registration';
 import {
-  clientSnapshot, drawNumber, finalizeReceipt, operatorOf, resolveSaleTime, type DrawnNumber, type EetOutcome,
+  clientSnapshot, drawNumber, finalizeReceipt, operatorOf, resolveSaleTime, type EetOutcome,
 } from '../till/receipts';
 import { supplierSnapshot } from './bank-accounts';
 import { rate as cnbRate, round6 } from './cnb';
@@ -125,7 +125,7 @@ async function paymentRate(ctx: Ctx, doc: Document, day: string, typed: unknown)
   return { rate: round6(r.rate), rateDate: r.rateDate, rateSource: 'cnb', amount: r.amount, rateCnb: r.rateCnb, forDate: r.forDate };
 }
 
-/** The payment receipt of a document: added to the store's receipts, not saved. */
+/** The payment receipt of a document: added to the store's receipts inside the payment's change. */
 export function createPaymentReceipt(
   ctx: Ctx,
   doc: Document,
@@ -133,7 +133,7 @@ export function createPaymentReceipt(
   method: ReceiptPayMethod,
   day: string,
   user: User,
-): { receipt: Receipt; drawn: DrawnNumber } {
+): Receipt {
   const db = ctx.store.db;
   const now = ctx.now();
   const { when, backdated } = resolveSaleTime(now, day);
@@ -174,14 +174,9 @@ export function createPaymentReceipt(
     emailRequested: false,
     eet: { status: 'disabled' },
   };
-  try {
-    receipt.eet = makeEetData(ctx, { number: receipt.number, now: when, total });
-  } catch (err) {
-    drawn.undo();
-    throw err;
-  }
+  receipt.eet = makeEetData(ctx, { number: receipt.number, now: when, total });
   db.receipts.push(receipt);
-  return { receipt, drawn };
+  return receipt;
 }
 
 /** The tax document for an amount received on a VAT payer's advance invoice; not numbered, not stored. */
@@ -253,17 +248,14 @@ async function recordPayment(ctx: Ctx, a: Record<string, unknown>): Promise<Omit
   const dz = doc.type === 'ZF' && doc.payer === true ? prepareTaxDoc(ctx, doc, payment, user) : null;
 
   // one change: every step below is undone when a later one or the save fails
-  const db = ctx.store.db;
-  const list = documents(ctx);
   const work = copyDoc(doc);
-  const seriesBefore = structuredClone(db.seriesCounters ?? {});
-  const ratesBefore = Array.isArray(db.exchangeRates) ? db.exchangeRates.length : 0;
-  let made: { receipt: Receipt; drawn: DrawnNumber } | null = null;
-  try {
+  return ctx.store.change(() => {
+    const list = documents(ctx);
+    let receipt: Receipt | null = null;
     if (receiptMethod) {
-      made = createPaymentReceipt(ctx, work, amount, receiptMethod, day, user);
-      payment.receiptId = made.receipt.id;
-      payment.receiptNumber = made.receipt.number;
+      receipt = createPaymentReceipt(ctx, work, amount, receiptMethod, day, user);
+      payment.receiptId = receipt.id;
+      payment.receiptNumber = receipt.number;
     }
     if (dz) {
       assignNumber(ctx, dz);
@@ -286,24 +278,8 @@ async function recordPayment(ctx: Ctx, a: Record<string, unknown>): Promise<Omit
       );
     }
     list[list.indexOf(doc)] = work;
-    ctx.store.save();
-  } catch (err) {
-    const i = list.indexOf(work);
-    if (i >= 0) list[i] = doc;
-    if (dz) {
-      const j = list.indexOf(dz);
-      if (j >= 0) list.splice(j, 1);
-    }
-    db.seriesCounters = seriesBefore;
-    if (Array.isArray(db.exchangeRates)) db.exchangeRates.length = ratesBefore;
-    if (made) {
-      const k = db.receipts.lastIndexOf(made.receipt);
-      if (k >= 0) db.receipts.splice(k, 1);
-      made.drawn.undo();
-    }
-    throw err;
-  }
-  return { doc: work, receipt: made ? made.receipt : null, dz };
+    return { doc: work, receipt, dz };
+  });
 }
 
 /**

@@ -71,19 +71,19 @@ export function saveSeries(ctx: Ctx, arg: unknown): SeriesRow[] {
   if (fault) throw new Error(fault);
   // a document numbered like a receipt could not be told from one in any book or report
   if (format === RECEIPT_SERIES.series) throw new Error(msgSeriesClash(RECEIPT_SERIES.name));
-  const db = ctx.store.db;
   for (const other of TYPE_CODES) {
-    if (other !== code && seriesFormat(db.settings, other) === format) throw new Error(msgSeriesClash(TYPES[other].name));
+    if (other !== code && seriesFormat(ctx.store.db.settings, other) === format) throw new Error(msgSeriesClash(TYPES[other].name));
   }
-  const stored = db.settings.series;
-  db.settings.series = { ...(isRecord(stored) ? stored : {}), [code]: { format } };
-  ctx.store.save();
+  ctx.store.change((db) => {
+    const stored = db.settings.series;
+    db.settings.series = { ...(isRecord(stored) ? stored : {}), [code]: { format } };
+  });
   return seriesList(ctx);
 }
 
 /**
  * Numbers a document from its type's series in the year of its issue date (today when empty).
- * Does not save; the caller stores the document and saves.
+ * Does not save; the caller draws it inside the change that stores the document.
  */
 export function assignNumber(ctx: Ctx, doc: Document): Document {
   const day = doc.issueDate ? String(doc.issueDate) : pragueToday(ctx);

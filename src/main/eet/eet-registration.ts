@@ -1,6 +1,6 @@
 // EET registration of receipts: identity, certificates, sending one receipt, the offline queue,
 // the log, and the administrator's certificate operations.
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { basename, dirname, join } from 'node:path';
 import { formatAmount, formatDateTime, loadP12, send, type CertInfo, type EetCertificate, type EetEnvironment, type EetSendResult } from './eet';
 import { EET_START } from '../core/settings';
@@ -221,13 +221,13 @@ export async function sendReceiptToEet(ctx: Ctx, receipt: Receipt, opts: { sourc
   st.fresh.delete(e);
   // the log names the environment the message went to, whatever the settings say by then
   const environment = envOf(e.environment ?? store.db.settings.eet.environment);
+  // the test service takes only its own identity; stored with the outcome
+  const ident =
+    e.environment === 'playground'
+      ? { eic_popl: PLAYGROUND_IDENTITY.eic, id_jednotky: PLAYGROUND_IDENTITY.id_jednotky, id_pokl: e.id_pokl || eetIdentity(ctx, 'playground').id_pokl }
+      : null;
   let result: EetSendResult;
   try {
-    if (e.environment === 'playground') {
-      e.eic_popl = PLAYGROUND_IDENTITY.eic;
-      e.id_jednotky = PLAYGROUND_IDENTITY.id_jednotky;
-      if (!e.id_pokl) e.id_pokl = eetIdentity(ctx, 'playground').id_pokl;
-    }
     let cert: EetCertificate | null = null;
     try {
       cert = getCert(ctx, environment);
@@ -241,9 +241,9 @@ export async function sendReceiptToEet(ctx: Ctx, receipt: Receipt, opts: { sourc
         cert,
         firstAttempt,
         sale: {
-          eic_popl: String(e.eic_popl ?? ''),
-          id_jednotky: String(e.id_jednotky ?? ''),
-          id_pokl: String(e.id_pokl ?? ''),
+          eic_popl: String(ident?.eic_popl ?? e.eic_popl ?? ''),
+          id_jednotky: String(ident?.id_jednotky ?? e.id_jednotky ?? ''),
+          id_pokl: String(ident?.id_pokl ?? e.id_pokl ?? ''),
           porad_cis: String(e.porad_cis ?? ''),
           dat_trzby: String(e.dat_trzby ?? ''),
           celk_trzba: String(e.celk_trzba ?? ''),
@@ -260,25 +260,30 @@ export async function sendReceiptToEet(ctx: Ctx, receipt: Receipt, opts: { sourc
   if (ctx.store !== store) return result;
 
   const now = ctx.now().toISOString();
-  e.attempts = (Number(e.attempts) || 0) + 1;
-  e.lastAttempt = now;
-  // kept for the log: whether any message of this receipt left the computer
-  e.posted = e.posted === true || result.durationMs !== undefined;
-  if (result.ok) {
-    e.status = 'ok';
-    e.pok = result.pok;
-    e.test = result.test;
-    e.sentAt = now;
-    e.lastError = '';
-    e.warnings = result.warnings;
-  } else {
-    e.status = result.temporary ? 'queued' : 'error';
-    e.lastError = result.errorText + (result.errorCode !== null ? ` (kód ${result.errorCode})` : '');
-  }
-  // the outcome stays in memory for the next save; the log line is written even when the save failed
-  let failure: Error | null = null;
+  const sent = result;
+  // the outcome is one change: a failed save leaves the receipt as the disk has it, waiting for
+  // the next send (a repeat); the log line is written even then
+  let failure: (Error & { result?: EetSendResult }) | null = null;
   try {
-    store.save();
+    store.change(() => {
+      const live = store.track(e);
+      if (ident) Object.assign(live, ident);
+      live.attempts = (Number(live.attempts) || 0) + 1;
+      live.lastAttempt = now;
+      // kept for the log: whether any message of this receipt left the computer
+      live.posted = live.posted === true || sent.durationMs !== undefined;
+      if (sent.ok) {
+        live.status = 'ok';
+        live.pok = sent.pok;
+        live.test = sent.test;
+        live.sentAt = now;
+        live.lastError = '';
+        live.warnings = sent.warnings;
+      } else {
+        live.status = sent.temporary ? 'queued' : 'error';
+        live.lastError = eetErrorText(sent);
+      }
+    });
   } catch (err) {
     failure = new Error(MSG_NOT_SAVED + userMessage(err));
   }
@@ -288,8 +293,14 @@ export async function sendReceiptToEet(ctx: Ctx, receipt: Receipt, opts: { sourc
     failure ??= new Error(MSG_NOT_LOGGED + userMessage(err));
   }
   pushQueueStatus(ctx);
-  if (failure) throw failure;
+  // what the service said goes with the failure: the receipt may not hold it
+  if (failure) throw Object.assign(failure, { result });
   return result;
+}
+
+/** The text of a send that did not register: the service's or the transport's, with its code. */
+export function eetErrorText(result: EetSendResult): string {
+  return result.errorText + (result.errorCode !== null ? ` (kód ${result.errorCode})` : '');
 }
 
 function logEntry(time: string, source: string, r: Receipt | null, environment: string, firstAttempt: boolean, res: EetSendResult): EetLogEntry {
@@ -421,26 +432,40 @@ export const eetOps = {
     const bytes = readFileSync(file);
     const cert = loadP12(bytes, password);
     const enc = password ? secretEncrypt(ctx, password) : '';
-    mkdirSync(dirname(certPath(ctx)), { recursive: true });
-    writeFileSync(certPath(ctx), bytes);
-    const s = ctx.store.db.settings.eet;
-    s.certFile = basename(file);
-    s.certPasswordEnc = enc;
-    s.certInfo = { ...cert.info };
-    if (!String(s.eic ?? '').trim() && EIC_FORM.test(cert.info.subjectCN)) s.eic = cert.info.subjectCN;
+    // the file takes its place only with the settings that describe it: a refused write or save
+    // leaves the old certificate and its settings
+    const target = certPath(ctx);
+    const tmp = target + '.tmp';
+    let eic: string;
+    try {
+      mkdirSync(dirname(target), { recursive: true });
+      writeFileSync(tmp, bytes);
+      eic = ctx.store.change((db) => {
+        const s = db.settings.eet;
+        s.certFile = basename(file);
+        s.certPasswordEnc = enc;
+        s.certInfo = { ...cert.info };
+        if (!String(s.eic ?? '').trim() && EIC_FORM.test(cert.info.subjectCN)) s.eic = cert.info.subjectCN;
+        return s.eic;
+      });
+    } catch (err) {
+      rmSync(tmp, { force: true });
+      throw err;
+    }
+    renameSync(tmp, target);
     eetState(ctx).certCache = null;
-    ctx.store.save();
-    return { info: cert.info, eic: s.eic };
+    return { info: cert.info, eic };
   }),
   setEetCertPassword: op<unknown, CertInfo>('admin', (ctx, arg) => {
     const password = text(optRec(arg).password, 'Neplatné heslo certifikátu.', 1000);
     if (!existsSync(certPath(ctx))) throw new Error('Certifikát není nahrán.');
     const cert = loadP12(readFileSync(certPath(ctx)), password);
-    const s = ctx.store.db.settings.eet;
-    s.certPasswordEnc = password ? secretEncrypt(ctx, password) : '';
-    s.certInfo = { ...cert.info };
+    const enc = password ? secretEncrypt(ctx, password) : '';
     eetState(ctx).certCache = null;
-    ctx.store.save();
+    ctx.store.change((db) => {
+      db.settings.eet.certPasswordEnc = enc;
+      db.settings.eet.certInfo = { ...cert.info };
+    });
     return cert.info;
   }),
   testEetConnection: op('admin', async (ctx) => {

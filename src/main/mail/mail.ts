@@ -259,8 +259,10 @@ async function sendByAccount(ctx: Ctx, method: ProviderKey, m: MailMessage): Pro
     // that replaced the token meanwhile wins
     const now = smtpSettings(ctx);
     if (now.oauthProvider === method && now.oauthRefreshEnc === enc) {
-      now.oauthRefreshEnc = secretEncrypt(ctx, access.refreshToken);
-      ctx.store.save();
+      const sealed = secretEncrypt(ctx, access.refreshToken);
+      ctx.store.change(() => {
+        smtpSettings(ctx).oauthRefreshEnc = sealed;
+      });
     }
   }
   await sendViaApi(ctx, method, access.accessToken, m);
@@ -309,12 +311,13 @@ export const mailOps = {
     });
     const enc = secretEncrypt(ctx, result.refreshToken);
     // read again: the store may have been replaced while the browser was open
-    const s = smtpSettings(ctx);
-    s.method = provider;
-    s.oauthProvider = provider;
-    s.oauthAccount = result.account;
-    s.oauthRefreshEnc = enc;
-    ctx.store.save();
+    ctx.store.change(() => {
+      const s = smtpSettings(ctx);
+      s.method = provider;
+      s.oauthProvider = provider;
+      s.oauthAccount = result.account;
+      s.oauthRefreshEnc = enc;
+    });
     ctx.window?.bringToFront();
     return {
       account: result.account,
@@ -324,11 +327,12 @@ export const mailOps = {
   }),
 
   disconnectMailAccount: op<unknown, true>('admin', (ctx) => {
-    const s = smtpSettings(ctx);
-    s.oauthProvider = '';
-    s.oauthAccount = '';
-    s.oauthRefreshEnc = '';
-    ctx.store.save();
-    return true;
+    return ctx.store.change(() => {
+      const s = smtpSettings(ctx);
+      s.oauthProvider = '';
+      s.oauthAccount = '';
+      s.oauthRefreshEnc = '';
+      return true;
+    });
   }),
 } satisfies OpMap;

@@ -79,9 +79,10 @@ export async function printDocument(ctx: Ctx, doc: Document, options: DocumentPr
   }
   if (!answer.printed) return { printed: false, reason: answer.reason || '' };
   const stored = current(ctx, doc);
-  if (stored) stored.printedAt = ctx.now().toISOString();
-  if (deviceName) ctx.store.db.settings.receipt.lastPrinterA4 = deviceName;
-  ctx.store.save();
+  ctx.store.change((db) => {
+    if (stored) ctx.store.track(stored).printedAt = ctx.now().toISOString();
+    if (deviceName) db.settings.receipt.lastPrinterA4 = deviceName;
+  });
   return { printed: true, reason: '' };
 }
 
@@ -182,9 +183,11 @@ export async function emailDocument(ctx: Ctx, doc: Document, to?: unknown): Prom
 
   const stored = current(ctx, doc);
   if (stored) {
-    stored.emailedAt = ctx.now().toISOString();
-    stored.emailedTo = address;
-    ctx.store.save();
+    ctx.store.change(() => {
+      const live = ctx.store.track(stored);
+      live.emailedAt = ctx.now().toISOString();
+      live.emailedTo = address;
+    });
   }
   return warning ? { sent: true, warning: warning.replace(/\.?$/, '.') } : true;
 }

@@ -75,13 +75,14 @@ export async function printReceipt(ctx: Ctx, receipt: Receipt, options: PrintOpt
   }
   if (!answer.printed) return { printed: false, reason: answer.reason || '' };
   const stored = current(ctx, receipt);
-  if (stored) stored.printedAt = ctx.now().toISOString();
-  if (deviceName) {
-    const r = ctx.store.db.settings.receipt;
-    if (paper === 'A4') r.lastPrinterA4 = deviceName;
-    else r.lastPrinter80 = deviceName;
-  }
-  ctx.store.save();
+  ctx.store.change((db) => {
+    if (stored) ctx.store.track(stored).printedAt = ctx.now().toISOString();
+    if (deviceName) {
+      const r = db.settings.receipt;
+      if (paper === 'A4') r.lastPrinterA4 = deviceName;
+      else r.lastPrinter80 = deviceName;
+    }
+  });
   return { printed: true, reason: '' };
 }
 
@@ -164,9 +165,11 @@ export async function emailReceipt(ctx: Ctx, receipt: Receipt, to = ''): Promise
 
   const stored = current(ctx, receipt);
   if (stored) {
-    stored.emailedAt = ctx.now().toISOString();
-    stored.emailedTo = address;
-    ctx.store.save();
+    ctx.store.change(() => {
+      const live = ctx.store.track(stored);
+      live.emailedAt = ctx.now().toISOString();
+      live.emailedTo = address;
+    });
   }
 }
 

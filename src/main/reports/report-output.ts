@@ -142,8 +142,9 @@ export async function emailReport(ctx: Ctx, options: unknown): Promise<ReportMai
     attachments,
   });
   const sent = { at: ctx.now().toISOString(), to: to.join(', '), period: r.period.label };
-  settings.accounting = { ...settings.accounting, lastSent: sent };
-  ctx.store.save();
+  ctx.store.change((db) => {
+    db.settings.accounting = { ...db.settings.accounting, lastSent: sent };
+  });
   return { to: sent.to, period: sent.period, files: attachments.map((a) => a.filename) };
 }
 

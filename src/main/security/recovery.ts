@@ -102,26 +102,6 @@ export function securityOf(db: Db): SecuritySection {
   return s as unknown as SecuritySection;
 }
 
-/** Runs a change of the database and saves it; a failed save puts the security section and users back. */
-function commit<T>(ctx: Ctx, change: () => T): T {
-  const db = ctx.store.db;
-  const settings = db.settings as unknown as Record<string, unknown>;
-  const security = structuredClone(settings.security);
-  const users = db.users.map((u) => ({ ...u }));
-  const result = change();
-  try {
-    ctx.store.save();
-  } catch (err) {
-    settings.security = security;
-    for (const u of db.users) {
-      const old = users.find((o) => o.id === u.id);
-      if (old) Object.assign(u, old);
-    }
-    throw err;
-  }
-  return result;
-}
-
 // ---------------------------------------------------------------------------------------------
 // Recovery code
 
@@ -332,7 +312,7 @@ export function getSecurityStatus(ctx: Ctx): SecurityStatus {
 
 export function ackSecurityEvents(ctx: Ctx): true {
   requireAdmin(ctx);
-  commit(ctx, () => {
+  ctx.store.change(() => {
     for (const e of securityOf(ctx.store.db).events) e.seen = true;
   });
   return true;
@@ -345,7 +325,7 @@ export function createRecoveryCode(ctx: Ctx, arg: unknown): { code: string; crea
     const password = text(r.password, MSG_PASSWORD_MISMATCH, MAX_PASSWORD);
     if (!verifyPassword(actor, password)) throw new Error(MSG_PASSWORD_MISMATCH);
   }
-  return commit(ctx, () => {
+  return ctx.store.change(() => {
     const made = setRecoveryCode(ctx);
     addSecurityEvent(ctx, 'code-created', actor.username);
     return made;
@@ -404,7 +384,7 @@ export function requestVendorReset(ctx: Ctx): VendorRequestAnswer {
   let pending = pendingRequest(sec.resetRequest, ctx.now());
   if (!pending) {
     const made = newResetRequest(ctx.now());
-    commit(ctx, () => {
+    ctx.store.change(() => {
       securityOf(ctx.store.db).resetRequest = made;
     });
     pending = made;
@@ -447,11 +427,12 @@ export function resetAdminPassword(ctx: Ctx, arg: unknown): ResetAnswer {
   if (password.length < SEC_MIN_PASSWORD) throw new Error(MSG_RESET_SHORT);
   if (password.length > MAX_PASSWORD) throw new Error('Heslo je příliš dlouhé.');
 
+  const hash = hashPassword(password);
   ctx.runtime.resetToken = null;
   let newRecoveryCode: string | null = null;
   try {
-    commit(ctx, () => {
-      Object.assign(user, hashPassword(password), { active: true });
+    ctx.store.change(() => {
+      Object.assign(ctx.store.track(user), hash, { active: true });
       const sec = securityOf(ctx.store.db);
       if (entry.method === 'vendor-code') sec.resetRequest = null;
       else newRecoveryCode = setRecoveryCode(ctx).code;

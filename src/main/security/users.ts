@@ -87,13 +87,9 @@ export function createFirstAdmin(ctx: Ctx, arg: unknown): PublicUser {
   const password = field(arg, 'password', MAX_PASSWORD, MSG_FIRST_ADMIN);
   if (!username || password.length < MIN_PASSWORD) throw new Error(MSG_FIRST_ADMIN);
   const user: User = { id: Store.id('usr'), username, name, role: 'admin', active: true, ...hashPassword(password) };
-  db.users.push(user);
-  try {
-    ctx.store.save();
-  } catch (err) {
-    db.users.splice(db.users.indexOf(user), 1);
-    throw err;
-  }
+  ctx.store.change((live) => {
+    live.users.push(user);
+  });
   ctx.session.currentUser = user;
   return publicUser(user);
 }
@@ -139,14 +135,10 @@ export function changePassword(ctx: Ctx, arg: unknown): true {
   if (!verifyPassword(user, oldPassword)) throw new Error(MSG_OLD_PASSWORD);
   const newPassword = field(r, 'newPassword', MAX_PASSWORD, MSG_NEW_PASSWORD);
   if (newPassword.length < MIN_PASSWORD) throw new Error(MSG_NEW_PASSWORD);
-  const before = { salt: user.salt, hash: user.hash };
-  Object.assign(user, hashPassword(newPassword));
-  try {
-    ctx.store.save();
-  } catch (err) {
-    Object.assign(user, before);
-    throw err;
-  }
+  const hash = hashPassword(newPassword);
+  ctx.store.change(() => {
+    Object.assign(ctx.store.track(user), hash);
+  });
   return true;
 }
 
@@ -199,20 +191,14 @@ export function saveUser(ctx: Ctx, arg: unknown): PublicUser {
   if (!(role === 'admin' && active) && others.length === 0) throw new Error(MSG_LAST_ADMIN);
   const name = field(r, 'name', MAX_NAME, MSG_NAME_LONG).trim();
 
-  const before = existing ? { ...existing } : null;
-  const user: User = existing ?? { id: Store.id('usr'), username, name, role, active, salt: '', hash: '' };
-  Object.assign(user, { username, name, role, active });
-  if (password) Object.assign(user, hashPassword(password));
-  if (!existing) users.push(user);
-  try {
-    ctx.store.save();
-  } catch (err) {
-    if (before) {
-      for (const k of Object.keys(user)) delete (user as unknown as Record<string, unknown>)[k];
-      Object.assign(user, before);
-    } else users.splice(users.indexOf(user), 1);
-    throw err;
-  }
+  const hash = password ? hashPassword(password) : null;
+  const user = ctx.store.change((db) => {
+    const user: User = existing ? ctx.store.track(existing) : { id: Store.id('usr'), username, name, role, active, salt: '', hash: '' };
+    Object.assign(user, { username, name, role, active });
+    if (hash) Object.assign(user, hash);
+    if (!existing) db.users.push(user);
+    return user;
+  });
   return publicUser(user);
 }
 
@@ -225,15 +211,10 @@ export function deleteUser(ctx: Ctx, arg: unknown): true {
   if (gone.length === 0) return true;
   // the same rule as a save: an active administrator must remain
   if (gone.some(isActiveAdmin) && !users.some((u) => u.id !== id && isActiveAdmin(u))) throw new Error(MSG_LAST_ADMIN);
-  const before = users.slice();
-  users.splice(0, users.length, ...users.filter((u) => u.id !== id));
-  try {
-    ctx.store.save();
-  } catch (err) {
-    users.splice(0, users.length, ...before);
-    throw err;
-  }
-  return true;
+  return ctx.store.change((db) => {
+    db.users.splice(0, db.users.length, ...db.users.filter((u) => u.id !== id));
+    return true;
+  });
 }
 
 export const userOps = {

@@ -128,10 +128,10 @@ export async function importLogo(ctx: Ctx, arg: unknown): Promise<string | null>
   const target = logoPath(ctx.dataDir);
   // the first logo switches both places on; later imports leave the user's choice
   if (!existsSync(target)) {
-    const c = ctx.store.db.settings.company;
-    c.logoOnReceipts = true;
-    c.logoOnReports = true;
-    ctx.store.save();
+    ctx.store.change((db) => {
+      db.settings.company.logoOnReceipts = true;
+      db.settings.company.logoOnReports = true;
+    });
   }
   writeFileSync(target, png);
   return pngDataUrl(png);

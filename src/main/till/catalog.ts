@@ -104,29 +104,29 @@ function saveItem<T extends CatalogService | CatalogMaterial>(kind: Kind) {
   return op<CatalogItemInput, T>('user', (ctx, arg) => {
     const fields = itemFields(kind, arg);
     const id = idOf(arg);
-    const db = ctx.store.db;
-    const list = collection(db, kind);
-    let item = (id ? list.find((x) => isRecord(x) && x.id === id) : undefined) as T | undefined;
-    if (!item) {
-      item = { id: Store.id(kind === 'services' ? 'svc' : 'mat') } as T;
-      list.push(item);
-    }
-    Object.assign(item, fields);
-    ctx.store.save();
-    return item;
+    return ctx.store.change((db) => {
+      const list = collection(db, kind);
+      let item = (id ? list.find((x) => isRecord(x) && x.id === id) : undefined) as T | undefined;
+      if (!item) {
+        item = { id: Store.id(kind === 'services' ? 'svc' : 'mat') } as T;
+        list.push(item);
+      }
+      Object.assign(item, fields);
+      return item;
+    });
   });
 }
 
 function deleteItem(kind: Kind) {
   return op<string, boolean>('user', (ctx, arg) => {
     if (typeof arg !== 'string' || arg.length > 200) throw new Error(MSG_BAD_REQUEST);
-    const db = ctx.store.db;
-    const list = collection(db, kind);
-    const i = list.findIndex((x) => isRecord(x) && x.id === arg);
-    if (i >= 0) list.splice(i, 1);
-    db.favorites = validFavorites(db);
-    ctx.store.save();
-    return true;
+    return ctx.store.change((db) => {
+      const list = collection(db, kind);
+      const i = list.findIndex((x) => isRecord(x) && x.id === arg);
+      if (i >= 0) list.splice(i, 1);
+      db.favorites = validFavorites(db);
+      return true;
+    });
   });
 }
 
@@ -141,10 +141,10 @@ export const catalogOps = {
   'deleteCatalogItem:materials': deleteItem('materials'),
   setFavorites: op<Favorite[], Favorite[]>('user', (ctx, arg) => {
     if (!Array.isArray(arg)) throw new Error(MSG_FAVORITES);
-    const db = ctx.store.db;
-    const list = cleanFavorites(db, arg as unknown[]);
-    db.favorites = list;
-    ctx.store.save();
-    return list;
+    const list = cleanFavorites(ctx.store.db, arg as unknown[]);
+    return ctx.store.change((db) => {
+      db.favorites = list;
+      return list;
+    });
   }),
 } satisfies OpMap;

@@ -68,25 +68,27 @@ export const clientOps = {
   saveClient: op<ClientInput, Client>('user', (ctx, arg) => {
     const fields = clientFields(arg);
     const id = idOf(arg);
-    const list = clientList(ctx.store.db);
     const now = ctx.now().toISOString();
-    // an edit of a client deleted meanwhile makes a new one rather than failing
-    let c = id ? list.find((x) => isRecord(x) && x.id === id) : undefined;
-    if (!c) {
-      c = { id: Store.id('cli'), createdAt: now } as Client;
-      list.push(c);
-    }
-    Object.assign(c, fields, { updatedAt: now });
-    ctx.store.save();
-    return c;
+    return ctx.store.change((db) => {
+      const list = clientList(db);
+      // an edit of a client deleted meanwhile makes a new one rather than failing
+      let c = id ? list.find((x) => isRecord(x) && x.id === id) : undefined;
+      if (!c) {
+        c = { id: Store.id('cli'), createdAt: now } as Client;
+        list.push(c);
+      }
+      Object.assign(c, fields, { updatedAt: now });
+      return c;
+    });
   }),
 
   deleteClient: op<string, boolean>('user', (ctx, arg) => {
     if (typeof arg !== 'string' || arg.length > 200) throw new Error(MSG_BAD_REQUEST);
-    const list = clientList(ctx.store.db);
-    const i = list.findIndex((x) => isRecord(x) && x.id === arg);
-    if (i >= 0) list.splice(i, 1);
-    ctx.store.save();
-    return true;
+    return ctx.store.change((db) => {
+      const list = clientList(db);
+      const i = list.findIndex((x) => isRecord(x) && x.id === arg);
+      if (i >= 0) list.splice(i, 1);
+      return true;
+    });
   }),
 } satisfies OpMap;

@@ -333,19 +333,23 @@ export async function configurePhoneDisplay(ctx: Ctx, arg: unknown): Promise<Pho
     port = Math.round(num(r.port));
     if (!Number.isFinite(port) || port < 1024 || port > 65535) throw new Error(MSG_BAD_PORT);
   }
-  const cfg = phoneCfg(ctx);
-  if (port !== undefined) cfg.port = port;
-  if (r.enabled !== undefined && r.enabled !== null) cfg.enabled = bool(r.enabled);
-  if (cfg.enabled && !cfg.token) cfg.token = newToken();
-  ctx.store.save();
+  const cfg = ctx.store.change(() => {
+    const c = phoneCfg(ctx);
+    if (port !== undefined) c.port = port;
+    if (r.enabled !== undefined && r.enabled !== null) c.enabled = bool(r.enabled);
+    if (c.enabled && !c.token) c.token = newToken();
+    return c;
+  });
   await apply(ctx, cfg);
   return phoneInfo(ctx);
 }
 
 export async function resetPhoneLink(ctx: Ctx): Promise<PhoneInfo> {
-  const cfg = phoneCfg(ctx);
-  cfg.token = newToken();
-  ctx.store.save();
+  const cfg = ctx.store.change(() => {
+    const c = phoneCfg(ctx);
+    c.token = newToken();
+    return c;
+  });
   await apply(ctx, cfg);
   return phoneInfo(ctx);
 }

@@ -2,7 +2,10 @@
 // reverses one. Receipts are never edited or deleted.
 import { Store } from '../core/store';
 import { formatDateTime } from '../eet/eet';
-import { checkEetAmount, makeEetData, makeStornoEetData, sendReceiptToEet, willQueue } from '../eet/eet-registration';
+import {
+  checkEetAmount, eetErrorText, makeEetData, makeStornoEetData, sendReceiptToEet, willQueue,
+} from '../eet/eet-registration';
+import type { EetSendResult } from '../eet/eet';
 import { requireUser, op, type OpMap } from '../core/ops';
 import { isRecord, rec } from '../core/args';
 import { emailReceipt, findReceipt } from '../output/receipt-output';
@@ -131,56 +134,13 @@ export interface DrawnNumber {
   year: number;
   seq: number;
   number: string;
-  /** gives the number back: the year's counter as it was */
-  undo(): void;
 }
 
-/** The next number of the Prague year of `when`; drawn only after every check has passed. */
+/** The next number of the Prague year of `when`; drawn inside the change that stores its receipt. */
 export function drawNumber(ctx: Ctx, when: Date): DrawnNumber {
-  const counters = ctx.store.db.counters;
   const year = Number(formatDateTime(when).slice(0, 4));
-  const key = String(year);
-  const prev = counters[key];
   const { seq, number } = ctx.store.nextReceiptNumber(year);
-  return {
-    year, seq, number,
-    undo: () => {
-      if (prev === undefined) delete counters[key];
-      else counters[key] = prev;
-    },
-  };
-}
-
-/** Runs a step after the number was drawn; a failure gives the number back. */
-function orUndo<T>(n: DrawnNumber, step: () => T): T {
-  try {
-    return step();
-  } catch (err) {
-    n.undo();
-    throw err;
-  }
-}
-
-/** Appends and saves; a failed save takes the receipt out again and gives the number back. */
-function storeReceipts(ctx: Ctx, n: DrawnNumber, add: Receipt, link?: Receipt): void {
-  const db = ctx.store.db;
-  db.receipts.push(add);
-  if (link) {
-    link.stornoById = add.id;
-    link.stornoByNumber = add.number;
-  }
-  try {
-    ctx.store.save();
-  } catch (err) {
-    const i = db.receipts.lastIndexOf(add);
-    if (i >= 0) db.receipts.splice(i, 1);
-    if (link) {
-      delete link.stornoById;
-      delete link.stornoByNumber;
-    }
-    n.undo();
-    throw err;
-  }
+  return { year, seq, number };
 }
 
 export function createReceipt(ctx: Ctx, arg: unknown): Receipt {
@@ -211,32 +171,34 @@ export function createReceipt(ctx: Ctx, arg: unknown): Receipt {
   const { subtotal, total, rounding } = totalsOf(items.map((i) => i.total), method, settings);
   if (willQueue(ctx, when)) checkEetAmount(total);
 
-  const n = drawNumber(ctx, when);
-  const { year, seq, number } = n;
-  const receipt: Receipt = {
-    id: Store.id('rcp'),
-    number,
-    year,
-    seq,
-    createdAt: now.toISOString(),
-    saleAt: when.toISOString(),
-    backdated,
-    clientId: client ? client.id : null,
-    client: client ? clientSnapshot(client) : null,
-    category,
-    items,
-    subtotal,
-    rounding,
-    total,
-    vat: payer ? { payer: true, rows: vatSummary(items) } : null,
-    paymentMethod: method,
-    ...operatorOf(user),
-    emailRequested: req.sendEmail === true,
-    eet: { status: 'disabled' },
-  };
-  receipt.eet = orUndo(n, () => makeEetData(ctx, { number, now: when, total }));
-  storeReceipts(ctx, n, receipt);
-  return receipt;
+  // one change: a refused save takes the receipt out and gives the number back
+  return ctx.store.change((db) => {
+    const { year, seq, number } = drawNumber(ctx, when);
+    const receipt: Receipt = {
+      id: Store.id('rcp'),
+      number,
+      year,
+      seq,
+      createdAt: now.toISOString(),
+      saleAt: when.toISOString(),
+      backdated,
+      clientId: client ? client.id : null,
+      client: client ? clientSnapshot(client) : null,
+      category,
+      items,
+      subtotal,
+      rounding,
+      total,
+      vat: payer ? { payer: true, rows: vatSummary(items) } : null,
+      paymentMethod: method,
+      ...operatorOf(user),
+      emailRequested: req.sendEmail === true,
+      eet: { status: 'disabled' },
+    };
+    receipt.eet = makeEetData(ctx, { number, now: when, total });
+    db.receipts.push(receipt);
+    return receipt;
+  });
 }
 
 export async function finalizeReceipt(ctx: Ctx, receipt: Receipt): Promise<SaleOutcome> {
@@ -253,18 +215,19 @@ export async function finalizeReceipt(ctx: Ctx, receipt: Receipt): Promise<SaleO
         warnings: res.warnings ?? [],
       };
     } catch (err) {
-      // the receipt is stored and its outcome is in memory (saved with the next save): tell what
-      // the service decided, and that it is not on the disk yet
+      // the receipt is stored but its outcome could not be: tell what the service decided, and
+      // that it did not reach the disk (the receipt waits to be sent again)
       ctx.log('Odeslání do EET selhalo:', err);
+      const res = (err as { result?: EetSendResult }).result;
       const e = receipt.eet;
-      const ok = e.status === 'ok';
+      const ok = res ? res.ok : e.status === 'ok';
       eet = {
         ok,
-        temporary: e.status === 'queued',
-        message: ok ? 'Tržba zaevidována' : String(e.lastError ?? ''),
-        pok: e.pok ?? null,
-        test: !!e.test,
-        warnings: ok ? e.warnings ?? [] : [],
+        temporary: res ? !res.ok && res.temporary : e.status === 'queued',
+        message: ok ? 'Tržba zaevidována' : res ? eetErrorText(res) : String(e.lastError ?? ''),
+        pok: (res ? res.pok : e.pok) ?? null,
+        test: res ? !!res.test : !!e.test,
+        warnings: ok ? (res ? res.warnings : e.warnings) ?? [] : [],
         saveError: userMessage(err),
       };
     }
@@ -297,34 +260,38 @@ export function createStorno(ctx: Ctx, receiptId: unknown): Receipt {
   if (orig.eet.status === 'disabled') eetDisabledReason = orig.eet.reason ? 'storno – ' + orig.eet.reason : '';
   else if (willQueue(ctx, now, orig.eet.environment)) checkEetAmount(total);
 
-  const n = drawNumber(ctx, now);
-  const { year, seq, number } = n;
-  const storno: Receipt = {
-    id: Store.id('rcp'),
-    number,
-    year,
-    seq,
-    createdAt: now.toISOString(),
-    saleAt: now.toISOString(),
-    clientId: orig.clientId,
-    client: orig.client,
-    category: orig.category,
-    items,
-    subtotal: neg(orig.subtotal),
-    rounding: neg(orig.rounding),
-    total,
-    vat: orig.vat ? { payer: true, rows: vatSummary(items) } : null,
-    paymentMethod: orig.paymentMethod,
-    ...operatorOf(user),
-    eet: { status: 'disabled' },
-    stornoOfId: orig.id,
-    stornoOfNumber: orig.number,
-  };
-  if (eetDisabledReason !== null) storno.eet = { status: 'disabled', reason: eetDisabledReason };
-  // the cancellation goes where the sale went, under the sale's identity
-  else storno.eet = orUndo(n, () => makeStornoEetData(ctx, orig.eet, { number, now, total }));
-  storeReceipts(ctx, n, storno, orig);
-  return storno;
+  return ctx.store.change((db) => {
+    const { year, seq, number } = drawNumber(ctx, now);
+    const storno: Receipt = {
+      id: Store.id('rcp'),
+      number,
+      year,
+      seq,
+      createdAt: now.toISOString(),
+      saleAt: now.toISOString(),
+      clientId: orig.clientId,
+      client: orig.client,
+      category: orig.category,
+      items,
+      subtotal: neg(orig.subtotal),
+      rounding: neg(orig.rounding),
+      total,
+      vat: orig.vat ? { payer: true, rows: vatSummary(items) } : null,
+      paymentMethod: orig.paymentMethod,
+      ...operatorOf(user),
+      eet: { status: 'disabled' },
+      stornoOfId: orig.id,
+      stornoOfNumber: orig.number,
+    };
+    if (eetDisabledReason !== null) storno.eet = { status: 'disabled', reason: eetDisabledReason };
+    // the cancellation goes where the sale went, under the sale's identity
+    else storno.eet = makeStornoEetData(ctx, orig.eet, { number, now, total });
+    db.receipts.push(storno);
+    const link = ctx.store.track(orig);
+    link.stornoById = storno.id;
+    link.stornoByNumber = storno.number;
+    return storno;
+  });
 }
 
 export const receiptOps = {

@@ -199,6 +199,104 @@ describe('failed save', () => {
   });
 });
 
+describe('a change', () => {
+  type Rec = Record<string, unknown>;
+  const client = (id: string, extra: Rec = {}) => ({ id, firstName: id, ...extra }) as never;
+  /** A store with two clients on disk, and a save that fails when `refuse` says so. */
+  const stored = () => {
+    const s = new Store(dir);
+    s.db.clients.push(client('a', { tags: ['x'] }), client('b'));
+    s.db.counters['2027'] = 7;
+    s.save();
+    const save = s.save.bind(s);
+    const ctl = { refuse: true };
+    s.save = () => {
+      if (ctl.refuse) throw Object.assign(new Error('ENOSPC: no space left on device, write'), { code: 'ENOSPC', syscall: 'write' });
+      save();
+    };
+    return { s, ctl };
+  };
+
+  it.each<[string, (db: Rec & { clients: Rec[]; counters: Rec }) => void]>([
+    ['a new record', (db) => void db.clients.push(client('c', { ref: db.clients[0] }))],
+    ['a record taken out', (db) => void db.clients.splice(0, 1)],
+    ['a field changed', (db) => void (db.clients[1].firstName = 'B')],
+    ['a field deleted and set again, in another place', (db) => {
+      delete db.clients[0].firstName;
+      db.clients[0].firstName = 'A';
+    }],
+    ['a counter moved and a new one', (db) => {
+      db.counters['2027'] = 8;
+      db.counters['2028'] = 1;
+    }],
+    ['a list cut short', (db) => void (db.clients.length = 0)],
+    ['a list sorted and a record put first', (db) => {
+      db.clients.sort(() => 1);
+      db.clients.unshift(client('z'));
+    }],
+    ['a nested list and a whole group replaced', (db) => {
+      (db.clients[0].tags as string[]).push('y');
+      (db.settings as Rec).ui = { theme: 'dark' };
+    }],
+  ])('%s is undone whole when the save fails, the records being the same objects', (_n, apply) => {
+    const { s, ctl } = stored();
+    const first = s.db.clients[0];
+    const before = JSON.stringify(s.db);
+    const file = readFileSync(s.file, 'utf8');
+    expect(() => s.change((db) => apply(db as never))).toThrow('ENOSPC');
+    expect(JSON.stringify(s.db)).toBe(before);
+    expect(s.db.clients[0]).toBe(first);
+    // the next save writes nothing of it
+    ctl.refuse = false;
+    s.change(() => {});
+    expect(readFileSync(s.file, 'utf8')).toBe(file);
+  });
+
+  it('a failing step undoes the steps before it; nothing is saved', () => {
+    const { s } = stored();
+    const before = JSON.stringify(s.db);
+    let saves = 0;
+    s.save = () => void saves++;
+    expect(() =>
+      s.change((db) => {
+        s.nextReceiptNumber(2027);
+        db.clients.push(client('c'));
+        throw new Error('Doklad nemá žádné položky.');
+      }),
+    ).toThrow('Doklad nemá žádné položky.');
+    expect(JSON.stringify(s.db)).toBe(before);
+    expect(saves).toBe(0);
+  });
+
+  it('stores and answers the stored objects, a record held from before is changed through track, and a change inside a change is part of it', () => {
+    const { s, ctl } = stored();
+    ctl.refuse = false;
+    const held = s.db.clients[1];
+    const made = s.change((db) => {
+      const c = client('c', { friend: db.clients[0] }) as Rec;
+      db.clients.push(c as never);
+      s.track(held).firstName = 'Bára';
+      s.change((inner) => void (inner.counters['2027'] = 9));
+      // a new record compares equal with itself read back
+      expect(db.clients[2]).toBe(c);
+      expect(db.clients.indexOf(held)).toBe(1);
+      return { c, first: db.clients[0] };
+    });
+    expect(made.first).toBe(s.db.clients[0]);
+    expect((made.c as Rec).friend).toBe(s.db.clients[0]);
+    expect(held.firstName).toBe('Bára');
+    expect(onDisk()).toMatchObject({ counters: { 2027: 9 }, clients: [{ id: 'a' }, { id: 'b', firstName: 'Bára' }, { id: 'c', friend: { id: 'a' } }] });
+  });
+
+  it('refuses to wait: a change that returns a promise is undone', () => {
+    const { s, ctl } = stored();
+    ctl.refuse = false;
+    const before = JSON.stringify(s.db);
+    expect(() => s.change(async (db) => void db.clients.push(client('c')))).toThrow();
+    expect(JSON.stringify(s.db)).toBe(before);
+  });
+});
+
 describe('EET log', () => {
   const entry = (time: string, extra: Record<string, unknown> = {}) => ({ time, ok: true, receiptId: 'r1', ...extra });
 

@@ -235,10 +235,15 @@ describe('issueDocument with the CNB rate', () => {
     expect(f.ctx.store.db.documents[0].rate).toBeUndefined();
   });
 
-  it('a refusal after the fetch keeps nothing of the fetched rate in memory or on disk', async () => {
+  it('a refusal after the fetch keeps the fetched rate on the draft, and nothing else of the issue', async () => {
     const d = await eur({ issueDate: '2026-03-12', customer: customer({ ico: '123' }) });
-    expect(await f.refused('issueDocument', d.id)).toBe('IČ odběratele má 8 číslic.');
+    const before = f.stored();
+    expect(await f.call('issueDocument', d.id)).toEqual({ ok: false, error: 'IČ odběratele má 8 číslic.' });
     expect(peer.requests).toHaveLength(1);
+    const rate = { rate: 24.895, rateDate: '2026-03-12', rateSource: 'cnb', rateInfo: { amount: 1, rateCnb: 24.895, forDate: '2026-03-12' } };
+    // no number, supplier block, totals in crowns or log entry: only the rate, on disk as in memory
+    expect(f.stored()).toEqual({ ...before, documents: [{ ...before.documents[0], ...rate }] });
+    expect(JSON.parse(JSON.stringify(f.ctx.store.db))).toEqual(f.stored());
   });
 
   it('two issues of one draft at once (a double click): one number, one rate, one refusal', async () => {

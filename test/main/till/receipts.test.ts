@@ -2,6 +2,7 @@ import { describe, expect, it, beforeAll, afterAll, beforeEach } from 'vitest';
 import { readFileSync } from 'node:fs';
 import { createReceipt, createStorno, finalizeReceipt, pragueLocalToDate, resolveSaleTime, receiptOps } from '../../../src/main/till/receipts';
 import { dispatch } from '../../../src/main/core/ops';
+import { processQueue } from '../../../src/main/eet/eet-registration';
 import { startEetPeer, type EetPeer } from '../../peers/eet/index';
 import { makeCtx, OPERATOR, type TestCtx } from '../../helpers/ctx';
 import type { Client } from '../../../src/shared/types';
@@ -191,26 +192,29 @@ describe('finalising and storno', () => {
   it.each([
     ['confirmed', 'confirm', { ok: true, temporary: false, message: 'Tržba zaevidována' }, 'ok'],
     ['refused for good', { kind: 'error', code: 4 }, { ok: false, temporary: false, message: 'Neplatný podpis SOAP zprávy (kód 4)' }, 'error'],
-  ] as const)('a sale %s by EET whose save then fails: the outcome follows the receipt, with the reason', async (_n, mode, expected, status) => {
+  ] as const)('a sale %s by EET whose save then fails: the answer tells the outcome and the reason, memory stays as on disk', async (_n, mode, expected, status) => {
     peer.setMode(mode as Parameters<EetPeer['setMode']>[0]);
     const r = createReceipt(ctx, sale());
+    const onDisk = () => JSON.parse(readFileSync(ctx.store.file, 'utf8')).receipts[0].eet;
+    const stored = onDisk();
     const save = ctx.store.save;
     ctx.store.save = () => {
       throw Object.assign(new Error("ENOSPC: no space left on device, write"), { code: 'ENOSPC', syscall: 'write' });
     };
     const out = await finalizeReceipt(ctx, r);
-    expect(r.eet.status).toBe(status);
     expect(out.eet).toMatchObject({
       ...expected,
-      pok: r.eet.pok ?? null,
       saveError: 'Výsledek odeslání do EET se nepodařilo uložit: Na disku není volné místo. (ENOSPC: no space left on device, write)',
     });
-    if (expected.ok) expect(out.eet!.pok).toBeTruthy();
+    if (expected.ok) expect(out.eet!.pok).toMatch(/^[0-9a-f-]{39}$/);
     expect(ctx.store.readLog({})[0]).toMatchObject({ receiptId: r.id, ok: expected.ok });
-    // what the service said reaches the disk with the next save that succeeds
+    // the receipt waits as the disk has it; the next send is a repeat and its outcome is stored
+    expect(JSON.parse(JSON.stringify(r.eet))).toEqual(stored);
+    expect(r.eet.status).toBe('queued');
     ctx.store.save = save;
-    ctx.store.save();
-    expect(JSON.parse(readFileSync(ctx.store.file, 'utf8')).receipts[0].eet.status).toBe(status);
+    expect((await processQueue(ctx, 'fronta')).remaining).toBe(status === 'ok' ? 0 : 1);
+    expect(peer.requests.at(-1)!.header.prvni_zaslani).toBe('false');
+    expect(onDisk()).toMatchObject({ status, attempts: 1 });
   });
 
   it('storno negates, links both ways, is registered negative and cannot be repeated', async () => {

@@ -1,0 +1,57 @@
+// A cash payment of an issued invoice with EET off, from the request to the saved payment and its
+// receipt, on the ten-year data with 5 000 issued invoices, against the bare save floor.
+import { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { Store } from '../src/main/core/store';
+import { realisticFolder } from './realistic';
+import { dispatch } from '../src/main/core/ops';
+import { paymentOps } from '../src/main/documents/payments';
+import type { Ctx } from '../src/main/core/context';
+import type { Document } from '../src/shared/documents-types';
+import { bareSave } from './store.bench';
+import { timeMs, report } from './util';
+
+const INVOICES = 5000;
+const RUNS = 7;
+
+function invoice(i: number): Document {
+  const number = `FV2026${String(i + 1).padStart(4, '0')}`;
+  return {
+    id: `doc-${i.toString(16).padStart(12, '0')}`, type: 'FV', status: 'issued', number, seq: i + 1, year: 2026,
+    variableSymbol: number.replace(/\D/g, ''), payer: false, priceMode: 'gross',
+    customer: { clientId: null, name: '', company: 'Odběratel s.r.o.', ico: '', dic: '', street: 'Dlouhá 1', city: 'Brno', zip: '60200', email: '', phone: '' },
+    items: [{ name: 'Dentální hygiena', qty: 1, unit: 'ks', unitPrice: 1_000_000, kind: '', category: '', refId: null }],
+    itemsTotal: 1_000_000, total: 1_000_000, payments: [], related: {}, note: '', currency: 'CZK', paymentMethod: 'prevod',
+    issueDate: '2026-03-02', dueDate: '2026-03-16', createdAt: '2026-03-02T09:00:00.000Z', createdBy: 'usr-000000000001',
+    issuedAt: '2026-03-02T09:00:00.000Z', issuedBy: 'usr-000000000001',
+  } as unknown as Document;
+}
+
+export async function run(): Promise<void> {
+  const dir = mkdtempSync(join(tmpdir(), 'kx-bench-pay-'));
+  try {
+    copyFileSync(join(realisticFolder().dir, 'data.json'), join(dir, 'data.json'));
+    const store = new Store(dir);
+    store.db.documents = Array.from({ length: INVOICES }, (_, i) => invoice(i));
+    store.db.settings.eet.enabled = false;
+    store.save();
+    const ctx = {
+      dataDir: dir, store, now: () => new Date(), log: () => {}, runtime: {}, window: null,
+      session: { currentUser: { id: 'usr-000000000001', username: 'admin', name: '', role: 'admin', salt: '', hash: '' } },
+      endpoints: { eet: { playground: '', production: '' } },
+      platform: {} as Ctx['platform'],
+    } as Ctx;
+    let k = 0;
+    const floor = await timeMs(() => bareSave(store.db, join(dir, 'floor.json')), RUNS);
+    const pay = await timeMs(async () => {
+      // a different invoice each time, spread over the list
+      const id = store.db.documents[(k++ * 677) % INVOICES].id;
+      const env = await dispatch(ctx, paymentOps, 'payDoc', { id, amount: 100, method: 'hotove' });
+      if (!env.ok) throw new Error(env.error);
+    }, RUNS);
+    report(`payDoc in cash (EET off), ${INVOICES} invoices, ten-year data`, pay, 'ms', '≤ 1.2× floor', pay / floor);
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
