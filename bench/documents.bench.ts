@@ -11,7 +11,7 @@ import { receiptPdf } from '../src/main/output/receipt-output';
 import { systemRenderer } from '../src/platform/render';
 import { fillCompany, makeDoc } from '../test/helpers/documents';
 import { fakeReceipt } from './store.bench';
-import { median, report, renderCtx, timeMs } from './util';
+import { median, oneDayJs, report, renderCtx, timeMs, wholeListJs } from './util';
 import { backupsDone, startProgram } from './app';
 import { TEN_YEAR_DOCUMENTS, type RealisticFolder } from './realistic';
 import { documentPage, type DocumentPage } from '../src/main/documents/doc-list';
@@ -20,34 +20,9 @@ import type { Document } from '../src/shared/documents-types';
 
 const RUNS = 5;
 
-/** Empties both dates of the open list tab; answers the milliseconds until its count line names the whole list. */
-const WHOLE_LIST = `(count) => new Promise((resolve) => {
-  const box = document.querySelector('#doc-table-FV');
-  const done = () => (box.querySelector('.doc-count')?.textContent ?? '').startsWith('Počet: ' + count + ' ');
-  const started = performance.now();
-  const obs = new MutationObserver(() => {
-    if (!done()) return;
-    obs.disconnect();
-    requestAnimationFrame(() => resolve(performance.now() - started));
-  });
-  obs.observe(box, { childList: true, subtree: true });
-  const from = document.querySelector('#doc-from');
-  const to = document.querySelector('#doc-to');
-  from.value = '';
-  to.value = '';
-  to.dispatchEvent(new Event('change', { bubbles: true }));
-})`;
-
-const ONE_DAY = `() => new Promise((resolve) => {
-  const box = document.querySelector('#doc-table-FV');
-  const obs = new MutationObserver(() => { obs.disconnect(); resolve(0); });
-  obs.observe(box, { childList: true, subtree: true });
-  const from = document.querySelector('#doc-from');
-  const to = document.querySelector('#doc-to');
-  from.value = '2026-12-01';
-  to.value = '2026-12-01';
-  to.dispatchEvent(new Event('change', { bubbles: true }));
-})`;
+const LIST = { box: '#doc-table-FV', count: '.doc-count', from: '#doc-from', to: '#doc-to' };
+const WHOLE_LIST = wholeListJs(LIST);
+const ONE_DAY = oneDayJs(LIST, '2026-12-01');
 
 async function listAtFourTimes(): Promise<void> {
   const child = join(dirname(fileURLToPath(import.meta.url)), 'store-child.ts');

@@ -5,39 +5,13 @@ import { join } from 'node:path';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { backupsDone, startProgram } from './app';
 import { realisticFolder } from './realistic';
-import { median, report } from './util';
+import { median, oneDayJs, report, wholeListJs } from './util';
 
 const RUNS = 5;
 
-/** Empties both dates and answers the milliseconds until the sum line names the whole book. */
-const WHOLE_BOOK = `(count) => new Promise((resolve) => {
-  const body = document.querySelector('.receipts .rc-body');
-  const done = () => (body.querySelector('.rc-sum')?.textContent ?? '').startsWith('Počet: ' + count + ' ');
-  const started = performance.now();
-  const obs = new MutationObserver(() => {
-    if (!done()) return;
-    obs.disconnect();
-    // the frame with the table drawn
-    requestAnimationFrame(() => resolve(performance.now() - started));
-  });
-  obs.observe(body, { childList: true, subtree: true });
-  const from = document.querySelector('.rc-filter input[name=from]');
-  const to = document.querySelector('.rc-filter input[name=to]');
-  from.value = '';
-  to.value = '';
-  to.dispatchEvent(new Event('change', { bubbles: true }));
-})`;
-
-const ONE_DAY = `() => new Promise((resolve) => {
-  const body = document.querySelector('.receipts .rc-body');
-  const obs = new MutationObserver(() => { obs.disconnect(); resolve(0); });
-  obs.observe(body, { childList: true, subtree: true });
-  const from = document.querySelector('.rc-filter input[name=from]');
-  const to = document.querySelector('.rc-filter input[name=to]');
-  from.value = '2026-12-01';
-  to.value = '2026-12-01';
-  to.dispatchEvent(new Event('change', { bubbles: true }));
-})`;
+const LIST = { box: '.receipts .rc-body', count: '.rc-sum', from: '.rc-filter input[name=from]', to: '.rc-filter input[name=to]' };
+const WHOLE_BOOK = wholeListJs(LIST);
+const ONE_DAY = oneDayJs(LIST, '2026-12-01');
 
 export async function run(): Promise<void> {
   const folder = realisticFolder();

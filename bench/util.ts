@@ -39,3 +39,46 @@ export function report(name: string, value: number, unit: string, target: string
   const r = ratio === undefined ? '' : `  ratio ${ratio.toFixed(2)}×`;
   console.log(`${name.padEnd(52)} ${value.toFixed(3).padStart(10)} ${unit}${r}  (target ${target})`);
 }
+
+/** Selectors of a list view with a "Od"/"Do" filter and a count line "Počet: N …". */
+export interface DatedList {
+  box: string;
+  count: string;
+  from: string;
+  to: string;
+}
+
+function setDatesJs(l: DatedList, from: string, to: string): string {
+  return `const from = document.querySelector(${JSON.stringify(l.from)});
+  const to = document.querySelector(${JSON.stringify(l.to)});
+  from.value = ${JSON.stringify(from)};
+  to.value = ${JSON.stringify(to)};
+  to.dispatchEvent(new Event('change', { bubbles: true }));`;
+}
+
+/** Page script: empties both dates; answers the milliseconds until the count line names the whole list (its argument). */
+export function wholeListJs(l: DatedList): string {
+  return `(count) => new Promise((resolve) => {
+  const box = document.querySelector(${JSON.stringify(l.box)});
+  const done = () => (box.querySelector(${JSON.stringify(l.count)})?.textContent ?? '').startsWith('Počet: ' + count + ' ');
+  const started = performance.now();
+  const obs = new MutationObserver(() => {
+    if (!done()) return;
+    obs.disconnect();
+    // the frame with the table drawn
+    requestAnimationFrame(() => resolve(performance.now() - started));
+  });
+  obs.observe(box, { childList: true, subtree: true });
+  ${setDatesJs(l, '', '')}
+})`;
+}
+
+/** Page script: narrows the list to one day and waits for its redraw. */
+export function oneDayJs(l: DatedList, day: string): string {
+  return `() => new Promise((resolve) => {
+  const box = document.querySelector(${JSON.stringify(l.box)});
+  const obs = new MutationObserver(() => { obs.disconnect(); resolve(0); });
+  obs.observe(box, { childList: true, subtree: true });
+  ${setDatesJs(l, day, day)}
+})`;
+}

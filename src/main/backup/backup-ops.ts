@@ -15,6 +15,7 @@ import {
   runAutoBackup, stagingSink, stamp, summaryOf, writeBackupAs, writeMigrationBackup, type BackupContents, type FileSink, type LastBackup,
 } from './backup';
 import type { Ctx } from '../core/context';
+import type { DbFacts } from './bundle-stream';
 import type { Db } from '../../shared/types';
 
 export const MSG_SHORT_PASSWORD = 'Heslo k zálohám musí mít alespoň 8 znaků.';
@@ -185,15 +186,7 @@ async function openFolder(ctx: Ctx, folder: string): Promise<true> {
 // ---- restore ----
 
 /** What the restore dialog shows of a backup's database, counted in the database itself. */
-export interface RestoreSummary {
-  clients: number;
-  receipts: number;
-  /** invoices and every other document kind beside the receipts */
-  documents: number;
-  users: number;
-  company: string;
-  dataVersion: number;
-}
+export type RestoreSummary = Omit<DbFacts, 'openable'>;
 
 export interface PickAnswer {
   path: string;
