@@ -69,18 +69,48 @@ export function moneyOf(doc: Pick<Document, 'currency' | 'type'>): (value: unkno
 export const rateText = (value: unknown): string => czNumber(value, 3, 6);
 export const qtyText = (value: unknown): string => czNumber(value, 0, 3);
 
-/** Key–value rows of a box; a pair prints only when its value is not empty. Values are plain text. */
+/** A Czech account number ("19-2000145399/0800"), which must not break at its hyphen. */
+const ACCOUNT = /^[0-9]{1,6}-?[0-9]{1,10}\/[0-9]{4}$/;
+
+/** Labels longer than this may wrap. */
+const LONG_LABEL = 20;
+
+/** A value that may break only between its groups of four (an IBAN). */
+export type Grouped = { readonly groups: string };
+
+/** The text of a value as printed; a grouped value breaks, when it must, only after a group of four. */
+const isGrouped = (v: unknown): v is Grouped => !!v && typeof v === 'object' && 'groups' in v;
+
+function valueHtml(v: unknown): string {
+  if (isGrouped(v)) {
+    const g = str(v.groups);
+    // a value written with its own spaces breaks at them
+    return /\s/.test(g) ? esc(g) : (g.match(/.{1,4}/g) ?? []).map(esc).join('<wbr>');
+  }
+  return multiline(v);
+}
+
+const valueText = (v: unknown): string => (isGrouped(v) ? str(v.groups) : str(v));
+
+/**
+ * Key–value rows of a box; a pair prints only when its value is not empty. Values are plain text.
+ * A long value or label wraps inside its cell; only short values and account numbers keep to one line.
+ */
 export function kvRows(pairs: ReadonlyArray<readonly [string, unknown]>): string {
   return pairs
-    .filter(([, v]) => str(v).trim() !== '')
-    // short values keep to one line (an account number must not break at its hyphen)
-    .map(([k, v]) => `<tr><th>${esc(k)}</th><td${str(v).length <= 40 && !/\n/.test(str(v)) ? ' class="nw"' : ''}>${multiline(v)}</td></tr>`)
+    .filter(([, v]) => valueText(v).trim() !== '')
+    .map(([k, v]) => {
+      const t = valueText(v);
+      // an IBAN of the common length stays whole; a longer one breaks between its groups
+      const keep = !/\n/.test(t) && (t.length <= 12 || ACCOUNT.test(t) || (isGrouped(v) && t.length <= 24));
+      return `<tr><th${k.length > LONG_LABEL ? ' class="w"' : ''}>${esc(k)}</th><td${keep ? ' class="nw"' : ''}>${keep ? esc(t) : valueHtml(v)}</td></tr>`;
+    })
     .join('');
 }
 
 /** The same rows in a box of two columns, the first half at the left. */
 function kvColumns(pairs: ReadonlyArray<readonly [string, unknown]>): string {
-  const shown = pairs.filter(([, v]) => str(v).trim() !== '');
+  const shown = pairs.filter(([, v]) => valueText(v).trim() !== '');
   if (shown.length === 0) return '';
   const half = Math.ceil(shown.length / 2);
   return `<div class="box facts kv2"><table>${kvRows(shown.slice(0, half))}</table><table>${kvRows(shown.slice(half))}</table></div>`;
@@ -312,7 +342,7 @@ function invoiceBody(doc: Document, settings: Settings, qr: string): string {
     if (str(doc.paymentMethod)) facts.push(['Způsob úhrady', label(PAYMENT_LABEL, doc.paymentMethod)]);
   }
   if (t === 'FV' || t === 'ZF' || t === 'DZ' || (t === 'DB' && doc.paymentMethod === 'prevod')) {
-    facts.push(['Bankovní účet', s.account], ['IBAN', s.iban], ['SWIFT/BIC', s.swift]);
+    facts.push(['Bankovní účet', s.account], ['IBAN', { groups: s.iban }], ['SWIFT/BIC', s.swift]);
   }
   if (foreign) {
     facts.push(['Měna', doc.currency]);
@@ -452,10 +482,10 @@ const CSS =
   '.doc{max-width:180mm;margin:0 auto;position:relative}' +
   '.wm{position:fixed;left:0;right:0;top:95mm;text-align:center;transform:rotate(-30deg);opacity:0.09;color:#000;pointer-events:none;z-index:0}' +
   '.wm .w1{font-size:80pt;font-weight:bold;line-height:1}.wm .w2{font-size:16pt;margin-top:2mm}' +
-  '.head{display:flex;justify-content:space-between;align-items:flex-start;gap:8mm}' +
+  '.head{display:flex;justify-content:space-between;align-items:flex-start;gap:8mm}.head .sn{min-width:0;overflow-wrap:anywhere}' +
   '.head .sn{font-size:16pt;font-weight:bold}.logo img{max-width:70mm;max-height:30mm;display:block}' +
-  '.bar{display:flex;justify-content:space-between;align-items:center;gap:4mm;border-bottom:1.5px solid #333;margin:3mm 0 1.5mm;padding-bottom:1mm}' +
-  '.bar .t{font-size:16pt;text-transform:uppercase;letter-spacing:0.4pt}.bar .r{display:flex;align-items:center;gap:4mm}' +
+  '.bar{display:flex;flex-wrap:wrap;justify-content:space-between;align-items:center;gap:1mm 4mm;border-bottom:1.5px solid #333;margin:3mm 0 1.5mm;padding-bottom:1mm}' +
+  '.bar .t{font-size:16pt;text-transform:uppercase;letter-spacing:0.4pt;min-width:0;overflow-wrap:anywhere}.bar .r{display:flex;align-items:center;gap:4mm;margin-left:auto}' +
   '.bar .no{font-size:14pt;font-weight:bold;white-space:nowrap}' +
   '.paid{display:inline-block;text-transform:uppercase;color:#2a7a2a;border:2px solid #2a7a2a;border-radius:1.5mm;padding:0.5mm 2.5mm;font-weight:bold;transform:rotate(-6deg)}' +
   '.sub{margin:0 0 1.5mm}' +
@@ -464,13 +494,16 @@ const CSS =
   '.boxes{display:flex;gap:6mm;margin:2mm 0}.box{flex:1;border:1px solid #bbb;border-radius:1.5mm;padding:2.5mm 3.5mm}' +
   '.boxes .box{min-width:0;overflow-wrap:anywhere}' +
   '.bh{color:#555;margin-bottom:1mm;font-size:9pt}.pn{font-weight:bold;font-size:12pt}.small{font-size:8.5pt}.reg{margin-top:1mm;color:#333}' +
-  '.nw{white-space:nowrap}.facts{margin:2mm 0}.kv2{display:flex;gap:5mm;align-items:flex-start}.kv2 table{flex:1;min-width:0}.kv2 th{padding-right:3mm}.box table{border-collapse:collapse}' +
-  '.box th{text-align:left;font-weight:normal;color:#555;padding:0.3mm 5mm 0.3mm 0;vertical-align:top;white-space:nowrap}.box td{padding:0.3mm 0;vertical-align:top}' +
+  '.nw{white-space:nowrap}.facts{margin:2mm 0}.kv2{display:flex;gap:5mm;align-items:flex-start}.kv2 table{flex:1 1 auto;min-width:0}.kv2 th{padding-right:3mm}' +
+  // a label keeps its width, the value takes the rest and wraps; only a long label wraps too
+  '.box table{border-collapse:collapse}' +
+  '.box th{text-align:left;font-weight:normal;color:#555;padding:0.3mm 3mm 0.3mm 0;vertical-align:top;white-space:nowrap}.box th.w{white-space:normal}' +
+  '.box td{padding:0.3mm 0;vertical-align:top;overflow-wrap:anywhere}' +
   'table.items{width:100%;border-collapse:collapse;margin-top:3mm}' +
   'table.items thead{display:table-header-group}table.items tr{break-inside:avoid}' +
   'table.items th{text-align:left;border-bottom:1px solid #333;padding:1mm 1.5mm;font-size:9pt}' +
   'table.items td{border-bottom:1px solid #ddd;padding:0.9mm 1.5mm;vertical-align:top}' +
-  'table.items .nm{overflow-wrap:anywhere}.i{width:7mm}' +
+  'table.items .nm{overflow-wrap:anywhere}.i{width:7mm;white-space:nowrap}' +
   '.n{text-align:right;white-space:nowrap}table.items th.n{text-align:right}' +
   'table.sums{margin:2mm 0 0 auto;border-collapse:collapse}table.sums th{text-align:left;font-weight:normal;padding:0.5mm 6mm 0.5mm 0}table.sums td{text-align:right;white-space:nowrap;padding:0.5mm 1.5mm}' +
   '.vatw{break-inside:avoid}table.vat{width:100%;border-collapse:collapse;margin-top:3mm;font-size:9.5pt}' +
@@ -485,7 +518,7 @@ const CSS =
   '.sec{margin-top:4mm}.sh{font-weight:bold;border-bottom:1px solid #999;margin-bottom:1mm;padding-bottom:0.5mm}.tx{overflow-wrap:anywhere}' +
   '.agree{margin-top:5mm}.vn{margin-top:3mm}' +
   '.sign{display:flex;gap:12mm;margin-top:8mm;break-inside:avoid}.sg{flex:1}.sl{height:14mm;border-bottom:1px solid #000}.st{text-align:center;font-size:9pt;margin-top:1mm}' +
-  '.foot{margin-top:6mm;display:flex;justify-content:space-between;gap:6mm;font-size:9pt;color:#333}';
+  '.foot{margin-top:6mm;display:flex;justify-content:space-between;gap:6mm;font-size:9pt;color:#333}.foot>div{min-width:0;overflow-wrap:anywhere}';
 
 export interface DocumentImages {
   /** company logo as a data URL; empty for none */
