@@ -2,6 +2,7 @@
 // PDF are the same HTML. Four layouts (the invoice family, the cash vouchers, the job sheet, the
 // service report) share the blocks below. Reads only the document, the settings and the two images.
 import { promoHtml } from './branding';
+import { partBodies, wholeBody, type Block, type TableBlock } from './parts';
 import { czNumber, esc, money } from './receipt-html';
 import type { Settings } from '../core/settings';
 import { TYPES } from '../../shared/documents-constants';
@@ -241,8 +242,14 @@ const isNet = (doc: Document): boolean => isPayerDoc(doc) && doc.priceMode === '
 
 /** The items table; invoice mode shows the VAT columns of a VAT payer's document. */
 export function itemsTable(doc: Document, mode: 'invoice' | 'plain'): string {
+  const block = itemsBlock(doc, mode);
+  return block ? wholeBody([block]) : '';
+}
+
+/** The items table as a block a long document is cut in; null without items. */
+function itemsBlock(doc: Document, mode: 'invoice' | 'plain', around: Partial<TableBlock> = {}): TableBlock | null {
   const items = itemsOf(doc);
-  if (items.length === 0) return '';
+  if (items.length === 0) return null;
   const fmt = moneyOf(doc);
   const vat = mode === 'invoice' && isPayerDoc(doc);
   const net = vat && isNet(doc);
@@ -252,19 +259,17 @@ export function itemsTable(doc: Document, mode: 'invoice' | 'plain'): string {
     (vat ? '<th class="n">DPH</th>' : '') +
     (net ? '<th class="n">Základ</th><th class="n">DPH</th>' : '') +
     '<th class="n">Celkem</th>';
-  const rows = items
-    .map((it, i) => {
-      const unit = str(it.unit).trim() || 'ks';
-      return (
-        `<tr><td class="i">${i + 1}</td><td class="nm">${esc(it.name)}</td><td class="n">${esc(qtyText(it.qty))} ${esc(unit)}</td>` +
-        `<td class="n">${esc(fmt(it.unitPrice))}</td>` +
-        (vat ? `<td class="n">${esc(vatLabel(it.vatCode, it.vatRate))}</td>` : '') +
-        (net ? `<td class="n">${esc(fmt(it.base))}</td><td class="n">${esc(fmt(it.tax))}</td>` : '') +
-        `<td class="n"><b>${esc(fmt(it.total))}</b></td></tr>`
-      );
-    })
-    .join('');
-  return `<table class="items"><thead><tr>${head}</tr></thead><tbody>${rows}</tbody></table>`;
+  const rows = items.map((it, i) => {
+    const unit = str(it.unit).trim() || 'ks';
+    return (
+      `<tr><td class="i">${i + 1}</td><td class="nm">${esc(it.name)}</td><td class="n">${esc(qtyText(it.qty))} ${esc(unit)}</td>` +
+      `<td class="n">${esc(fmt(it.unitPrice))}</td>` +
+      (vat ? `<td class="n">${esc(vatLabel(it.vatCode, it.vatRate))}</td>` : '') +
+      (net ? `<td class="n">${esc(fmt(it.base))}</td><td class="n">${esc(fmt(it.tax))}</td>` : '') +
+      `<td class="n"><b>${esc(fmt(it.total))}</b></td></tr>`
+    );
+  });
+  return { lead: '', open: `<table class="items"><thead><tr>${head}</tr></thead><tbody>`, rows, tail: '', end: '</tbody></table>', ...around };
 }
 
 function exemptSentence(settings: Settings): string {
@@ -327,7 +332,7 @@ const noteBlock = (doc: Document): string => (str(doc.note).trim() ? `<div class
 // ---------------------------------------------------------------------------------------------
 // Bodies
 
-function invoiceBody(doc: Document, settings: Settings, qr: string): string {
+function invoiceBody(doc: Document, settings: Settings, qr: string): Block[] {
   const t = doc.type;
   const payer = isPayerDoc(doc);
   const foreign = isForeign(doc);
@@ -381,18 +386,24 @@ function invoiceBody(doc: Document, settings: Settings, qr: string): string {
     if (czk) recap += vatTable(czk.vatRows, `Rekapitulace DPH v Kč (kurz ${rateText(doc.rate)} Kč/${doc.currency})`, money, exempt);
   }
 
-  return (
-    boxes(['Dodavatel', supplierBlock(doc, settings)], ['Odběratel', customerBlock(doc)]) +
-    kvColumns(facts) +
-    itemsTable(doc, 'invoice') +
+  return [
+    boxes(['Dodavatel', supplierBlock(doc, settings)], ['Odběratel', customerBlock(doc)]) + kvColumns(facts),
+    itemsBlock(doc, 'invoice') ?? '',
     summaryTable(sums) +
     recap +
     totalBox('Celkem k úhradě', fmt(doc.total)) +
     (czk ? summaryTable([[`Přepočet na Kč (kurz ${rateText(doc.rate)})`, money(czk.total)]]) : '') +
-    noteBlock(doc) +
-    (payer ? '' : '<div class="nonpayer"><b>Nejsem plátce DPH.</b></div>') +
-    (qr ? `<div class="qrrow"><div class="qr"><img src="${esc(qr)}" alt=""><div>QR platba</div></div></div>` : '')
-  );
+    closingRow(noteBlock(doc) + (payer ? '' : '<div class="nonpayer"><b>Nejsem plátce DPH.</b></div>'), qr),
+  ];
+}
+
+/**
+ * The note and the non-payer line with the QR code at the right end of the same row: the code needs
+ * no room of its own under them, so it stays on the page of the total whenever it fits beside them.
+ */
+function closingRow(left: string, qr: string): string {
+  if (!qr) return left;
+  return `<div class="qrrow"><div class="ql">${left}</div><div class="qr"><img src="${esc(qr)}" alt=""><div>QR platba</div></div></div>`;
 }
 
 function voucherBody(doc: Document, settings: Settings): string {
@@ -422,7 +433,12 @@ function textSection(heading: string, value: unknown): string {
   return str(value).trim() ? section(heading, `<div class="tx">${multiline(value)}</div>`) : '';
 }
 
-function orderBody(doc: Document, settings: Settings): string {
+/** A section around an items table: the heading stays with the first rows, the table stands in the section on every page. */
+function itemsSection(doc: Document, heading: string, after = ''): Block {
+  return itemsBlock(doc, 'plain', { wrap: ['<div class="sec">', '</div>'], lead: `<div class="sh">${esc(heading)}</div>`, after }) ?? '';
+}
+
+function orderBody(doc: Document, settings: Settings): Block[] {
   const o = (doc.order ?? {}) as Partial<NonNullable<Document['order']>>;
   const facts: Array<[string, unknown]> = [
     ['Předmět zakázky', o.subject],
@@ -433,22 +449,19 @@ function orderBody(doc: Document, settings: Settings): string {
     ['Stav', str(o.state) ? label(ORDER_STATE, o.state) : ''],
     ['Přijatá záloha', num(o.advance) > 0 ? money(o.advance) : ''],
   ];
-  const items = itemsOf(doc).length > 0
-    ? section('Práce a materiál (odhad / vyúčtování)', itemsTable(doc, 'plain') + totalBox('Cena celkem', money(itemsSum(doc))))
-    : '';
-  return (
+  return [
     boxes(['Dodavatel', supplierBlock(doc, settings)], ['Zákazník', customerBlock(doc)]) +
-    kvColumns(facts) +
-    textSection('Popis požadavku / prací', o.workDescription) +
-    textSection('Výsledek', o.result) +
-    items +
+      kvColumns(facts) +
+      textSection('Popis požadavku / prací', o.workDescription) +
+      textSection('Výsledek', o.result),
+    itemsSection(doc, 'Práce a materiál (odhad / vyúčtování)', totalBox('Cena celkem', money(itemsSum(doc)))),
     noteBlock(doc) +
-    '<div class="agree">Zákazník souhlasí s provedením uvedených prací.</div>' +
-    signBlock(['Zakázku převzal (za dodavatele)', 'Zákazník'])
-  );
+      '<div class="agree">Zákazník souhlasí s provedením uvedených prací.</div>' +
+      signBlock(['Zakázku převzal (za dodavatele)', 'Zákazník']),
+  ];
 }
 
-function serviceBody(doc: Document, settings: Settings): string {
+function serviceBody(doc: Document, settings: Settings): Block[] {
   const s = (doc.service ?? {}) as Partial<NonNullable<Document['service']>>;
   const facts: Array<[string, unknown]> = [
     ['Zařízení', s.object],
@@ -459,16 +472,15 @@ function serviceBody(doc: Document, settings: Settings): string {
     ['Příští kontrola', fmtDate(s.nextCheck)],
   ];
   const result = str(s.result) ? section('Výsledek', `<div class="res"><b>${esc(label(SERVICE_RESULT, s.result))}</b></div>`) : '';
-  return (
+  return [
     boxes(['Dodavatel', supplierBlock(doc, settings)], ['Zákazník', customerBlock(doc)]) +
-    kvColumns(facts) +
-    textSection('Zjištěný stav', s.findings) +
-    textSection('Provedené práce', s.workDone) +
-    result +
-    (itemsOf(doc).length > 0 ? section('Použitý materiál a položky', itemsTable(doc, 'plain')) : '') +
-    noteBlock(doc) +
-    signBlock(['Technik', 'Zákazník'])
-  );
+      kvColumns(facts) +
+      textSection('Zjištěný stav', s.findings) +
+      textSection('Provedené práce', s.workDone) +
+      result,
+    itemsSection(doc, 'Použitý materiál a položky'),
+    noteBlock(doc) + signBlock(['Technik', 'Zákazník']),
+  ];
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -513,9 +525,10 @@ const CSS =
   '.total{display:flex;justify-content:space-between;align-items:baseline;gap:6mm;margin:3mm 0 0 auto;width:95mm;border:1.5px solid #333;border-radius:1.5mm;padding:2mm 3.5mm;font-size:12pt;font-weight:bold;break-inside:avoid}' +
   '.total .tv{font-size:15pt;white-space:nowrap}' +
   '.note{margin-top:3mm;overflow-wrap:anywhere}.nonpayer{margin-top:3mm}' +
-  '.qrrow{display:flex;justify-content:flex-end;margin-top:3mm;break-inside:avoid}.qr{text-align:center;font-size:9pt}.qr img{width:34mm;height:34mm;display:block}' +
+  '.qrrow{display:flex;justify-content:space-between;align-items:flex-start;gap:6mm}.ql{flex:1 1 auto;min-width:0}' +
+  '.qr{flex:none;margin-top:3mm;text-align:center;font-size:9pt;break-inside:avoid}.qr img{width:34mm;height:34mm;display:block}' +
   '.cash{border:1.5px solid #333;border-radius:1.5mm;padding:3mm;margin:4mm auto;text-align:center;width:100mm}.cash .cv{font-size:20pt;font-weight:bold}' +
-  '.sec{margin-top:4mm}.sh{font-weight:bold;border-bottom:1px solid #999;margin-bottom:1mm;padding-bottom:0.5mm}.tx{overflow-wrap:anywhere}' +
+  '.sec{margin-top:4mm}.sh{font-weight:bold;border-bottom:1px solid #999;margin-bottom:1mm;padding-bottom:0.5mm;break-after:avoid}.tx{overflow-wrap:anywhere}' +
   '.agree{margin-top:5mm}.vn{margin-top:3mm}' +
   '.sign{display:flex;gap:12mm;margin-top:8mm;break-inside:avoid}.sg{flex:1}.sl{height:14mm;border-bottom:1px solid #000}.st{text-align:center;font-size:9pt;margin-top:1mm}' +
   '.foot{margin-top:6mm;display:flex;justify-content:space-between;gap:6mm;font-size:9pt;color:#333}.foot>div{min-width:0;overflow-wrap:anywhere}';
@@ -528,6 +541,18 @@ export interface DocumentImages {
 }
 
 export function renderDocumentHtml(doc: Document, settings: Settings, images: DocumentImages = {}): string {
+  const { shell, blocks } = documentBlocks(doc, settings, images);
+  return shell(wholeBody(blocks));
+}
+
+/** The document as the pages its PDF is printed from: one, or for a long document several parts in order. */
+export function renderDocumentParts(doc: Document, settings: Settings, images: DocumentImages = {}, rowsPerPart?: number): string[] {
+  const { shell, blocks } = documentBlocks(doc, settings, images);
+  return partBodies(blocks, rowsPerPart).map(shell);
+}
+
+/** The page's blocks, and the page around a body of them (with the watermark, so that every part has it). */
+function documentBlocks(doc: Document, settings: Settings, images: DocumentImages): { shell: (body: string) => string; blocks: Block[] } {
   const logo = str(images.logo);
   const qr = str(images.qr);
   const title = documentTitle(doc);
@@ -549,8 +574,8 @@ export function renderDocumentHtml(doc: Document, settings: Settings, images: Do
   if (doc.type === 'DB' && str(related.invoiceNumber)) sub.push(`Opravuje fakturu č. ${str(related.invoiceNumber)}`);
   if (doc.type === 'DZ' && str(related.advanceNumber)) sub.push(`K zálohové faktuře č. ${str(related.advanceNumber)}`);
 
-  let body: string;
-  if (doc.type === 'PPD' || doc.type === 'VPD') body = voucherBody(doc, settings);
+  let body: Block[];
+  if (doc.type === 'PPD' || doc.type === 'VPD') body = [voucherBody(doc, settings)];
   else if (doc.type === 'ZL') body = orderBody(doc, settings);
   else if (doc.type === 'SP') body = serviceBody(doc, settings);
   else body = invoiceBody(doc, settings, qr);
@@ -560,19 +585,18 @@ export function renderDocumentHtml(doc: Document, settings: Settings, images: Do
     .filter(Boolean)
     .join('');
 
-  return (
+  const shell = (inner: string): string =>
     `<!doctype html><html lang="cs"><head><meta charset="utf-8"><title>${esc(`${title} ${draft ? 'KONCEPT' : number}`.trim())}</title><style>${CSS}</style></head><body>` +
     watermark +
     '<div class="doc">' +
+    inner +
+    '</div></body></html>';
+  const top =
     `<div class="head"><div class="sn">${esc(s.title)}</div>${logo ? `<div class="logo"><img src="${esc(logo)}" alt=""></div>` : ''}</div>` +
     `<div class="bar"><span class="t">${esc(title)}</span><span class="r">${right}</span></div>` +
     (sub.length ? `<div class="sub">${esc(sub.join(' · '))}</div>` : '') +
     (doc.type === 'ZF' ? '<div class="warn">Toto není daňový doklad.</div>' : '') +
     (cancelled ? `<div class="warn">${esc(reason ? `STORNOVÁNO – ${reason}` : 'STORNOVÁNO')}</div>` : '') +
-    (doc.type === 'DB' && str(doc.reason).trim() ? `<div class="reason"><b>Důvod opravy:</b> ${multiline(doc.reason)}</div>` : '') +
-    body +
-    (foot ? `<div class="foot">${foot}</div>` : '') +
-    promoHtml() +
-    '</div></body></html>'
-  );
+    (doc.type === 'DB' && str(doc.reason).trim() ? `<div class="reason"><b>Důvod opravy:</b> ${multiline(doc.reason)}</div>` : '');
+  return { shell, blocks: [top, ...body, (foot ? `<div class="foot">${foot}</div>` : '') + promoHtml()] };
 }

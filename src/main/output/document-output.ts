@@ -5,8 +5,9 @@ import { writeFile } from 'node:fs/promises';
 import type { Ctx } from '../core/context';
 import { isRecord, rec, text } from '../core/args';
 import { op, type OpMap } from '../core/ops';
-import { clampCopies, htmlToPdf, htmlWindow, logoPng, pngDataUrl, type PrintAnswer, type PrintChoices } from './print';
-import { documentFileName, renderDocumentHtml } from './document-html';
+import { clampCopies, logoPng, partsToPdf, pngDataUrl, type PrintAnswer } from './print';
+import { documentFileName, renderDocumentHtml, renderDocumentParts, type DocumentImages } from './document-html';
+import { userMessage } from '../core/system-errors';
 import { printerName } from './receipt-output';
 import { docQr } from '../documents/doc-qr';
 import { MSG_DOC_NOT_FOUND, findDoc } from '../documents/documents';
@@ -30,23 +31,31 @@ function current(ctx: Ctx, doc: Document): Document | undefined {
 // ---------------------------------------------------------------------------------------------
 // The page
 
-/** The page with the logo of the data folder (when switched on and present) and the given QR image. */
-export function documentHtmlSync(ctx: Ctx, doc: Document, qr = ''): string {
-  const settings = ctx.store.db.settings;
+/** The logo of the data folder (when switched on and present) and the given QR image. */
+function imagesOf(ctx: Ctx, qr: string): DocumentImages {
   let logo = '';
-  if (settings.company?.logoOnReceipts !== false) {
+  if (ctx.store.db.settings.company?.logoOnReceipts !== false) {
     const png = logoPng(ctx.dataDir);
     if (png) logo = pngDataUrl(png);
   }
-  return renderDocumentHtml(doc, settings, { logo, qr });
+  return { logo, qr };
 }
 
-/** The page with the payment QR where a payment by transfer is expected. */
-export async function documentHtml(ctx: Ctx, doc: Document): Promise<string> {
+/** The page with the logo and the given QR image. */
+export function documentHtmlSync(ctx: Ctx, doc: Document, qr = ''): string {
+  return renderDocumentHtml(doc, ctx.store.db.settings, imagesOf(ctx, qr));
+}
+
+/** The images of the page, with the payment QR where a payment by transfer is expected. */
+async function documentImages(ctx: Ctx, doc: Document): Promise<DocumentImages> {
   const settings = ctx.store.db.settings;
   const wantsQr = settings.invoice?.qr !== false && doc.paymentMethod !== 'hotove' && doc.paymentMethod !== 'karta';
   const code = wantsQr ? await docQr(ctx, doc) : null;
-  return documentHtmlSync(ctx, doc, code ? code.image : '');
+  return imagesOf(ctx, code ? code.image : '');
+}
+
+export async function documentHtml(ctx: Ctx, doc: Document): Promise<string> {
+  return renderDocumentHtml(doc, ctx.store.db.settings, await documentImages(ctx, doc));
 }
 
 const PAGE = { page: 'A4', margins: 'default', background: true } as const;
@@ -62,19 +71,17 @@ export interface DocumentPrintOptions {
 
 export async function printDocument(ctx: Ctx, doc: Document, options: DocumentPrintOptions = {}): Promise<PrintAnswer> {
   const deviceName = (options.deviceName ?? '').trim();
-  const html = await documentHtml(ctx, doc);
-  const choices: PrintChoices = {
-    ...PAGE,
-    deviceName,
-    copies: clampCopies(options.copies),
-    title: documentFileName(doc).replace(/\.pdf$/, ''),
-  };
-  const page = await htmlWindow(ctx, html);
   let answer: PrintAnswer;
   try {
-    answer = await page.print(choices);
-  } finally {
-    await page.destroy();
+    // the same PDF as saved, so that a document of any length prints
+    answer = await ctx.platform.printers.print(await documentPdf(ctx, doc), {
+      deviceName,
+      copies: clampCopies(options.copies),
+      media: 'A4',
+      title: documentFileName(doc).replace(/\.pdf$/, ''),
+    });
+  } catch (err) {
+    answer = { printed: false, reason: userMessage(err) };
   }
   if (!answer.printed) return { printed: false, reason: answer.reason || '' };
   const stored = current(ctx, doc);
@@ -88,7 +95,7 @@ export async function printDocument(ctx: Ctx, doc: Document, options: DocumentPr
 // PDF
 
 export async function documentPdf(ctx: Ctx, doc: Document): Promise<Buffer> {
-  return htmlToPdf(ctx, await documentHtml(ctx, doc), PAGE);
+  return partsToPdf(ctx, renderDocumentParts(doc, ctx.store.db.settings, await documentImages(ctx, doc)), PAGE);
 }
 
 /** Asks where to save; answers the path written, or null when the user cancelled. */

@@ -6,10 +6,10 @@ import { optRec } from '../core/args';
 import { op, requireUser, type OpMap } from '../core/ops';
 import { supplierSnapshot } from '../documents/bank-accounts';
 import { pragueToday } from '../documents/days';
-import { htmlToPdf, logoPng, pngDataUrl } from '../output/print';
+import { logoPng, partsToPdf, pngDataUrl } from '../output/print';
 import { invoiceBook, type BookFilter, type InvoiceBook, type InvoiceBookInputs } from '../../shared/income';
 import { bound } from './reports';
-import { buildBookXlsx, fileBase, renderBookHtml, type BookMeta } from './book';
+import { buildBookXlsx, fileBase, renderBookHtml, renderBookParts, type BookMeta } from './book';
 
 const FILTERS: readonly BookFilter[] = ['all', 'unpaid', 'overdue', 'paid'];
 
@@ -76,7 +76,7 @@ export async function saveBook(ctx: Ctx, arg: unknown): Promise<string | null> {
   if (!path) return null;
   const bytes = xlsx
     ? await buildBookXlsx(book, meta)
-    : await htmlToPdf(ctx, renderBookHtml(book, meta), { page: 'A4', landscape: true, margins: 'none', background: true, preferCssPageSize: true });
+    : await partsToPdf(ctx, renderBookParts(book, meta), { page: 'A4', landscape: true, margins: 'none', background: true, preferCssPageSize: true });
   await writeFile(path, bytes);
   return path;
 }

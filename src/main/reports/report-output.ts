@@ -12,7 +12,7 @@ import { vatRowTitle } from '../../shared/vat';
 import { fileBase, type AccountingReport, type ReportPeriod, type ReportTotals } from '../../shared/accounting';
 import { DEFAULT_LABELS } from '../../shared/labels';
 import { accountingReport } from './reports';
-import { annualYear, renderReportHtml, vatSum } from './report-html';
+import { annualYear, renderReportHtml, renderReportParts, vatSum } from './report-html';
 import { buildXlsx } from './report-xlsx';
 
 export const MSG_NO_ACCOUNTANT = 'Zadejte e-mailovou adresu účetní.';
@@ -23,7 +23,7 @@ const XLSX_TYPE = 'application/vnd.openxmlformats-officedocument.spreadsheetml.s
 
 /** The PDF of the report the options ask for, built from the database as it stands. */
 export function reportPdf(ctx: Ctx, options: unknown): Promise<Buffer> {
-  return accountingPdf(ctx, accountingReport(ctx, options), renderReportHtml);
+  return accountingPdf(ctx, accountingReport(ctx, options), renderReportParts);
 }
 
 export interface ReportPreview {
@@ -52,7 +52,7 @@ export async function saveReport(ctx: Ctx, options: unknown): Promise<string | n
     filters: [xlsx ? { name: 'Excel', extensions: ['xlsx'] } : { name: 'PDF', extensions: ['pdf'] }],
   });
   if (!path) return null;
-  await writeFile(path, xlsx ? await buildXlsx(r) : await accountingPdf(ctx, r, renderReportHtml));
+  await writeFile(path, xlsx ? await buildXlsx(r) : await accountingPdf(ctx, r, renderReportParts));
   return path;
 }
 
@@ -124,7 +124,7 @@ export async function emailReport(ctx: Ctx, options: unknown): Promise<ReportMai
 
   const base = fileBase(r);
   const attachments: MailAttachment[] = [];
-  if (pdf) attachments.push({ filename: `${base}.pdf`, content: await accountingPdf(ctx, r, renderReportHtml), contentType: 'application/pdf' });
+  if (pdf) attachments.push({ filename: `${base}.pdf`, content: await accountingPdf(ctx, r, renderReportParts), contentType: 'application/pdf' });
   if (xlsx) attachments.push({ filename: `${base}.xlsx`, content: await buildXlsx(r), contentType: XLSX_TYPE });
   const settings = ctx.store.db.settings;
   const company = typeof settings.company?.name === 'string' ? settings.company.name : '';

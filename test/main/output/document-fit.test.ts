@@ -85,3 +85,29 @@ describe('a printed document never cuts or shrinks a value', () => {
     expect(read.layout[0]).toMatch(/Bankovní účet\s+19-2000145399\/0800/);
   });
 });
+
+describe('page breaks of a document', () => {
+  /** Room under the total's line that the QR code with its caption needs, in points. */
+  const QR_ROOM = 46 * PT_PER_MM;
+
+  it('the payment QR code stays on the page of the total whenever it fits there', async () => {
+    const note = 'Děkujeme za spolupráci.\nZboží zůstává do úplného zaplacení majetkem dodavatele.';
+    let together = 0;
+    for (let n = 1; n <= 30; n++) {
+      const items = Array.from({ length: n }, (_, i) => item(`Položka číslo ${i + 1}`, 1, 100 + i));
+      const doc = makeDoc(ctx.store.db.settings, 'FV', { items, note });
+      ctx.store.db.documents.push(doc);
+      const read = readPdf(await documentPdf(ctx, doc));
+      const total = read.words.find((w) => w.text === 'úhradě')!;
+      const totalPage = total.page;
+      const qr = read.words.find((w, i) => w.text === 'QR' && read.words[i + 1]?.text === 'platba')!;
+      expect(qr, `${n} items`).toBeDefined();
+      if (qr.page === totalPage) together++;
+      else {
+        // the page of the total had no room left for it under the total
+        expect(read.size.height - 14 * PT_PER_MM - total.yMax, `${n} items`).toBeLessThan(QR_ROOM);
+      }
+    }
+    expect(together).toBeGreaterThan(0);
+  }, 60_000);
+});
