@@ -1,13 +1,14 @@
 // A document leaves the program as its HTML page (the screens' preview), printed silently on A4,
 // saved as an A4 PDF where the user chooses, or e-mailed with the PDF and, for issued invoices,
 // credit notes and tax documents, the ISDOC file.
-import { writeFile } from 'node:fs/promises';
+import { writeFileWhole } from '../core/write-whole';
 import type { Ctx } from '../core/context';
 import { isRecord, rec, text } from '../core/args';
 import { op, type OpMap } from '../core/ops';
 import { clampCopies, logoPng, partsToPdf, pngDataUrl, type PrintAnswer } from './print';
 import { documentFileName, renderDocumentHtml, renderDocumentParts, type DocumentImages } from './document-html';
 import { userMessage } from '../core/system-errors';
+import { checkPdfRows } from './parts';
 import { printerName } from './receipt-output';
 import { docQr } from '../documents/doc-qr';
 import { MSG_DOC_NOT_FOUND, findDoc } from '../documents/documents';
@@ -94,19 +95,24 @@ export async function printDocument(ctx: Ctx, doc: Document, options: DocumentPr
 // ---------------------------------------------------------------------------------------------
 // PDF
 
+/** Refuses a document too long for a PDF before anything is asked or printed. */
+const checkDocumentPdf = (doc: Document): void => checkPdfRows(Array.isArray(doc.items) ? doc.items.length : 0, 'Doklad', 'položek');
+
 export async function documentPdf(ctx: Ctx, doc: Document): Promise<Buffer> {
+  checkDocumentPdf(doc);
   return partsToPdf(ctx, renderDocumentParts(doc, ctx.store.db.settings, await documentImages(ctx, doc)), PAGE);
 }
 
 /** Asks where to save; answers the path written, or null when the user cancelled. */
 export async function saveDocumentPdf(ctx: Ctx, doc: Document): Promise<string | null> {
+  checkDocumentPdf(doc);
   const path = await ctx.platform.dialogs.saveFile({
     title: 'Uložit doklad jako PDF',
     defaultPath: documentFileName(doc),
     filters: [{ name: 'PDF', extensions: ['pdf'] }],
   });
   if (!path) return null;
-  await writeFile(path, await documentPdf(ctx, doc));
+  await writeFileWhole(path, await documentPdf(ctx, doc));
   return path;
 }
 

@@ -2,6 +2,7 @@
 // row by row. Whole, it is the preview; for a PDF it is cut into parts of a size the browser prints
 // reliably, each part a page of its own, and the parts' PDFs are joined in order.
 import { PDFDocument } from 'pdf-lib';
+import { czNumber } from '../../shared/money';
 
 /** A table that may be cut between its rows; each piece repeats the opening with the header. */
 export interface TableBlock {
@@ -28,6 +29,18 @@ export const PART_ROWS = 1500;
 const BLOCK_ROWS = 15;
 /** A heading starts a new part rather than end one with fewer of its rows under it. */
 const MIN_LEAD_ROWS = 20;
+
+/** Rows of tables a PDF takes at most: several decades of a busy practice, printed in a few minutes. */
+export const MAX_PDF_ROWS = 200_000;
+
+/**
+ * Refuses, before anything is printed, a PDF longer than the program makes: `what` names the
+ * printout ("Sestava"), `advice` says what to do instead.
+ */
+export function checkPdfRows(rows: number, what: string, unit: string, advice = ''): void {
+  if (rows <= MAX_PDF_ROWS) return;
+  throw new Error(`${what} má ${czNumber(rows, 0, 0)} ${unit}, do PDF jich lze dát nejvýše ${czNumber(MAX_PDF_ROWS, 0, 0)}.${advice ? ` ${advice}` : ''}`);
+}
 
 /** The whole body, as the preview shows it. */
 export function wholeBody(blocks: readonly Block[]): string {
