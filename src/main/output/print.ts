@@ -41,9 +41,21 @@ export function clampCopies(v: unknown): number {
 
 const messageOf = userMessage;
 
+/** The browser's own text of a rendering failure goes to the log; the user reads the Czech sentence. */
+function logCause(ctx: Ctx, err: unknown): void {
+  const cause = err instanceof Error ? err.cause : undefined;
+  if (cause) ctx.log('Vykreslení pro tisk se nezdařilo:', cause instanceof Error ? cause.message : String(cause));
+}
+
 export async function htmlWindow(ctx: Ctx, html: string): Promise<RenderedDocument> {
   const { render, printers, printDialog } = ctx.platform;
-  const page = await render.open(html);
+  let page: Awaited<ReturnType<typeof render.open>>;
+  try {
+    page = await render.open(html);
+  } catch (err) {
+    logCause(ctx, err);
+    throw err;
+  }
   let destroyed = false;
   const destroy = async () => {
     if (destroyed) return;
@@ -69,6 +81,7 @@ export async function htmlWindow(ctx: Ctx, html: string): Promise<RenderedDocume
         const pdf = await page.pdf({ ...choices, page: { rollMm: widthMm, heightMm } });
         return await printers.print(pdf, { deviceName, copies, media: { widthMm, heightMm }, title: choices.title });
       } catch (err) {
+        logCause(ctx, err);
         return { printed: false, reason: messageOf(err) };
       } finally {
         await destroy();
@@ -76,7 +89,12 @@ export async function htmlWindow(ctx: Ctx, html: string): Promise<RenderedDocume
     },
     async pdf(choices: PageChoices): Promise<Buffer> {
       if (destroyed) throw new Error('Dokument k tisku už byl zavřen.');
-      return page.pdf(choices);
+      try {
+        return await page.pdf(choices);
+      } catch (err) {
+        logCause(ctx, err);
+        throw err;
+      }
     },
     destroy,
   };

@@ -31,7 +31,7 @@ td { border-bottom: 0.1mm solid #d5d9de; padding: 1mm 1.5mm; vertical-align: top
 .nw { white-space: nowrap; }
 tr.sum td { font-weight: 700; border-top: 0.4mm solid #7d8590; }
 tr.storno td { color: #8b1a1a; }
-table.kv { font-size: 10pt; }
+table.kv { font-size: 10pt; break-inside: avoid; }
 table.kv td:first-child { width: 55%; }
 table.kv tr.big td { font-size: 12pt; font-weight: 700; }
 .two { display: flex; gap: 6mm; }

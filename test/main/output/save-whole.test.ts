@@ -104,3 +104,17 @@ describe('a failed save leaves no file under the chosen name', () => {
     expect(readdirSync(dir).sort()).toEqual(['a.pdf', 'slozka']);
   });
 });
+
+describe('a PDF longer than the program makes', () => {
+  it('is refused before the save dialog opens, with a Czech message naming the limit', async () => {
+    const asked: string[] = [];
+    const { ctx, doc } = ctxSavingTo(join(tmp(), 'x.pdf'));
+    ctx.platform.dialogs.saveFile = async (o) => {
+      asked.push(o.title);
+      return null;
+    };
+    const long = { ...doc, items: Array.from({ length: 200_001 }, () => doc.items[0]) };
+    await expect(saveDocumentPdf(ctx, long)).rejects.toThrow(/^Doklad má 200\u00a0001 položek, do PDF jich lze dát nejvýše 200\u00a0000\.$/);
+    expect(asked).toEqual([]);
+  });
+});
