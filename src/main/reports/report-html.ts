@@ -226,9 +226,9 @@ function receiptsBlock(r: AccountingReport): Block {
   const rows = r.rows.map((x) => {
       const cells =
         td(esc(x.number), 'nw') + td(esc(`${czDate(x.date)} ${x.time.slice(0, 5)}`), 'nw') + (r.includeClients ? td(esc(x.client)) : '') +
-        td(esc(x.method)) + m(x.hygiena) + m(x.pomucky) + (uh ? (x.isUhrada ? m(x.uhrada) : td('', 'r')) : '') +
+        td(esc(x.method), 'nw') + m(x.hygiena) + m(x.pomucky) + (uh ? (x.isUhrada ? m(x.uhrada) : td('', 'r')) : '') +
         td(`<b>${esc(money(x.total))}</b>`, 'r') +
-        (vat ? (x.vat ? m(x.vatBase) + m(x.vatTax) : td('', 'r') + td('', 'r')) : '') + td(esc(x.eet)) + td(esc(x.note));
+        (vat ? (x.vat ? m(x.vatBase) + m(x.vatTax) : td('', 'r') + td('', 'r')) : '') + td(esc(x.eet), 'nw') + td(esc(x.note));
       return `<tr${x.isStorno || x.total < 0 ? ' class="storno"' : ''}>${cells}</tr>`;
     });
   const t = r.totals;
