@@ -492,8 +492,9 @@ const CSS =
   'html,body{margin:0;padding:0;background:#fff;color:#000}' +
   'body{font-family:"Segoe UI",Arial,sans-serif;font-size:10.5pt;line-height:1.22}' +
   '.doc{max-width:180mm;margin:0 auto;position:relative}' +
-  '.wm{position:fixed;left:0;right:0;top:95mm;text-align:center;transform:rotate(-30deg);opacity:0.09;color:#000;pointer-events:none;z-index:0}' +
-  '.wm .w1{font-size:80pt;font-weight:bold;line-height:1}.wm .w2{font-size:16pt;margin-top:2mm}' +
+  // a word wider than the page overflows on both sides alike, so the turned mark stays on the page
+  '.wm{position:fixed;left:0;right:0;top:95mm;display:flex;flex-direction:column;align-items:center;text-align:center;transform:rotate(-30deg);opacity:0.09;color:#000;pointer-events:none;z-index:0}' +
+  '.wm .w1{font-size:80pt;font-weight:bold;line-height:1;white-space:nowrap}.wm .w2{font-size:16pt;margin-top:2mm;max-width:180mm}' +
   '.head{display:flex;justify-content:space-between;align-items:flex-start;gap:8mm}.head .sn{min-width:0;overflow-wrap:anywhere}' +
   '.head .sn{font-size:16pt;font-weight:bold}.logo img{max-width:70mm;max-height:30mm;display:block}' +
   '.bar{display:flex;flex-wrap:wrap;justify-content:space-between;align-items:center;gap:1mm 4mm;border-bottom:1.5px solid #333;margin:3mm 0 1.5mm;padding-bottom:1mm}' +

@@ -7,7 +7,7 @@ import type { Document, DocType } from '../../../src/shared/documents-types';
 import { makeCtx, type TestCtx } from '../../helpers/ctx';
 import { cleanup } from '../../helpers/app';
 import { fillCompany, item, makeDoc, supplierOfSettings } from '../../helpers/documents';
-import { readPdf, squeeze, wordsOutside, PT_PER_MM } from '../../helpers/pdf';
+import { readPdf, squeeze, wordsOutside, PT_PER_MM, type PdfWord } from '../../helpers/pdf';
 
 const renderer = systemRenderer();
 afterAll(() => renderer.close());
@@ -109,5 +109,24 @@ describe('page breaks of a document', () => {
       }
     }
     expect(together).toBeGreaterThan(0);
+  }, 60_000);
+});
+
+describe('a document of any length', () => {
+  it('of 2 000 item lines comes out whole from its parts: every line once and in order, the total on the last page, the watermark on every page', async () => {
+    const items = Array.from({ length: 2000 }, (_, i) => item(`Položka číslo ${i + 1}`, 1, 10));
+    const doc = makeDoc(ctx.store.db.settings, 'FV', { items, status: 'cancelled', cancelReason: 'Chyba v zadání' });
+    const read = readPdf(await documentPdf(ctx, doc));
+    expect(read.pages).toBeGreaterThan(40);
+    const all = read.layout.join('\n');
+    expect([...all.matchAll(/Položka číslo (\d+)\b/g)].map((m) => Number(m[1]))).toEqual(Array.from({ length: 2000 }, (_, i) => i + 1));
+    for (const t of read.layout.filter((t) => /Položka číslo/.test(t))) expect(t).toMatch(/#\s+Položka\s+Množství\s+Cena za jedn\.\s+DPH\s+Celkem/);
+    for (const t of read.raw) expect(t).toMatch(/^STORNOVÁNO\nChyba v zadání\n/);
+    expect(read.layout.at(-1)).toMatch(/Celkem k úhradě\s+20 000,00 Kč/);
+    expect(read.layout.slice(0, -1).join('')).not.toMatch(/Celkem k úhradě/);
+    // the turned 80 pt watermark spans the page's width; the content keeps to the margins
+    const mark = (w: PdfWord) => w.yMax - w.yMin > 50;
+    expect(wordsOutside({ ...read, words: read.words.filter((w) => !mark(w)) }, { top: 15, right: 15, bottom: 14, left: 15 })).toEqual([]);
+    expect(wordsOutside({ ...read, words: read.words.filter(mark) }, { top: 0, right: 0, bottom: 0, left: 0 })).toEqual([]);
   }, 60_000);
 });
