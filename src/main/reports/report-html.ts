@@ -29,6 +29,9 @@ th { font-size: 8pt; text-align: left; background: #eef0f3; border-bottom: 0.4mm
 td { border-bottom: 0.1mm solid #d5d9de; padding: 1mm 1.5mm; vertical-align: top; }
 .r { text-align: right; white-space: nowrap; }
 .nw { white-space: nowrap; }
+.tx { overflow-wrap: anywhere; }
+table.wide td { font-size: 7.5pt; padding: 0.8mm 1mm; }
+table.wide th { font-size: 7pt; padding: 1mm; }
 tr.sum td { font-weight: 700; border-top: 0.4mm solid #7d8590; }
 tr.storno td { color: #8b1a1a; }
 table.kv { font-size: 10pt; break-inside: avoid; }
@@ -225,17 +228,19 @@ function receiptsBlock(r: AccountingReport): Block {
     th('EET') + th('Poznámka');
   const rows = r.rows.map((x) => {
       const cells =
-        td(esc(x.number), 'nw') + td(esc(`${czDate(x.date)} ${x.time.slice(0, 5)}`), 'nw') + (r.includeClients ? td(esc(x.client)) : '') +
-        td(esc(x.method), 'nw') + m(x.hygiena) + m(x.pomucky) + (uh ? (x.isUhrada ? m(x.uhrada) : td('', 'r')) : '') +
+        td(esc(x.number), 'nw') + td(esc(`${czDate(x.date)} ${x.time.slice(0, 5)}`), 'nw') + (r.includeClients ? td(esc(x.client), 'tx') : '') +
+        td(esc(x.method)) + m(x.hygiena) + m(x.pomucky) + (uh ? (x.isUhrada ? m(x.uhrada) : td('', 'r')) : '') +
         td(`<b>${esc(money(x.total))}</b>`, 'r') +
-        (vat ? (x.vat ? m(x.vatBase) + m(x.vatTax) : td('', 'r') + td('', 'r')) : '') + td(esc(x.eet), 'nw') + td(esc(x.note));
+        (vat ? (x.vat ? m(x.vatBase) + m(x.vatTax) : td('', 'r') + td('', 'r')) : '') + td(esc(x.eet)) + td(esc(x.note), 'tx');
       return `<tr${x.isStorno || x.total < 0 ? ' class="storno"' : ''}>${cells}</tr>`;
     });
   const t = r.totals;
   const sum =
     `<td colspan="${r.includeClients ? 4 : 3}">Celkem (${r.rows.length} dokladů)</td>` + m(t.hygiena) + m(t.pomucky) + (uh ? m(t.uhrada) : '') + m(t.total) +
     (vat ? m(vatSum(r, 'base')) + m(vatSum(r, 'tax')) : '') + '<td colspan="2"></td>';
-  return { lead: '<h2>Seznam dokladů</h2>', open: `<table><thead><tr>${head}</tr></thead><tbody>`, rows, tail: `<tr class="sum">${sum}</tr>`, end: '</tbody></table>' };
+  // with every column the list is set smaller, so that it keeps to the page's width
+  const wide = [r.includeClients, uh, vat].filter(Boolean).length >= 2 ? ' class="wide"' : '';
+  return { lead: '<h2>Seznam dokladů</h2>', open: `<table${wide}><thead><tr>${head}</tr></thead><tbody>`, rows, tail: `<tr class="sum">${sum}</tr>`, end: '</tbody></table>' };
 }
 
 /** The foreign-currency line under an amount. */

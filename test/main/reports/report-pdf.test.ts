@@ -8,7 +8,7 @@ import { renderReportParts } from '../../../src/main/reports/report-html';
 import { saveBook } from '../../../src/main/reports/invoice-book';
 import { makeCtx } from '../../helpers/ctx';
 import { cleanup } from '../../helpers/app';
-import { doc, receipt } from '../../fixtures/income-data';
+import { DOCUMENTS, RECEIPTS, doc, receipt } from '../../fixtures/income-data';
 import { readPdf, wordsOutside, type PdfRead } from '../../helpers/pdf';
 import type { Receipt } from '../../../src/shared/types';
 import type { Document } from '../../../src/shared/documents-types';
@@ -97,6 +97,21 @@ describe('a long report', () => {
       }
     }
   }, 120_000);
+});
+
+describe('a report with every column', () => {
+  it('keeps every word of its lists inside the margins and at its size', async () => {
+    const ctx = ctxWith(structuredClone(RECEIPTS), structuredClone(DOCUMENTS));
+    try {
+      const read = readPdf(await reportPdf(ctx, { period: { type: 'range', from: '2026-12-30', to: '2027-01-02' }, includeClients: true }));
+      expect(read.layout.join('')).toMatch(/Klient\s+Platba.*Úhrada faktury\s+Celkem\s+Základ\s+DPH\s+EET\s+Poznámka/);
+      expect(read.raw.join('').replace(/\s+/g, '')).toContain('stornovándokladem2027/000001');
+      expect(wordsOutside(read, { top: 14, right: 12, bottom: 14, left: 12 })).toEqual([]);
+      expect(Math.min(...read.words.map((w) => w.xMin))).toBeLessThan(12 * 72 / 25.4 + 1.5);
+    } finally {
+      cleanup(ctx.dataDir);
+    }
+  }, 60_000);
 });
 
 describe('a long invoice book', () => {
