@@ -101,7 +101,9 @@ describe('a long report', () => {
 
 describe('a report with every column', () => {
   it('keeps every word of its lists inside the margins and at its size', async () => {
-    const ctx = ctxWith(structuredClone(RECEIPTS), structuredClone(DOCUMENTS));
+    const ctx = makeCtx({ now: '2027-01-10T09:00:00Z', platform: { render: renderer } });
+    ctx.store.db.receipts = structuredClone(RECEIPTS);
+    ctx.store.db.documents = structuredClone(DOCUMENTS);
     try {
       const read = readPdf(await reportPdf(ctx, { period: { type: 'range', from: '2026-12-30', to: '2027-01-02' }, includeClients: true }));
       expect(read.layout.join('')).toMatch(/Klient\s+Platba.*Úhrada faktury\s+Celkem\s+Základ\s+DPH\s+EET\s+Poznámka/);
