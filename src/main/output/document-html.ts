@@ -240,6 +240,21 @@ function boxes(first: [string, string], second: [string, string]): string {
 const itemsOf = (doc: Document): DocumentItem[] => (Array.isArray(doc.items) ? doc.items : []);
 const isNet = (doc: Document): boolean => isPayerDoc(doc) && doc.priceMode === 'net';
 
+/** Millimetres a character of a figure takes at the page's type size, with room to spare. */
+const FIGURE_MM = 2.3;
+/** Room of a table cell beside its text, and the least the item name keeps. */
+const CELL_MM = 3;
+const NAME_MM = 30;
+
+/**
+ * Whether columns of figures this wide (in characters) would push the items table past the page:
+ * such a table is set smaller and may put a currency under its amount, instead of being cut.
+ */
+function tooWide(widest: readonly number[], columns: number): boolean {
+  const chars = widest.reduce((a, b) => a + b, 0);
+  return chars * FIGURE_MM + columns * CELL_MM + NAME_MM > 180;
+}
+
 /** The items table; invoice mode shows the VAT columns of a VAT payer's document. */
 export function itemsTable(doc: Document, mode: 'invoice' | 'plain'): string {
   const block = itemsBlock(doc, mode);
@@ -259,17 +274,27 @@ function itemsBlock(doc: Document, mode: 'invoice' | 'plain', around: Partial<Ta
     (vat ? '<th class="n">DPH</th>' : '') +
     (net ? '<th class="n">Základ</th><th class="n">DPH</th>' : '') +
     '<th class="n">Celkem</th>';
+  // the widest text of each column of figures, to tell a table too wide for the page
+  const widest: number[] = [];
+  const figures = (...texts: string[]) => texts.forEach((t, i) => (widest[i] = Math.max(widest[i] ?? 0, t.length)));
+  items.forEach((it, i) =>
+    figures(
+      String(i + 1), `${qtyText(it.qty)} ${str(it.unit).trim() || 'ks'}`, fmt(it.unitPrice), vat ? vatLabel(it.vatCode, it.vatRate) : '',
+      net ? fmt(it.base) : '', net ? fmt(it.tax) : '', fmt(it.total),
+    ),
+  );
+  const tight = tooWide(widest, 2 + [true, true, true, vat, net, net, true].filter(Boolean).length);
   const rows = items.map((it, i) => {
     const unit = str(it.unit).trim() || 'ks';
     return (
       `<tr><td class="i">${i + 1}</td><td class="nm">${esc(it.name)}</td><td class="n">${esc(qtyText(it.qty))} ${esc(unit)}</td>` +
       `<td class="n">${esc(fmt(it.unitPrice))}</td>` +
-      (vat ? `<td class="n">${esc(vatLabel(it.vatCode, it.vatRate))}</td>` : '') +
+      (vat ? `<td class="n${tight ? ' nw' : ''}">${esc(vatLabel(it.vatCode, it.vatRate))}</td>` : '') +
       (net ? `<td class="n">${esc(fmt(it.base))}</td><td class="n">${esc(fmt(it.tax))}</td>` : '') +
       `<td class="n"><b>${esc(fmt(it.total))}</b></td></tr>`
     );
   });
-  return { lead: '', open: `<table class="items"><thead><tr>${head}</tr></thead><tbody>`, rows, tail: '', end: '</tbody></table>', ...around };
+  return { lead: '', open: `<table class="items${tight ? ' tight' : ''}"><thead><tr>${head}</tr></thead><tbody>`, rows, tail: '', end: '</tbody></table>', ...around };
 }
 
 function exemptSentence(settings: Settings): string {
@@ -517,6 +542,7 @@ const CSS =
   'table.items th{text-align:left;border-bottom:1px solid #333;padding:1mm 1.5mm;font-size:9pt}' +
   'table.items td{border-bottom:1px solid #ddd;padding:0.9mm 1.5mm;vertical-align:top}' +
   'table.items .nm{overflow-wrap:anywhere}.i{width:7mm;white-space:nowrap}' +
+  'table.items.tight{font-size:9pt}table.items.tight td.n:not(.nw){white-space:normal}table.items.tight th,table.items.tight td{padding-left:1mm;padding-right:1mm}' +
   '.n{text-align:right;white-space:nowrap}table.items th.n{text-align:right}' +
   'table.sums{margin:2mm 0 0 auto;border-collapse:collapse}table.sums th{text-align:left;font-weight:normal;padding:0.5mm 6mm 0.5mm 0}table.sums td{text-align:right;white-space:nowrap;padding:0.5mm 1.5mm}' +
   '.vatw{break-inside:avoid}table.vat{width:100%;border-collapse:collapse;margin-top:3mm;font-size:9.5pt}' +

@@ -79,6 +79,19 @@ describe('a printed document never cuts or shrinks a value', () => {
     expect(read.size.width - 15 * PT_PER_MM - right).toBeLessThan(2);
   });
 
+  it('the largest amounts in every column of a net-price invoice in EUR stay whole and the page unscaled', async () => {
+    const doc = makeDoc(ctx.store.db.settings, 'FV', {
+      priceMode: 'net', currency: 'EUR', rate: 25.123456, rateSource: 'cnb', rateDate: '2027-01-29',
+      items: [item('Stroj', 10, 8264462.8, 'zakladni', 'kompletů'), item(TOKEN, 1, 1, 'snizena')],
+    });
+    const read = readPdf(await documentPdf(ctx, doc));
+    const raw = squeeze(read.raw.join(''));
+    for (const v of ['10 kompletů', '8 264 462,80 EUR', '82 644 628,00 EUR', '17 355 371,88 EUR', '99 999 999,88 EUR', '21 %', TOKEN]) expect(raw, v).toContain(squeeze(v));
+    const first = read.words.find((w) => w.page === 1)!;
+    expect(Math.abs(first.xMin - 15 * PT_PER_MM)).toBeLessThan(1.5);
+    expect(wordsOutside(read, { top: 15, right: 15, bottom: 14, left: 15 })).toEqual([]);
+  });
+
   it('a Czech IBAN and account number keep to one line each', async () => {
     const read = readPdf(await documentPdf(ctx, makeDoc(ctx.store.db.settings, 'FV')));
     expect(read.layout[0]).toMatch(/IBAN\s+CZ6508000000192000145399/);
