@@ -56,6 +56,26 @@ export function tableRows(blocks: readonly Block[]): number {
   return n;
 }
 
+const CELL = /<td\b[^>]*>[\s\S]*?<\/td>/g;
+const textLength = (html: string): number => html.replace(/<[^>]*>/g, '').replace(/&[a-z#0-9]+;/g, '_').length;
+
+/**
+ * A row of the widest cell of each column (by its text), collapsed: it shows nothing but gives the
+ * columns of every piece of a cut table the widths the whole table has, so all pages look alike.
+ */
+export function sizerRow(rows: readonly string[]): string {
+  const widest: Array<{ html: string; length: number }> = [];
+  for (const row of rows) {
+    const cells = row.match(CELL);
+    if (!cells) continue;
+    cells.forEach((html, i) => {
+      const length = textLength(html);
+      if (!widest[i] || length > widest[i].length) widest[i] = { html, length };
+    });
+  }
+  return widest.length ? `<tr class="sizer" style="visibility:collapse" aria-hidden="true">${widest.map((c) => c.html).join('')}</tr>` : '';
+}
+
 /** The body cut into parts of about `rowsPerPart` rows; a short body stays one part. */
 export function partBodies(blocks: readonly Block[], rowsPerPart = PART_ROWS): string[] {
   const limit = Math.max(1, Math.floor(rowsPerPart));
@@ -77,12 +97,14 @@ export function partBodies(blocks: readonly Block[], rowsPerPart = PART_ROWS): s
     }
     if (used > 0 && limit - used < Math.min(MIN_LEAD_ROWS, b.rows.length) + BLOCK_ROWS) flush();
     const [wrapOpen, wrapClose] = b.wrap ?? ['', ''];
+    // only a table that is cut needs its pieces sized alike
+    const sizer = b.rows.length > limit - used ? sizerRow(b.rows) : '';
     cur.push(wrapOpen, b.lead);
     used += BLOCK_ROWS;
     let i = 0;
     for (;;) {
       const take = Math.max(1, Math.min(limit - used, b.rows.length - i));
-      cur.push(b.open, ...b.rows.slice(i, i + take));
+      cur.push(b.open, sizer, ...b.rows.slice(i, i + take));
       i += take;
       used += take;
       if (i >= b.rows.length) {
