@@ -8,7 +8,8 @@ import { Store } from '../src/main/core/store';
 import type { Ctx } from '../src/main/core/context';
 import { computeIncome } from '../src/shared/income';
 import { accountingReport, periodReceiptDay } from '../src/main/reports/reports';
-import { renderReportHtml } from '../src/main/reports/report-html';
+import { renderReportHtml, renderReportParts } from '../src/main/reports/report-html';
+import { PDFDocument } from 'pdf-lib';
 import { buildXlsx } from '../src/main/reports/report-xlsx';
 import { accountingPdf, htmlToPdf } from '../src/main/output/print';
 import { renderReceiptHtml } from '../src/main/output/receipt-html';
@@ -120,6 +121,13 @@ export function tenYears(): { receipts: Receipt[]; documents: Document[] } {
   return { receipts, documents };
 }
 
+/** Plain HTML of the given number of A4 pages, each as full of text as a page of the report's list, without tables. */
+function plainPages(pages: number): string {
+  const line = '<p>2026/001402 14.01.2026 11:23 kartou 1 500,40 Kč 89,60 Kč 1 590,00 Kč zaevidováno – prostý řádek textu bez tabulky</p>';
+  const page = (i: number) => `<section><h2>Strana ${i + 1}</h2>${line.repeat(45)}</section>`;
+  return `<!doctype html><html lang="cs"><head><meta charset="utf-8"><style>@page{size:A4;margin:14mm 12mm}body{font:9pt sans-serif}section{break-after:page}p{margin:0 0 1.2mm}</style></head><body>${Array.from({ length: pages }, (_, i) => page(i)).join('')}</body></html>`;
+}
+
 export async function run(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'kx-bench-rep-'));
   try {
@@ -157,11 +165,32 @@ export async function run(): Promise<void> {
       const rep = accountingReport(ctx, { period: { type: 'year', year } });
       const receiptHtml = renderReceiptHtml(store.db.receipts[0], store.db.settings, { paper: 'A4' });
       const receiptPdf = await timeMs(() => htmlToPdf(ctx, receiptHtml, { page: 'A4', margins: 'default', background: false }), 10, 3);
-      const yearPdf = await timeMs(() => accountingPdf(ctx, rep, renderReportHtml), 3, 1);
+      const yearPdf = await timeMs(() => accountingPdf(ctx, rep, renderReportParts), 3, 1);
       const yearXlsx = await timeMs(() => buildXlsx(rep), 3, 1);
       report('warm A4 receipt PDF', receiptPdf, 'ms', 'floor');
       report(`report PDF of a year (${rep.rows.length} receipts)`, yearPdf, 'ms', 'figure', yearPdf / receiptPdf);
       report(`report workbook of a year (${rep.rows.length} receipts)`, yearXlsx, 'ms', 'figure', yearXlsx / receiptPdf);
+
+      // a report of any length, against the browser printing plain HTML of as many pages in one go
+      const A4 = { page: 'A4', margins: 'none', background: true, preferCssPageSize: true } as const;
+      const pagesOf = async (pdf: Uint8Array) => (await PDFDocument.load(pdf, { updateMetadata: false })).getPageCount();
+      const plain = async (pages: number) => {
+        const html = plainPages(pages);
+        return timeMs(() => htmlToPdf(ctx, html, A4), 1, 0);
+      };
+      const yearPages = await pagesOf(await accountingPdf(ctx, rep, renderReportParts));
+      const yearPlain = await plain(yearPages);
+      report(`plain HTML of ${yearPages} pages as PDF`, yearPlain, 'ms', 'floor');
+      report(`report PDF of a year (${yearPages} pages)`, yearPdf, 'ms', '≤ 2× plain HTML of as many pages', yearPdf / yearPlain);
+      const ten = accountingReport(ctx, { period: { type: 'range', from: `${FIRST_YEAR}-01-01`, to: `${FIRST_YEAR + YEARS - 1}-12-31` } });
+      let tenPdf: Buffer = Buffer.alloc(0);
+      const tenMs = await timeMs(async () => {
+        tenPdf = await accountingPdf(ctx, ten, renderReportParts);
+      }, 1, 0);
+      const tenPages = await pagesOf(tenPdf);
+      const tenPlain = await plain(tenPages);
+      report(`plain HTML of ${tenPages} pages as PDF`, tenPlain, 'ms', 'floor');
+      report(`report PDF of ten years (${ten.rows.length} receipts, ${tenPages} pages)`, tenMs, 'ms', '≤ 2× plain HTML of as many pages', tenMs / tenPlain);
     } finally {
       await renderer.close();
     }

@@ -3,7 +3,7 @@
 // and no network, and is closed by whoever opened it. A closed document's context, which no
 // script and no fetch could have touched, waits for the next document, so prints back to back do
 // not each wait for a new page.
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, errors, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { findBrowser, isRoot } from './browser';
 import type { PageChoices, RenderedPage, Renderer } from './types';
 
@@ -22,6 +22,33 @@ const CSP =
 const LOAD_TIMEOUT_MS = 20_000;
 /** Documents one context serves before a fresh one takes over, so nothing builds up in it. */
 const CONTEXT_USES = 50;
+
+export const MSG_RENDER_LAUNCH = 'Prohlížeč pro tisk a PDF se nepodařilo spustit.';
+export const MSG_RENDER_LOAD_TIMEOUT = `Dokument pro tisk se nepodařilo připravit: prohlížeč ho nenačetl do ${LOAD_TIMEOUT_MS / 1000} sekund.`;
+export const MSG_RENDER_LOAD = 'Dokument pro tisk se nepodařilo připravit v prohlížeči.';
+export const MSG_RENDER_PDF = 'PDF se nepodařilo vytvořit: prohlížeč tisk dokumentu odmítl.';
+export const MSG_RENDER_GONE = 'Prohlížeč pro tisk a PDF se nečekaně ukončil; zkuste to prosím znovu.';
+
+/**
+ * A failure of the browser as the user reads it: a Czech sentence instead of the automation
+ * library's text, which is kept as the cause for the log. Our own Czech errors pass unchanged.
+ */
+export function renderError(err: unknown, step: 'launch' | 'load' | 'pdf'): Error {
+  if (err instanceof RenderFailure) return err;
+  const text = err instanceof Error ? err.message : String(err);
+  let message: string;
+  if (step === 'launch') message = MSG_RENDER_LAUNCH;
+  else if (/Target (page, context or browser )?(has been )?closed|Browser has been closed|browser has disconnected|crash/i.test(text)) message = MSG_RENDER_GONE;
+  else if (step === 'load') message = err instanceof errors.TimeoutError ? MSG_RENDER_LOAD_TIMEOUT : MSG_RENDER_LOAD;
+  else message = MSG_RENDER_PDF;
+  return new RenderFailure(message, err);
+}
+
+class RenderFailure extends Error {
+  constructor(message: string, cause: unknown) {
+    super(message, { cause });
+  }
+}
 
 export interface RendererOptions {
   /** the browser executable; found like the window's browser when absent */
@@ -60,6 +87,15 @@ class Document implements RenderedPage {
   ) {}
 
   async measure(widthMm: number, choices: PageChoices): Promise<number> {
+    try {
+      return await this.measureRaw(widthMm, choices);
+    } catch (err) {
+      this.failed = true;
+      throw renderError(err, 'pdf');
+    }
+  }
+
+  private async measureRaw(widthMm: number, choices: PageChoices): Promise<number> {
     const marginMm = choices.margins === 'default' ? DEFAULT_MARGIN_MM : 0;
     const contentPx = Math.max(1, Math.round((widthMm - 2 * marginMm) * PX_PER_MM));
     this.measured = true;
@@ -83,7 +119,7 @@ class Document implements RenderedPage {
       return await this.print(choices);
     } catch (err) {
       this.failed = true;
-      throw err;
+      throw renderError(err, 'pdf');
     }
   }
 
@@ -97,7 +133,7 @@ class Document implements RenderedPage {
     };
     if (choices.page === 'A4') return this.page.pdf({ ...common, format: 'A4' });
     const widthMm = choices.page.rollMm;
-    if (!(widthMm > 0)) throw new Error('Neplatná šířka role.');
+    if (!(widthMm > 0)) throw new RenderFailure('Neplatná šířka role.', null);
     const heightMm = choices.page.heightMm ?? (await this.measure(widthMm, choices));
     // the roll is always portrait: its width is the roll, its length the content
     return this.page.pdf({ ...common, landscape: false, preferCSSPageSize: false, width: `${widthMm}mm`, height: `${heightMm}mm` });
@@ -148,7 +184,8 @@ export function systemRenderer(o: RendererOptions = {}): SystemRenderer {
     if (!executablePath) {
       throw new Error('Pro tisk a PDF chybí prohlížeč Chromium, Google Chrome nebo Microsoft Edge (proměnná KX_BROWSER).');
     }
-    const b = await chromium.launch({
+    const b = await chromium
+      .launch({
       executablePath,
       headless: true,
       chromiumSandbox: !isRoot(),
@@ -161,7 +198,10 @@ export function systemRenderer(o: RendererOptions = {}): SystemRenderer {
         '--disable-extensions',
         '--mute-audio',
       ],
-    });
+      })
+      .catch((err: unknown) => {
+        throw renderError(err, 'launch');
+      });
     b.on('disconnected', () => {
       if (browser === b) {
         browser = null;
@@ -267,7 +307,12 @@ export function systemRenderer(o: RendererOptions = {}): SystemRenderer {
       if (!spare && making) await making;
       const ready = spare && !spare.page.isClosed() ? spare : null;
       spare = null;
-      const x = ready ?? (await blank(b, false));
+      let x: Blank;
+      try {
+        x = ready ?? (await blank(b, false));
+      } catch (err) {
+        throw renderError(err, 'load');
+      }
       owned.add(x.context);
       try {
         if (ready) {
@@ -282,7 +327,7 @@ export function systemRenderer(o: RendererOptions = {}): SystemRenderer {
         return new Document(x.context, x.page, (doc) => recycle(b, x, doc));
       } catch (err) {
         await x.context.close().catch(() => {});
-        throw err;
+        throw renderError(err, 'load');
       }
     },
     async close(): Promise<void> {

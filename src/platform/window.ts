@@ -6,6 +6,7 @@ import { randomBytes } from 'node:crypto';
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page, type Route } from 'playwright-core';
 import { bridgeSource, type BridgeMessage } from '../bridge/bridge';
 import { isRoot } from './browser';
+import { renderError } from './render';
 import type { AppWindow, PrintAnswer } from './types';
 
 export const ORIGIN = 'https://kalvora.invalid';
@@ -327,7 +328,8 @@ async function printWithDialog(browser: Browser, html: string): Promise<PrintAns
     if (seen.has('doPrint') || seen.has('print') || seen.has('showSystemDialog')) return { printed: true, reason: '' };
     return { printed: false, reason: dialogShown ? 'Tisk zrušen uživatelem.' : 'Tiskový dialog se nepodařilo otevřít.' };
   } catch (err) {
-    return { printed: false, reason: err instanceof Error ? err.message : String(err) };
+    // the user reads a Czech sentence, never the automation library's text
+    return { printed: false, reason: renderError(err, 'load').message };
   } finally {
     await session?.detach().catch(() => {});
     await doc?.close().catch(() => {});

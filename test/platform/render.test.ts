@@ -165,3 +165,28 @@ describe('rendered documents', () => {
     await expect(none.open(doc('x'))).rejects.toThrow(/chybí prohlížeč/);
   });
 });
+
+describe('a failure of the browser', () => {
+  it.each([
+    ['the browser does not start', () => systemRenderer({ browserPath: '/bin/false' }), { page: 'A4', margins: 'default', background: false }, /^Prohlížeč pro tisk a PDF se nepodařilo spustit\.$/],
+    ['the browser refuses to print', () => renderer, { page: { rollMm: 80, heightMm: 1e7 }, margins: 'none', background: false }, /^PDF se nepodařilo vytvořit: prohlížeč tisk dokumentu odmítl\.$/],
+  ] as const)('%s: the user reads a Czech sentence, the log keeps the browser\'s text', { timeout: 60_000 }, async (_what, make, choices, want) => {
+    const r = make();
+    const c = makeCtx({ platform: { render: r } });
+    try {
+      const err = await htmlToPdf(c, doc('<p>Účtenka</p>'), choices).catch((e: Error) => e);
+      expect(err).toBeInstanceOf(Error);
+      expect((err as Error).message).toMatch(want);
+      expect((err as Error).message).not.toMatch(/page\.|browserType|Protocol|Target/);
+      expect(c.logged.flat().join(' ')).toMatch(/browserType\.launch|Printing failed/);
+      // a print answers with the same sentence
+      if (r === renderer) {
+        const answer = await (await htmlWindow(c, doc('<p>Účtenka</p>'))).print({ ...choices, copies: 1 });
+        expect(answer).toEqual({ printed: false, reason: (err as Error).message });
+      }
+    } finally {
+      if (r !== renderer) await r.close();
+    }
+    expect(renderer.openDocuments()).toBe(0);
+  });
+});

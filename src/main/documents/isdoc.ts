@@ -2,8 +2,8 @@
 // `buildIsdoc` reads nothing but the stored document: an issued one carries its supplier block,
 // customer copy, recap, deductions and CZK figures. A foreign-currency document is written with CZK
 // as the local currency and the document's own amounts in the "Curr" twins.
+import { writeFileWhole } from '../core/write-whole';
 import { createHash } from 'node:crypto';
-import { writeFile } from 'node:fs/promises';
 import { op, requireUser, type OpMap } from '../core/ops';
 import type { Ctx } from '../core/context';
 import { isForeign, rowToCzk } from '../../shared/doc-totals';
@@ -396,7 +396,7 @@ export async function saveIsdoc(ctx: Ctx, id: unknown): Promise<string | null> {
     filters: [{ name: 'ISDOC', extensions: ['isdoc'] }],
   });
   if (!path) return null;
-  await writeFile(path, xml, 'utf8');
+  await writeFileWhole(path, xml);
   return path;
 }
 

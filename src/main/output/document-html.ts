@@ -2,6 +2,7 @@
 // PDF are the same HTML. Four layouts (the invoice family, the cash vouchers, the job sheet, the
 // service report) share the blocks below. Reads only the document, the settings and the two images.
 import { promoHtml } from './branding';
+import { partBodies, wholeBody, type Block, type TableBlock } from './parts';
 import { czNumber, esc, money } from './receipt-html';
 import type { Settings } from '../core/settings';
 import { TYPES } from '../../shared/documents-constants';
@@ -69,18 +70,48 @@ export function moneyOf(doc: Pick<Document, 'currency' | 'type'>): (value: unkno
 export const rateText = (value: unknown): string => czNumber(value, 3, 6);
 export const qtyText = (value: unknown): string => czNumber(value, 0, 3);
 
-/** Key–value rows of a box; a pair prints only when its value is not empty. Values are plain text. */
+/** A Czech account number ("19-2000145399/0800"), which must not break at its hyphen. */
+const ACCOUNT = /^[0-9]{1,6}-?[0-9]{1,10}\/[0-9]{4}$/;
+
+/** Labels longer than this may wrap. */
+const LONG_LABEL = 20;
+
+/** A value that may break only between its groups of four (an IBAN). */
+export type Grouped = { readonly groups: string };
+
+/** The text of a value as printed; a grouped value breaks, when it must, only after a group of four. */
+const isGrouped = (v: unknown): v is Grouped => !!v && typeof v === 'object' && 'groups' in v;
+
+function valueHtml(v: unknown): string {
+  if (isGrouped(v)) {
+    const g = str(v.groups);
+    // a value written with its own spaces breaks at them
+    return /\s/.test(g) ? esc(g) : (g.match(/.{1,4}/g) ?? []).map(esc).join('<wbr>');
+  }
+  return multiline(v);
+}
+
+const valueText = (v: unknown): string => (isGrouped(v) ? str(v.groups) : str(v));
+
+/**
+ * Key–value rows of a box; a pair prints only when its value is not empty. Values are plain text.
+ * A long value or label wraps inside its cell; only short values and account numbers keep to one line.
+ */
 export function kvRows(pairs: ReadonlyArray<readonly [string, unknown]>): string {
   return pairs
-    .filter(([, v]) => str(v).trim() !== '')
-    // short values keep to one line (an account number must not break at its hyphen)
-    .map(([k, v]) => `<tr><th>${esc(k)}</th><td${str(v).length <= 40 && !/\n/.test(str(v)) ? ' class="nw"' : ''}>${multiline(v)}</td></tr>`)
+    .filter(([, v]) => valueText(v).trim() !== '')
+    .map(([k, v]) => {
+      const t = valueText(v);
+      // an IBAN of the common length stays whole; a longer one breaks between its groups
+      const keep = !/\n/.test(t) && (t.length <= 12 || ACCOUNT.test(t) || (isGrouped(v) && t.length <= 24));
+      return `<tr><th${k.length > LONG_LABEL ? ' class="w"' : ''}>${esc(k)}</th><td${keep ? ' class="nw"' : ''}>${keep ? esc(t) : valueHtml(v)}</td></tr>`;
+    })
     .join('');
 }
 
 /** The same rows in a box of two columns, the first half at the left. */
 function kvColumns(pairs: ReadonlyArray<readonly [string, unknown]>): string {
-  const shown = pairs.filter(([, v]) => str(v).trim() !== '');
+  const shown = pairs.filter(([, v]) => valueText(v).trim() !== '');
   if (shown.length === 0) return '';
   const half = Math.ceil(shown.length / 2);
   return `<div class="box facts kv2"><table>${kvRows(shown.slice(0, half))}</table><table>${kvRows(shown.slice(half))}</table></div>`;
@@ -209,10 +240,31 @@ function boxes(first: [string, string], second: [string, string]): string {
 const itemsOf = (doc: Document): DocumentItem[] => (Array.isArray(doc.items) ? doc.items : []);
 const isNet = (doc: Document): boolean => isPayerDoc(doc) && doc.priceMode === 'net';
 
+/** Millimetres a character of a figure takes at the page's type size, with room to spare. */
+const FIGURE_MM = 2.3;
+/** Room of a table cell beside its text, and the least the item name keeps. */
+const CELL_MM = 3;
+const NAME_MM = 30;
+
+/**
+ * Whether columns of figures this wide (in characters) would push the items table past the page:
+ * such a table is set smaller and may put a currency under its amount, instead of being cut.
+ */
+function tooWide(widest: readonly number[], columns: number): boolean {
+  const chars = widest.reduce((a, b) => a + b, 0);
+  return chars * FIGURE_MM + columns * CELL_MM + NAME_MM > 180;
+}
+
 /** The items table; invoice mode shows the VAT columns of a VAT payer's document. */
 export function itemsTable(doc: Document, mode: 'invoice' | 'plain'): string {
+  const block = itemsBlock(doc, mode);
+  return block ? wholeBody([block]) : '';
+}
+
+/** The items table as a block a long document is cut in; null without items. */
+function itemsBlock(doc: Document, mode: 'invoice' | 'plain', around: Partial<TableBlock> = {}): TableBlock | null {
   const items = itemsOf(doc);
-  if (items.length === 0) return '';
+  if (items.length === 0) return null;
   const fmt = moneyOf(doc);
   const vat = mode === 'invoice' && isPayerDoc(doc);
   const net = vat && isNet(doc);
@@ -222,19 +274,27 @@ export function itemsTable(doc: Document, mode: 'invoice' | 'plain'): string {
     (vat ? '<th class="n">DPH</th>' : '') +
     (net ? '<th class="n">Základ</th><th class="n">DPH</th>' : '') +
     '<th class="n">Celkem</th>';
-  const rows = items
-    .map((it, i) => {
-      const unit = str(it.unit).trim() || 'ks';
-      return (
-        `<tr><td class="i">${i + 1}</td><td class="nm">${esc(it.name)}</td><td class="n">${esc(qtyText(it.qty))} ${esc(unit)}</td>` +
-        `<td class="n">${esc(fmt(it.unitPrice))}</td>` +
-        (vat ? `<td class="n">${esc(vatLabel(it.vatCode, it.vatRate))}</td>` : '') +
-        (net ? `<td class="n">${esc(fmt(it.base))}</td><td class="n">${esc(fmt(it.tax))}</td>` : '') +
-        `<td class="n"><b>${esc(fmt(it.total))}</b></td></tr>`
-      );
-    })
-    .join('');
-  return `<table class="items"><thead><tr>${head}</tr></thead><tbody>${rows}</tbody></table>`;
+  // the widest text of each column of figures, to tell a table too wide for the page
+  const widest: number[] = [];
+  const figures = (...texts: string[]) => texts.forEach((t, i) => (widest[i] = Math.max(widest[i] ?? 0, t.length)));
+  items.forEach((it, i) =>
+    figures(
+      String(i + 1), `${qtyText(it.qty)} ${str(it.unit).trim() || 'ks'}`, fmt(it.unitPrice), vat ? vatLabel(it.vatCode, it.vatRate) : '',
+      net ? fmt(it.base) : '', net ? fmt(it.tax) : '', fmt(it.total),
+    ),
+  );
+  const tight = tooWide(widest, 2 + [true, true, true, vat, net, net, true].filter(Boolean).length);
+  const rows = items.map((it, i) => {
+    const unit = str(it.unit).trim() || 'ks';
+    return (
+      `<tr><td class="i">${i + 1}</td><td class="nm">${esc(it.name)}</td><td class="n">${esc(qtyText(it.qty))} ${esc(unit)}</td>` +
+      `<td class="n">${esc(fmt(it.unitPrice))}</td>` +
+      (vat ? `<td class="n${tight ? ' nw' : ''}">${esc(vatLabel(it.vatCode, it.vatRate))}</td>` : '') +
+      (net ? `<td class="n">${esc(fmt(it.base))}</td><td class="n">${esc(fmt(it.tax))}</td>` : '') +
+      `<td class="n"><b>${esc(fmt(it.total))}</b></td></tr>`
+    );
+  });
+  return { lead: '', open: `<table class="items${tight ? ' tight' : ''}"><thead><tr>${head}</tr></thead><tbody>`, rows, tail: '', end: '</tbody></table>', ...around };
 }
 
 function exemptSentence(settings: Settings): string {
@@ -297,7 +357,7 @@ const noteBlock = (doc: Document): string => (str(doc.note).trim() ? `<div class
 // ---------------------------------------------------------------------------------------------
 // Bodies
 
-function invoiceBody(doc: Document, settings: Settings, qr: string): string {
+function invoiceBody(doc: Document, settings: Settings, qr: string): Block[] {
   const t = doc.type;
   const payer = isPayerDoc(doc);
   const foreign = isForeign(doc);
@@ -312,7 +372,7 @@ function invoiceBody(doc: Document, settings: Settings, qr: string): string {
     if (str(doc.paymentMethod)) facts.push(['Způsob úhrady', label(PAYMENT_LABEL, doc.paymentMethod)]);
   }
   if (t === 'FV' || t === 'ZF' || t === 'DZ' || (t === 'DB' && doc.paymentMethod === 'prevod')) {
-    facts.push(['Bankovní účet', s.account], ['IBAN', s.iban], ['SWIFT/BIC', s.swift]);
+    facts.push(['Bankovní účet', s.account], ['IBAN', { groups: s.iban }], ['SWIFT/BIC', s.swift]);
   }
   if (foreign) {
     facts.push(['Měna', doc.currency]);
@@ -351,18 +411,24 @@ function invoiceBody(doc: Document, settings: Settings, qr: string): string {
     if (czk) recap += vatTable(czk.vatRows, `Rekapitulace DPH v Kč (kurz ${rateText(doc.rate)} Kč/${doc.currency})`, money, exempt);
   }
 
-  return (
-    boxes(['Dodavatel', supplierBlock(doc, settings)], ['Odběratel', customerBlock(doc)]) +
-    kvColumns(facts) +
-    itemsTable(doc, 'invoice') +
+  return [
+    boxes(['Dodavatel', supplierBlock(doc, settings)], ['Odběratel', customerBlock(doc)]) + kvColumns(facts),
+    itemsBlock(doc, 'invoice') ?? '',
     summaryTable(sums) +
     recap +
     totalBox('Celkem k úhradě', fmt(doc.total)) +
     (czk ? summaryTable([[`Přepočet na Kč (kurz ${rateText(doc.rate)})`, money(czk.total)]]) : '') +
-    noteBlock(doc) +
-    (payer ? '' : '<div class="nonpayer"><b>Nejsem plátce DPH.</b></div>') +
-    (qr ? `<div class="qrrow"><div class="qr"><img src="${esc(qr)}" alt=""><div>QR platba</div></div></div>` : '')
-  );
+    closingRow(noteBlock(doc) + (payer ? '' : '<div class="nonpayer"><b>Nejsem plátce DPH.</b></div>'), qr),
+  ];
+}
+
+/**
+ * The note and the non-payer line with the QR code at the right end of the same row: the code needs
+ * no room of its own under them, so it stays on the page of the total whenever it fits beside them.
+ */
+function closingRow(left: string, qr: string): string {
+  if (!qr) return left;
+  return `<div class="qrrow"><div class="ql">${left}</div><div class="qr"><img src="${esc(qr)}" alt=""><div>QR platba</div></div></div>`;
 }
 
 function voucherBody(doc: Document, settings: Settings): string {
@@ -392,7 +458,12 @@ function textSection(heading: string, value: unknown): string {
   return str(value).trim() ? section(heading, `<div class="tx">${multiline(value)}</div>`) : '';
 }
 
-function orderBody(doc: Document, settings: Settings): string {
+/** A section around an items table: the heading stays with the first rows, the table stands in the section on every page. */
+function itemsSection(doc: Document, heading: string, after = ''): Block {
+  return itemsBlock(doc, 'plain', { wrap: ['<div class="sec">', '</div>'], lead: `<div class="sh">${esc(heading)}</div>`, after }) ?? '';
+}
+
+function orderBody(doc: Document, settings: Settings): Block[] {
   const o = (doc.order ?? {}) as Partial<NonNullable<Document['order']>>;
   const facts: Array<[string, unknown]> = [
     ['Předmět zakázky', o.subject],
@@ -403,22 +474,19 @@ function orderBody(doc: Document, settings: Settings): string {
     ['Stav', str(o.state) ? label(ORDER_STATE, o.state) : ''],
     ['Přijatá záloha', num(o.advance) > 0 ? money(o.advance) : ''],
   ];
-  const items = itemsOf(doc).length > 0
-    ? section('Práce a materiál (odhad / vyúčtování)', itemsTable(doc, 'plain') + totalBox('Cena celkem', money(itemsSum(doc))))
-    : '';
-  return (
+  return [
     boxes(['Dodavatel', supplierBlock(doc, settings)], ['Zákazník', customerBlock(doc)]) +
-    kvColumns(facts) +
-    textSection('Popis požadavku / prací', o.workDescription) +
-    textSection('Výsledek', o.result) +
-    items +
+      kvColumns(facts) +
+      textSection('Popis požadavku / prací', o.workDescription) +
+      textSection('Výsledek', o.result),
+    itemsSection(doc, 'Práce a materiál (odhad / vyúčtování)', totalBox('Cena celkem', money(itemsSum(doc)))),
     noteBlock(doc) +
-    '<div class="agree">Zákazník souhlasí s provedením uvedených prací.</div>' +
-    signBlock(['Zakázku převzal (za dodavatele)', 'Zákazník'])
-  );
+      '<div class="agree">Zákazník souhlasí s provedením uvedených prací.</div>' +
+      signBlock(['Zakázku převzal (za dodavatele)', 'Zákazník']),
+  ];
 }
 
-function serviceBody(doc: Document, settings: Settings): string {
+function serviceBody(doc: Document, settings: Settings): Block[] {
   const s = (doc.service ?? {}) as Partial<NonNullable<Document['service']>>;
   const facts: Array<[string, unknown]> = [
     ['Zařízení', s.object],
@@ -429,16 +497,15 @@ function serviceBody(doc: Document, settings: Settings): string {
     ['Příští kontrola', fmtDate(s.nextCheck)],
   ];
   const result = str(s.result) ? section('Výsledek', `<div class="res"><b>${esc(label(SERVICE_RESULT, s.result))}</b></div>`) : '';
-  return (
+  return [
     boxes(['Dodavatel', supplierBlock(doc, settings)], ['Zákazník', customerBlock(doc)]) +
-    kvColumns(facts) +
-    textSection('Zjištěný stav', s.findings) +
-    textSection('Provedené práce', s.workDone) +
-    result +
-    (itemsOf(doc).length > 0 ? section('Použitý materiál a položky', itemsTable(doc, 'plain')) : '') +
-    noteBlock(doc) +
-    signBlock(['Technik', 'Zákazník'])
-  );
+      kvColumns(facts) +
+      textSection('Zjištěný stav', s.findings) +
+      textSection('Provedené práce', s.workDone) +
+      result,
+    itemsSection(doc, 'Použitý materiál a položky'),
+    noteBlock(doc) + signBlock(['Technik', 'Zákazník']),
+  ];
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -450,12 +517,13 @@ const CSS =
   'html,body{margin:0;padding:0;background:#fff;color:#000}' +
   'body{font-family:"Segoe UI",Arial,sans-serif;font-size:10.5pt;line-height:1.22}' +
   '.doc{max-width:180mm;margin:0 auto;position:relative}' +
-  '.wm{position:fixed;left:0;right:0;top:95mm;text-align:center;transform:rotate(-30deg);opacity:0.09;color:#000;pointer-events:none;z-index:0}' +
-  '.wm .w1{font-size:80pt;font-weight:bold;line-height:1}.wm .w2{font-size:16pt;margin-top:2mm}' +
-  '.head{display:flex;justify-content:space-between;align-items:flex-start;gap:8mm}' +
+  // a word wider than the page overflows on both sides alike, so the turned mark stays on the page
+  '.wm{position:fixed;left:0;right:0;top:95mm;display:flex;flex-direction:column;align-items:center;text-align:center;transform:rotate(-30deg);opacity:0.09;color:#000;pointer-events:none;z-index:0}' +
+  '.wm .w1{font-size:80pt;font-weight:bold;line-height:1;white-space:nowrap}.wm .w2{font-size:16pt;margin-top:2mm;max-width:180mm}' +
+  '.head{display:flex;justify-content:space-between;align-items:flex-start;gap:8mm}.head .sn{min-width:0;overflow-wrap:anywhere}' +
   '.head .sn{font-size:16pt;font-weight:bold}.logo img{max-width:70mm;max-height:30mm;display:block}' +
-  '.bar{display:flex;justify-content:space-between;align-items:center;gap:4mm;border-bottom:1.5px solid #333;margin:3mm 0 1.5mm;padding-bottom:1mm}' +
-  '.bar .t{font-size:16pt;text-transform:uppercase;letter-spacing:0.4pt}.bar .r{display:flex;align-items:center;gap:4mm}' +
+  '.bar{display:flex;flex-wrap:wrap;justify-content:space-between;align-items:center;gap:1mm 4mm;border-bottom:1.5px solid #333;margin:3mm 0 1.5mm;padding-bottom:1mm}' +
+  '.bar .t{font-size:16pt;text-transform:uppercase;letter-spacing:0.4pt;min-width:0;overflow-wrap:anywhere}.bar .r{display:flex;align-items:center;gap:4mm;margin-left:auto}' +
   '.bar .no{font-size:14pt;font-weight:bold;white-space:nowrap}' +
   '.paid{display:inline-block;text-transform:uppercase;color:#2a7a2a;border:2px solid #2a7a2a;border-radius:1.5mm;padding:0.5mm 2.5mm;font-weight:bold;transform:rotate(-6deg)}' +
   '.sub{margin:0 0 1.5mm}' +
@@ -464,13 +532,17 @@ const CSS =
   '.boxes{display:flex;gap:6mm;margin:2mm 0}.box{flex:1;border:1px solid #bbb;border-radius:1.5mm;padding:2.5mm 3.5mm}' +
   '.boxes .box{min-width:0;overflow-wrap:anywhere}' +
   '.bh{color:#555;margin-bottom:1mm;font-size:9pt}.pn{font-weight:bold;font-size:12pt}.small{font-size:8.5pt}.reg{margin-top:1mm;color:#333}' +
-  '.nw{white-space:nowrap}.facts{margin:2mm 0}.kv2{display:flex;gap:5mm;align-items:flex-start}.kv2 table{flex:1;min-width:0}.kv2 th{padding-right:3mm}.box table{border-collapse:collapse}' +
-  '.box th{text-align:left;font-weight:normal;color:#555;padding:0.3mm 5mm 0.3mm 0;vertical-align:top;white-space:nowrap}.box td{padding:0.3mm 0;vertical-align:top}' +
+  '.nw{white-space:nowrap}.facts{margin:2mm 0}.kv2{display:flex;gap:5mm;align-items:flex-start}.kv2 table{flex:1 1 auto;min-width:0}.kv2 th{padding-right:3mm}' +
+  // a label keeps its width, the value takes the rest and wraps; only a long label wraps too
+  '.box table{border-collapse:collapse}' +
+  '.box th{text-align:left;font-weight:normal;color:#555;padding:0.3mm 3mm 0.3mm 0;vertical-align:top;white-space:nowrap}.box th.w{white-space:normal}' +
+  '.box td{padding:0.3mm 0;vertical-align:top;overflow-wrap:anywhere}' +
   'table.items{width:100%;border-collapse:collapse;margin-top:3mm}' +
   'table.items thead{display:table-header-group}table.items tr{break-inside:avoid}' +
   'table.items th{text-align:left;border-bottom:1px solid #333;padding:1mm 1.5mm;font-size:9pt}' +
   'table.items td{border-bottom:1px solid #ddd;padding:0.9mm 1.5mm;vertical-align:top}' +
-  'table.items .nm{overflow-wrap:anywhere}.i{width:7mm}' +
+  'table.items .nm{overflow-wrap:anywhere}.i{width:7mm;white-space:nowrap}' +
+  'table.items.tight{font-size:9pt}table.items.tight td.n:not(.nw){white-space:normal}table.items.tight th,table.items.tight td{padding-left:1mm;padding-right:1mm}' +
   '.n{text-align:right;white-space:nowrap}table.items th.n{text-align:right}' +
   'table.sums{margin:2mm 0 0 auto;border-collapse:collapse}table.sums th{text-align:left;font-weight:normal;padding:0.5mm 6mm 0.5mm 0}table.sums td{text-align:right;white-space:nowrap;padding:0.5mm 1.5mm}' +
   '.vatw{break-inside:avoid}table.vat{width:100%;border-collapse:collapse;margin-top:3mm;font-size:9.5pt}' +
@@ -480,12 +552,13 @@ const CSS =
   '.total{display:flex;justify-content:space-between;align-items:baseline;gap:6mm;margin:3mm 0 0 auto;width:95mm;border:1.5px solid #333;border-radius:1.5mm;padding:2mm 3.5mm;font-size:12pt;font-weight:bold;break-inside:avoid}' +
   '.total .tv{font-size:15pt;white-space:nowrap}' +
   '.note{margin-top:3mm;overflow-wrap:anywhere}.nonpayer{margin-top:3mm}' +
-  '.qrrow{display:flex;justify-content:flex-end;margin-top:3mm;break-inside:avoid}.qr{text-align:center;font-size:9pt}.qr img{width:34mm;height:34mm;display:block}' +
+  '.qrrow{display:flex;justify-content:space-between;align-items:flex-start;gap:6mm}.ql{flex:1 1 auto;min-width:0}' +
+  '.qr{flex:none;margin-top:3mm;text-align:center;font-size:9pt;break-inside:avoid}.qr img{width:34mm;height:34mm;display:block}' +
   '.cash{border:1.5px solid #333;border-radius:1.5mm;padding:3mm;margin:4mm auto;text-align:center;width:100mm}.cash .cv{font-size:20pt;font-weight:bold}' +
-  '.sec{margin-top:4mm}.sh{font-weight:bold;border-bottom:1px solid #999;margin-bottom:1mm;padding-bottom:0.5mm}.tx{overflow-wrap:anywhere}' +
+  '.sec{margin-top:4mm}.sh{font-weight:bold;border-bottom:1px solid #999;margin-bottom:1mm;padding-bottom:0.5mm;break-after:avoid}.tx{overflow-wrap:anywhere}' +
   '.agree{margin-top:5mm}.vn{margin-top:3mm}' +
   '.sign{display:flex;gap:12mm;margin-top:8mm;break-inside:avoid}.sg{flex:1}.sl{height:14mm;border-bottom:1px solid #000}.st{text-align:center;font-size:9pt;margin-top:1mm}' +
-  '.foot{margin-top:6mm;display:flex;justify-content:space-between;gap:6mm;font-size:9pt;color:#333}';
+  '.foot{margin-top:6mm;display:flex;justify-content:space-between;gap:6mm;font-size:9pt;color:#333}.foot>div{min-width:0;overflow-wrap:anywhere}';
 
 export interface DocumentImages {
   /** company logo as a data URL; empty for none */
@@ -495,6 +568,18 @@ export interface DocumentImages {
 }
 
 export function renderDocumentHtml(doc: Document, settings: Settings, images: DocumentImages = {}): string {
+  const { shell, blocks } = documentBlocks(doc, settings, images);
+  return shell(wholeBody(blocks));
+}
+
+/** The document as the pages its PDF is printed from: one, or for a long document several parts in order. */
+export function renderDocumentParts(doc: Document, settings: Settings, images: DocumentImages = {}, rowsPerPart?: number): string[] {
+  const { shell, blocks } = documentBlocks(doc, settings, images);
+  return partBodies(blocks, rowsPerPart).map(shell);
+}
+
+/** The page's blocks, and the page around a body of them (with the watermark, so that every part has it). */
+function documentBlocks(doc: Document, settings: Settings, images: DocumentImages): { shell: (body: string) => string; blocks: Block[] } {
   const logo = str(images.logo);
   const qr = str(images.qr);
   const title = documentTitle(doc);
@@ -516,8 +601,8 @@ export function renderDocumentHtml(doc: Document, settings: Settings, images: Do
   if (doc.type === 'DB' && str(related.invoiceNumber)) sub.push(`Opravuje fakturu č. ${str(related.invoiceNumber)}`);
   if (doc.type === 'DZ' && str(related.advanceNumber)) sub.push(`K zálohové faktuře č. ${str(related.advanceNumber)}`);
 
-  let body: string;
-  if (doc.type === 'PPD' || doc.type === 'VPD') body = voucherBody(doc, settings);
+  let body: Block[];
+  if (doc.type === 'PPD' || doc.type === 'VPD') body = [voucherBody(doc, settings)];
   else if (doc.type === 'ZL') body = orderBody(doc, settings);
   else if (doc.type === 'SP') body = serviceBody(doc, settings);
   else body = invoiceBody(doc, settings, qr);
@@ -527,19 +612,18 @@ export function renderDocumentHtml(doc: Document, settings: Settings, images: Do
     .filter(Boolean)
     .join('');
 
-  return (
+  const shell = (inner: string): string =>
     `<!doctype html><html lang="cs"><head><meta charset="utf-8"><title>${esc(`${title} ${draft ? 'KONCEPT' : number}`.trim())}</title><style>${CSS}</style></head><body>` +
     watermark +
     '<div class="doc">' +
+    inner +
+    '</div></body></html>';
+  const top =
     `<div class="head"><div class="sn">${esc(s.title)}</div>${logo ? `<div class="logo"><img src="${esc(logo)}" alt=""></div>` : ''}</div>` +
     `<div class="bar"><span class="t">${esc(title)}</span><span class="r">${right}</span></div>` +
     (sub.length ? `<div class="sub">${esc(sub.join(' · '))}</div>` : '') +
     (doc.type === 'ZF' ? '<div class="warn">Toto není daňový doklad.</div>' : '') +
     (cancelled ? `<div class="warn">${esc(reason ? `STORNOVÁNO – ${reason}` : 'STORNOVÁNO')}</div>` : '') +
-    (doc.type === 'DB' && str(doc.reason).trim() ? `<div class="reason"><b>Důvod opravy:</b> ${multiline(doc.reason)}</div>` : '') +
-    body +
-    (foot ? `<div class="foot">${foot}</div>` : '') +
-    promoHtml() +
-    '</div></body></html>'
-  );
+    (doc.type === 'DB' && str(doc.reason).trim() ? `<div class="reason"><b>Důvod opravy:</b> ${multiline(doc.reason)}</div>` : '');
+  return { shell, blocks: [top, ...body, (foot ? `<div class="foot">${foot}</div>` : '') + promoHtml()] };
 }

@@ -1,12 +1,14 @@
 // A document leaves the program as its HTML page (the screens' preview), printed silently on A4,
 // saved as an A4 PDF where the user chooses, or e-mailed with the PDF and, for issued invoices,
 // credit notes and tax documents, the ISDOC file.
-import { writeFile } from 'node:fs/promises';
+import { writeFileWhole } from '../core/write-whole';
 import type { Ctx } from '../core/context';
 import { isRecord, rec, text } from '../core/args';
 import { op, type OpMap } from '../core/ops';
-import { clampCopies, htmlToPdf, htmlWindow, logoPng, pngDataUrl, type PrintAnswer, type PrintChoices } from './print';
-import { documentFileName, renderDocumentHtml } from './document-html';
+import { clampCopies, logoPng, partsToPdf, pngDataUrl, type PrintAnswer } from './print';
+import { documentFileName, renderDocumentHtml, renderDocumentParts, type DocumentImages } from './document-html';
+import { userMessage } from '../core/system-errors';
+import { checkPdfRows } from './parts';
 import { printerName } from './receipt-output';
 import { docQr } from '../documents/doc-qr';
 import { MSG_DOC_NOT_FOUND, findDoc } from '../documents/documents';
@@ -16,7 +18,6 @@ import { EMAIL_RE } from '../../shared/email-re';
 import { TYPES } from '../../shared/documents-constants';
 import { isForeign, restDue } from '../../shared/doc-totals';
 import type { Document } from '../../shared/documents-types';
-import { userMessage } from '../core/system-errors';
 
 export const MSG_DOC_NO_EMAIL = 'Zadejte e-mail odběratele.';
 export const MSG_DOC_BAD_EMAIL = 'E-mailová adresa nemá platný tvar.';
@@ -31,23 +32,31 @@ function current(ctx: Ctx, doc: Document): Document | undefined {
 // ---------------------------------------------------------------------------------------------
 // The page
 
-/** The page with the logo of the data folder (when switched on and present) and the given QR image. */
-export function documentHtmlSync(ctx: Ctx, doc: Document, qr = ''): string {
-  const settings = ctx.store.db.settings;
+/** The logo of the data folder (when switched on and present) and the given QR image. */
+function imagesOf(ctx: Ctx, qr: string): DocumentImages {
   let logo = '';
-  if (settings.company?.logoOnReceipts !== false) {
+  if (ctx.store.db.settings.company?.logoOnReceipts !== false) {
     const png = logoPng(ctx.dataDir);
     if (png) logo = pngDataUrl(png);
   }
-  return renderDocumentHtml(doc, settings, { logo, qr });
+  return { logo, qr };
 }
 
-/** The page with the payment QR where a payment by transfer is expected. */
-export async function documentHtml(ctx: Ctx, doc: Document): Promise<string> {
+/** The page with the logo and the given QR image. */
+export function documentHtmlSync(ctx: Ctx, doc: Document, qr = ''): string {
+  return renderDocumentHtml(doc, ctx.store.db.settings, imagesOf(ctx, qr));
+}
+
+/** The images of the page, with the payment QR where a payment by transfer is expected. */
+async function documentImages(ctx: Ctx, doc: Document): Promise<DocumentImages> {
   const settings = ctx.store.db.settings;
   const wantsQr = settings.invoice?.qr !== false && doc.paymentMethod !== 'hotove' && doc.paymentMethod !== 'karta';
   const code = wantsQr ? await docQr(ctx, doc) : null;
-  return documentHtmlSync(ctx, doc, code ? code.image : '');
+  return imagesOf(ctx, code ? code.image : '');
+}
+
+export async function documentHtml(ctx: Ctx, doc: Document): Promise<string> {
+  return renderDocumentHtml(doc, ctx.store.db.settings, await documentImages(ctx, doc));
 }
 
 const PAGE = { page: 'A4', margins: 'default', background: true } as const;
@@ -63,19 +72,17 @@ export interface DocumentPrintOptions {
 
 export async function printDocument(ctx: Ctx, doc: Document, options: DocumentPrintOptions = {}): Promise<PrintAnswer> {
   const deviceName = (options.deviceName ?? '').trim();
-  const html = await documentHtml(ctx, doc);
-  const choices: PrintChoices = {
-    ...PAGE,
-    deviceName,
-    copies: clampCopies(options.copies),
-    title: documentFileName(doc).replace(/\.pdf$/, ''),
-  };
-  const page = await htmlWindow(ctx, html);
   let answer: PrintAnswer;
   try {
-    answer = await page.print(choices);
-  } finally {
-    await page.destroy();
+    // the same PDF as saved, so that a document of any length prints
+    answer = await ctx.platform.printers.print(await documentPdf(ctx, doc), {
+      deviceName,
+      copies: clampCopies(options.copies),
+      media: 'A4',
+      title: documentFileName(doc).replace(/\.pdf$/, ''),
+    });
+  } catch (err) {
+    answer = { printed: false, reason: userMessage(err) };
   }
   if (!answer.printed) return { printed: false, reason: answer.reason || '' };
   const stored = current(ctx, doc);
@@ -89,19 +96,24 @@ export async function printDocument(ctx: Ctx, doc: Document, options: DocumentPr
 // ---------------------------------------------------------------------------------------------
 // PDF
 
+/** Refuses a document too long for a PDF before anything is asked or printed. */
+const checkDocumentPdf = (doc: Document): void => checkPdfRows(Array.isArray(doc.items) ? doc.items.length : 0, 'Doklad', 'položek');
+
 export async function documentPdf(ctx: Ctx, doc: Document): Promise<Buffer> {
-  return htmlToPdf(ctx, await documentHtml(ctx, doc), PAGE);
+  checkDocumentPdf(doc);
+  return partsToPdf(ctx, renderDocumentParts(doc, ctx.store.db.settings, await documentImages(ctx, doc)), PAGE);
 }
 
 /** Asks where to save; answers the path written, or null when the user cancelled. */
 export async function saveDocumentPdf(ctx: Ctx, doc: Document): Promise<string | null> {
+  checkDocumentPdf(doc);
   const path = await ctx.platform.dialogs.saveFile({
     title: 'Uložit doklad jako PDF',
     defaultPath: documentFileName(doc),
     filters: [{ name: 'PDF', extensions: ['pdf'] }],
   });
   if (!path) return null;
-  await writeFile(path, await documentPdf(ctx, doc));
+  await writeFileWhole(path, await documentPdf(ctx, doc));
   return path;
 }
 

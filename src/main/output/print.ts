@@ -7,6 +7,7 @@ import { formatDateTime } from '../eet/eet';
 import { op, type OpMap } from '../core/ops';
 import { userMessage } from '../core/system-errors';
 import { rollGeometry, type RollGeometry } from './receipt-html';
+import { PDFDocument, appendPdf, finishPdf } from './parts';
 import type { Settings } from '../core/settings';
 import type { Receipt } from '../../shared/types';
 import { parseTypedNumber } from '../../shared/typed-number';
@@ -41,9 +42,21 @@ export function clampCopies(v: unknown): number {
 
 const messageOf = userMessage;
 
+/** The browser's own text of a rendering failure goes to the log; the user reads the Czech sentence. */
+function logCause(ctx: Ctx, err: unknown): void {
+  const cause = err instanceof Error ? err.cause : undefined;
+  if (cause) ctx.log('Vykreslení pro tisk se nezdařilo:', cause instanceof Error ? cause.message : String(cause));
+}
+
 export async function htmlWindow(ctx: Ctx, html: string): Promise<RenderedDocument> {
   const { render, printers, printDialog } = ctx.platform;
-  const page = await render.open(html);
+  let page: Awaited<ReturnType<typeof render.open>>;
+  try {
+    page = await render.open(html);
+  } catch (err) {
+    logCause(ctx, err);
+    throw err;
+  }
   let destroyed = false;
   const destroy = async () => {
     if (destroyed) return;
@@ -69,6 +82,7 @@ export async function htmlWindow(ctx: Ctx, html: string): Promise<RenderedDocume
         const pdf = await page.pdf({ ...choices, page: { rollMm: widthMm, heightMm } });
         return await printers.print(pdf, { deviceName, copies, media: { widthMm, heightMm }, title: choices.title });
       } catch (err) {
+        logCause(ctx, err);
         return { printed: false, reason: messageOf(err) };
       } finally {
         await destroy();
@@ -76,7 +90,12 @@ export async function htmlWindow(ctx: Ctx, html: string): Promise<RenderedDocume
     },
     async pdf(choices: PageChoices): Promise<Buffer> {
       if (destroyed) throw new Error('Dokument k tisku už byl zavřen.');
-      return page.pdf(choices);
+      try {
+        return await page.pdf(choices);
+      } catch (err) {
+        logCause(ctx, err);
+        throw err;
+      }
     },
     destroy,
   };
@@ -90,6 +109,41 @@ export async function htmlToPdf(ctx: Ctx, html: string, choices: PageChoices): P
   } finally {
     await doc.destroy();
   }
+}
+
+/** Parts of a long printout printed at the same time. */
+const PARTS_AT_ONCE = 2;
+
+/**
+ * The PDF of a printout given as parts (whole HTML pages, see `parts.ts`): each part is printed on
+ * its own, a few at a time, and their pages are joined in order. One part is printed as it is.
+ */
+export async function partsToPdf(ctx: Ctx, parts: readonly string[], choices: PageChoices): Promise<Buffer> {
+  if (parts.length <= 1) return htmlToPdf(ctx, parts[0] ?? '', choices);
+  const jobs: Array<Promise<Buffer> | undefined> = [];
+  let next = 0;
+  const start = () => {
+    if (next >= parts.length) return;
+    const job = htmlToPdf(ctx, parts[next], choices);
+    // a failure is met where the part is joined; the parts under way are still awaited there
+    job.catch(() => {});
+    jobs[next++] = job;
+  };
+  for (let i = 0; i < PARTS_AT_ONCE; i++) start();
+  const out = await PDFDocument.create();
+  try {
+    for (let i = 0; i < parts.length; i++) {
+      const pdf = await jobs[i]!;
+      jobs[i] = undefined;
+      start();
+      await appendPdf(out, pdf);
+    }
+  } catch (err) {
+    next = parts.length;
+    await Promise.allSettled(jobs.filter(Boolean));
+    throw err;
+  }
+  return finishPdf(out);
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -179,8 +233,10 @@ export function receiptLocalDateTime(receipt: Receipt): string {
 
 /**
  * The PDF of an accountant's report: A4 with the style sheet's page size preferred, backgrounds,
- * no margins. The report renderer comes from the reports module.
+ * no margins. The report renderer comes from the reports module and gives the page, or a long
+ * report's parts in order.
  */
-export function accountingPdf<R>(ctx: Ctx, report: R, renderReportHtml: (report: R) => string): Promise<Buffer> {
-  return htmlToPdf(ctx, renderReportHtml(report), { page: 'A4', margins: 'none', background: true, preferCssPageSize: true });
+export function accountingPdf<R>(ctx: Ctx, report: R, renderReport: (report: R) => string | readonly string[]): Promise<Buffer> {
+  const pages = renderReport(report);
+  return partsToPdf(ctx, typeof pages === 'string' ? [pages] : pages, { page: 'A4', margins: 'none', background: true, preferCssPageSize: true });
 }

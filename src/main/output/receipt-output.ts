@@ -1,6 +1,6 @@
 // A stored receipt leaves the program three ways: printed silently on a named printer (roll or
 // A4), saved as an A4 PDF where the user chooses, or e-mailed with the PDF attached.
-import { writeFile } from 'node:fs/promises';
+import { writeFileWhole } from '../core/write-whole';
 import type { Ctx } from '../core/context';
 import { idText, isRecord, rec, text } from '../core/args';
 import { op, type OpMap } from '../core/ops';
@@ -105,7 +105,7 @@ export async function saveReceiptPdf(ctx: Ctx, receipt: Receipt): Promise<string
   });
   if (!path) return null;
   const pdf = await receiptPdf(ctx, receipt);
-  await writeFile(path, pdf);
+  await writeFileWhole(path, pdf);
   return path;
 }
 

@@ -3,6 +3,7 @@
 import ExcelJS from 'exceljs';
 import { esc, money } from '../output/receipt-html';
 import { promoHtml } from '../output/branding';
+import { partBodies, wholeBody, type Block } from '../output/parts';
 import { formatDateTime } from '../eet/eet';
 import { fxNote, type InvoiceBook, type InvoiceBookRow } from '../../shared/income';
 import { bookTypeText as typeText, FILTER_TEXT, TYPE_TEXT } from '../../shared/book-texts';
@@ -89,6 +90,18 @@ function rowHtml(r: InvoiceBookRow, withTaxDate: boolean): string {
 
 /** The printable book: one HTML document, A4 landscape. */
 export function renderBookHtml(book: InvoiceBook, meta: Partial<BookMeta> = {}): string {
+  return bookPage(wholeBody(bookBlocks(book, meta)));
+}
+
+/** The book as the pages its PDF is printed from: one, or for a long book several parts in order. */
+export function renderBookParts(book: InvoiceBook, meta: Partial<BookMeta> = {}, rowsPerPart?: number): string[] {
+  return partBodies(bookBlocks(book, meta), rowsPerPart).map(bookPage);
+}
+
+const bookPage = (body: string): string =>
+  `<!doctype html><html lang="cs"><head><meta charset="utf-8"><title>Kniha vydaných faktur</title><style>${BOOK_CSS}</style></head><body>\n${body}\n</body></html>`;
+
+function bookBlocks(book: InvoiceBook, meta: Partial<BookMeta>): Block[] {
   const rows = Array.isArray(book.rows) ? book.rows : [];
   const t = book.totals;
   const s = meta.supplier ?? {};
@@ -97,13 +110,19 @@ export function renderBookHtml(book: InvoiceBook, meta: Partial<BookMeta> = {}):
   const filter = own(FILTER_TEXT, book.filter) ?? FILTER_TEXT.all;
   const logo = meta.logo ? `<div><img class="logo" src="${esc(meta.logo)}" alt=""></div>` : '';
   const withTaxDate = hasTaxDate(rows);
-  let table: string;
+  let table: Block;
   if (rows.length) {
     const heads = ['Číslo', 'Druh', 'Vystaveno', ...(withTaxDate ? ['DUZP'] : []), 'Splatnost', 'Odběratel', 'IČ'];
-    table = `<table class="book"><thead><tr>${heads.map((x) => `<th>${esc(x)}</th>`).join('')}<th class="r">Celkem</th><th class="r">Uhrazeno</th><th class="r">Zbývá</th><th>Datum úhrady</th><th>Stav</th></tr></thead>
-<tbody>${rows.map((r) => rowHtml(r, withTaxDate)).join('')}
+    table = {
+      lead: '',
+      open: `<table class="book"><thead><tr>${heads.map((x) => `<th>${esc(x)}</th>`).join('')}<th class="r">Celkem</th><th class="r">Uhrazeno</th><th class="r">Zbývá</th><th>Datum úhrady</th><th>Stav</th></tr></thead>
+<tbody>`,
+      rows: rows.map((r) => rowHtml(r, withTaxDate)),
+      tail: `
 <tr class="sum"><td colspan="${heads.length}">Celkem (${czCount(t.count, CZ.doklad)})</td><td class="r nw">${esc(money(t.total))}</td><td class="r nw">${esc(money(t.paid))}</td><td class="r nw">${esc(money(t.rest))}</td><td></td><td></td></tr>
-</tbody></table>`;
+`,
+      end: '</tbody></table>',
+    };
   } else table = '<p class="muted">V zadaném období nejsou žádné doklady.</p>';
   const line = (label: string, v: number, strong = false) =>
     `<tr${strong ? ' class="strong"' : ''}><td>${esc(label)}</td><td class="r nw">${esc(money(v))}</td></tr>`;
@@ -112,14 +131,18 @@ export function renderBookHtml(book: InvoiceBook, meta: Partial<BookMeta> = {}):
     t.paid,
   )}${line('Zbývá uhradit', t.rest, true)}${line('z toho po splatnosti', t.overdue)}</table>`;
   const foot = `Vytvořeno ${madeAt(meta.generatedAt ?? '')}${meta.generatedBy ? ` · ${meta.generatedBy}` : ''} · Kalvora`;
-  return `<!doctype html><html lang="cs"><head><meta charset="utf-8"><title>Kniha vydaných faktur</title><style>${BOOK_CSS}</style></head><body>
-<div class="head"><div><h1>Kniha vydaných faktur</h1><div class="who">${esc(who)}</div>
-<div class="muted">Období: ${esc(periodText(book.period))} · Stav: ${esc(filter)}</div></div>${logo}</div>
-${table}
-${summary}
-<div class="foot">${esc(foot)}</div>
-${promoHtml()}
-</body></html>`;
+  return [
+    `<div class="head"><div><h1>Kniha vydaných faktur</h1><div class="who">${esc(who)}</div>
+<div class="muted">Období: ${esc(periodText(book.period))} · Stav: ${esc(filter)}</div></div>${logo}</div>`,
+    '\n',
+    table,
+    '\n',
+    summary,
+    '\n',
+    `<div class="foot">${esc(foot)}</div>`,
+    '\n',
+    promoHtml(),
+  ];
 }
 
 type Value = string | number | Date | null;

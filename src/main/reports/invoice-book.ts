@@ -1,15 +1,16 @@
 // The invoice book's requests: the book for the documents screen's tab, saved as a landscape PDF
 // or a workbook where the user chooses, and its printable HTML.
-import { writeFile } from 'node:fs/promises';
+import { writeFileWhole } from '../core/write-whole';
 import type { Ctx } from '../core/context';
 import { optRec } from '../core/args';
 import { op, requireUser, type OpMap } from '../core/ops';
 import { supplierSnapshot } from '../documents/bank-accounts';
 import { pragueToday } from '../documents/days';
-import { htmlToPdf, logoPng, pngDataUrl } from '../output/print';
+import { logoPng, partsToPdf, pngDataUrl } from '../output/print';
 import { invoiceBook, type BookFilter, type InvoiceBook, type InvoiceBookInputs } from '../../shared/income';
 import { bound } from './reports';
-import { buildBookXlsx, fileBase, renderBookHtml, type BookMeta } from './book';
+import { checkPdfRows } from '../output/parts';
+import { buildBookXlsx, fileBase, renderBookHtml, renderBookParts, type BookMeta } from './book';
 
 const FILTERS: readonly BookFilter[] = ['all', 'unpaid', 'overdue', 'paid'];
 
@@ -67,6 +68,7 @@ export async function saveBook(ctx: Ctx, arg: unknown): Promise<string | null> {
   const a = optRec(arg);
   const book = invoiceBook({ ...bookArgs(ctx, arg), includeClients: a.includeClients !== false });
   const xlsx = a.format === 'xlsx';
+  if (!xlsx) checkPdfRows(book.rows.length, 'Kniha faktur', 'řádků', 'Zvolte kratší období, nebo knihu uložte do Excelu.');
   const ext = xlsx ? 'xlsx' : 'pdf';
   const path = await ctx.platform.dialogs.saveFile({
     title: xlsx ? 'Uložit knihu faktur (Excel)' : 'Uložit knihu faktur (PDF)',
@@ -76,8 +78,8 @@ export async function saveBook(ctx: Ctx, arg: unknown): Promise<string | null> {
   if (!path) return null;
   const bytes = xlsx
     ? await buildBookXlsx(book, meta)
-    : await htmlToPdf(ctx, renderBookHtml(book, meta), { page: 'A4', landscape: true, margins: 'none', background: true, preferCssPageSize: true });
-  await writeFile(path, bytes);
+    : await partsToPdf(ctx, renderBookParts(book, meta), { page: 'A4', landscape: true, margins: 'none', background: true, preferCssPageSize: true });
+  await writeFileWhole(path, bytes);
   return path;
 }
 

@@ -4,6 +4,7 @@
 import { esc, fmtCz, fmtCzDate as czDate, money } from '../output/receipt-html';
 import { pngDataUrl } from '../output/print';
 import { promoHtml } from '../output/branding';
+import { partBodies, tableRows, wholeBody, type Block } from '../output/parts';
 import { round2Nudged as r2, vatRowTitle } from '../../shared/vat';
 import { fxNote, MONTHS, monthLabel, type IncomeMonth } from '../../shared/income';
 import { roundingKindText, type AccountingReport, type ReportDay } from '../../shared/accounting';
@@ -15,12 +16,13 @@ export const REPORT_CSS = `
 * { box-sizing: border-box; }
 body { margin: 0; font-family: "Segoe UI", Arial, "DejaVu Sans", sans-serif; font-size: 9pt; color: #1b1f24; }
 h1 { font-size: 15pt; margin: 0 0 2mm; }
-h2 { font-size: 11pt; margin: 6mm 0 2mm; padding-bottom: 1mm; border-bottom: 0.3mm solid #9aa3ad; }
+h2 { font-size: 11pt; margin: 6mm 0 2mm; padding-bottom: 1mm; border-bottom: 0.3mm solid #9aa3ad; break-after: avoid; page-break-after: avoid; }
 .head { display: flex; justify-content: space-between; align-items: flex-start; gap: 8mm; margin-bottom: 4mm; }
 .head .period { font-size: 12pt; }
 .head .right { text-align: right; }
 .head .logo { max-width: 55mm; max-height: 20mm; object-fit: contain; display: block; margin: 0 0 2mm auto; }
 .muted { color: #6b7380; }
+.lead, h2 + table.kv, h2 + .two { break-after: avoid; page-break-after: avoid; }
 table { width: 100%; border-collapse: collapse; }
 thead { display: table-header-group; }
 tr { page-break-inside: avoid; break-inside: avoid; }
@@ -28,9 +30,12 @@ th { font-size: 8pt; text-align: left; background: #eef0f3; border-bottom: 0.4mm
 td { border-bottom: 0.1mm solid #d5d9de; padding: 1mm 1.5mm; vertical-align: top; }
 .r { text-align: right; white-space: nowrap; }
 .nw { white-space: nowrap; }
+.tx { overflow-wrap: anywhere; }
+table.wide td { font-size: 7.5pt; padding: 0.8mm 1mm; }
+table.wide th { font-size: 7pt; padding: 1mm; }
 tr.sum td { font-weight: 700; border-top: 0.4mm solid #7d8590; }
 tr.storno td { color: #8b1a1a; }
-table.kv { font-size: 10pt; }
+table.kv { font-size: 10pt; break-inside: avoid; }
 table.kv td:first-child { width: 55%; }
 table.kv tr.big td { font-size: 12pt; font-weight: 700; }
 .two { display: flex; gap: 6mm; }
@@ -156,14 +161,17 @@ export function vatSectionHtml(r: AccountingReport): string {
 
 const qtyText = (q: number | ''): string => (q === '' ? '' : String(q).replace('.', ','));
 
-function itemsHtml(r: AccountingReport): string {
+function itemsBlock(r: AccountingReport): Block {
   if (!r.items.length) return `<h2>Rozpis podle položek</h2><p class="muted">Žádné položky.</p>`;
-  const body = r.items
-    .map((it) => `<tr>${td(esc(it.name))}${td(esc(it.category))}${td(esc(qtyText(it.qty)), 'r')}${m(it.total)}</tr>`)
-    .join('');
+  const rows = r.items.map((it) => `<tr>${td(esc(it.name))}${td(esc(it.category))}${td(esc(qtyText(it.qty)), 'r')}${m(it.total)}</tr>`);
   const label = r.totals.uhradaCount > 0 ? 'Celkem (bez úhrad faktur)' : 'Celkem';
-  return `<h2>Rozpis podle položek</h2><table><thead><tr>${th('Položka')}${th('Druh')}${th('Množství', true)}${th('Částka', true)}</tr></thead>
-<tbody>${body}<tr class="sum"><td colspan="3">${label}</td>${m(r2(r.totals.total - r.totals.uhrada))}</tr></tbody></table>`;
+  return {
+    lead: '<h2>Rozpis podle položek</h2>',
+    open: `<table><thead><tr>${th('Položka')}${th('Druh')}${th('Množství', true)}${th('Částka', true)}</tr></thead>\n<tbody>`,
+    rows,
+    tail: `<tr class="sum"><td colspan="3">${label}</td>${m(r2(r.totals.total - r.totals.uhrada))}</tr>`,
+    end: '</tbody></table>',
+  };
 }
 
 export interface MonthEntry extends Omit<ReportDay, 'date'> {
@@ -187,7 +195,7 @@ export function byMonth(days: readonly ReportDay[]): MonthEntry[] {
   return out;
 }
 
-function daysHtml(r: AccountingReport): string {
+function daysBlock(r: AccountingReport): Block {
   const months = r.days.length > 62;
   const heading = months ? 'Tržby po měsících' : 'Tržby po dnech';
   if (!r.days.length) return `<h2>${heading}</h2><p class="muted">V období nejsou žádné tržby.</p>`;
@@ -202,11 +210,16 @@ function daysHtml(r: AccountingReport): string {
     ? byMonth(r.days).map((e) => `<tr>${td(esc(e.label))}${cells(e)}</tr>`)
     : r.days.map((d) => `<tr>${td(esc(czDate(d.date)), 'nw')}${cells(d)}</tr>`);
   const t = r.totals;
-  return `<h2>${heading}</h2><table><thead><tr>${head}</tr></thead><tbody>${lines.join('')}
-<tr class="sum">${td('Celkem')}${cells({ count: t.count, cash: t.cash, qr: t.qr, card: t.card, hygiena: t.hygiena, pomucky: t.pomucky, uhrada: t.uhrada, total: t.total })}</tr></tbody></table>`;
+  return {
+    lead: `<h2>${heading}</h2>`,
+    open: `<table><thead><tr>${head}</tr></thead><tbody>`,
+    rows: lines,
+    tail: `\n<tr class="sum">${td('Celkem')}${cells({ count: t.count, cash: t.cash, qr: t.qr, card: t.card, hygiena: t.hygiena, pomucky: t.pomucky, uhrada: t.uhrada, total: t.total })}</tr>`,
+    end: '</tbody></table>',
+  };
 }
 
-function receiptsHtml(r: AccountingReport): string {
+function receiptsBlock(r: AccountingReport): Block {
   if (!r.rows.length) return `<h2>Seznam dokladů</h2><p class="muted">V období nejsou žádné doklady.</p>`;
   const uh = r.totals.uhradaCount > 0;
   const vat = r.vat.length > 0;
@@ -214,21 +227,21 @@ function receiptsHtml(r: AccountingReport): string {
     th('Číslo') + th('Datum a čas') + (r.includeClients ? th('Klient') : '') + th('Platba') + th(r.labels.service, true) +
     th(r.labels.goods, true) + (uh ? th('Úhrada faktury', true) : '') + th('Celkem', true) + (vat ? th('Základ', true) + th('DPH', true) : '') +
     th('EET') + th('Poznámka');
-  const body = r.rows
-    .map((x) => {
+  const rows = r.rows.map((x) => {
       const cells =
-        td(esc(x.number), 'nw') + td(esc(`${czDate(x.date)} ${x.time.slice(0, 5)}`), 'nw') + (r.includeClients ? td(esc(x.client)) : '') +
+        td(esc(x.number), 'nw') + td(esc(`${czDate(x.date)} ${x.time.slice(0, 5)}`), 'nw') + (r.includeClients ? td(esc(x.client), 'tx') : '') +
         td(esc(x.method)) + m(x.hygiena) + m(x.pomucky) + (uh ? (x.isUhrada ? m(x.uhrada) : td('', 'r')) : '') +
         td(`<b>${esc(money(x.total))}</b>`, 'r') +
-        (vat ? (x.vat ? m(x.vatBase) + m(x.vatTax) : td('', 'r') + td('', 'r')) : '') + td(esc(x.eet)) + td(esc(x.note));
+        (vat ? (x.vat ? m(x.vatBase) + m(x.vatTax) : td('', 'r') + td('', 'r')) : '') + td(esc(x.eet)) + td(esc(x.note), 'tx');
       return `<tr${x.isStorno || x.total < 0 ? ' class="storno"' : ''}>${cells}</tr>`;
-    })
-    .join('');
+    });
   const t = r.totals;
   const sum =
     `<td colspan="${r.includeClients ? 4 : 3}">Celkem (${czCount(r.rows.length, CZ.doklad)})</td>` + m(t.hygiena) + m(t.pomucky) + (uh ? m(t.uhrada) : '') + m(t.total) +
     (vat ? m(vatSum(r, 'base')) + m(vatSum(r, 'tax')) : '') + '<td colspan="2"></td>';
-  return `<h2>Seznam dokladů</h2><table><thead><tr>${head}</tr></thead><tbody>${body}<tr class="sum">${sum}</tr></tbody></table>`;
+  // with every column the list is set smaller, so that it keeps to the page's width
+  const wide = [r.includeClients, uh, vat].filter(Boolean).length >= 2 ? ' class="wide"' : '';
+  return { lead: '<h2>Seznam dokladů</h2>', open: `<table${wide}><thead><tr>${head}</tr></thead><tbody>`, rows, tail: `<tr class="sum">${sum}</tr>`, end: '</tbody></table>' };
 }
 
 /** The foreign-currency line under an amount. */
@@ -240,60 +253,76 @@ const amountFx = (v: number, row: Parameters<typeof fxDiv>[0]): string => `<td c
 
 /** The invoice book, the advances, the tax documents for received payments and the cash book. */
 export function docSectionsHtml(r: AccountingReport): string {
-  const out: string[] = [];
+  return wholeBody(docSectionBlocks(r));
+}
+
+/** A report table cut between its rows when long: heading, head row, rows and the closing totals row. */
+const tableBlock = (heading: string, head: string, rows: string[], tail: string, style = ''): Block => ({
+  lead: heading, open: `<table${style}><thead><tr>${head}</tr></thead><tbody>`, rows, tail, end: '</tbody></table>',
+});
+
+/** A line that introduces what follows it stays with it on the page. */
+const introLine = (text: string): string => `<p class="muted lead">${esc(text)}</p>`;
+
+function docSectionBlocks(r: AccountingReport): Block[] {
+  const out: Block[] = [];
   const inv = r.invoices;
   if (inv) {
     const tax = inv.hasTaxDate;
     const head =
       th('Číslo') + th('Vystaveno') + (tax ? th('DUZP') : '') + th('Odběratel') + th('Splatnost') + th('Celkem', true) + th('Uhrazeno', true) +
       th('Zbývá', true) + th('Datum úhrady') + th('Stav');
-    const body = inv.rows
-      .map((x) => {
-        const credit = x.type === 'DB';
-        return `<tr${x.total < 0 ? ' class="storno"' : ''}>${td(esc(x.number + (credit ? ' (dobropis)' : '')), 'nw')}${td(esc(czDate(x.issueDate)), 'nw')}${
-          tax ? td(esc(czDate(x.taxDate)), 'nw') : ''
-        }${td(esc(x.customer))}${td(esc(czDate(x.dueDate)), 'nw')}${amountFx(x.total, x)}${credit ? td('', 'r') : m(x.paid)}${
-          credit ? td('', 'r') : m(x.rest)
-        }${td(esc(czDate(x.lastPayDate)), 'nw')}${td(esc(x.stateText))}</tr>`;
-      })
-      .join('');
+    const rows = inv.rows.map((x) => {
+      const credit = x.type === 'DB';
+      return `<tr${x.total < 0 ? ' class="storno"' : ''}>${td(esc(x.number + (credit ? ' (dobropis)' : '')), 'nw')}${td(esc(czDate(x.issueDate)), 'nw')}${
+        tax ? td(esc(czDate(x.taxDate)), 'nw') : ''
+      }${td(esc(x.customer))}${td(esc(czDate(x.dueDate)), 'nw')}${amountFx(x.total, x)}${credit ? td('', 'r') : m(x.paid)}${
+        credit ? td('', 'r') : m(x.rest)
+      }${td(esc(czDate(x.lastPayDate)), 'nw')}${td(esc(x.stateText))}</tr>`;
+    });
     const sum = `<td colspan="${tax ? 5 : 4}">Celkem (${inv.totals.count})</td>${m(inv.totals.total)}${m(inv.totals.paid)}${m(inv.totals.rest)}<td colspan="2"></td>`;
-    out.push(`<h2>Kniha vydaných faktur</h2><table><thead><tr>${head}</tr></thead><tbody>${body}<tr class="sum">${sum}</tr></tbody></table>`);
+    out.push(tableBlock('<h2>Kniha vydaných faktur</h2>', head, rows, `<tr class="sum">${sum}</tr>`));
     if (inv.vat.length) {
-      out.push(`<p class="muted">Rekapitulace DPH vydaných faktur a dobropisů (u faktur s odpočtem záloh po odpočtu):</p>${vatRecapHtml(inv.vat)}`);
+      out.push(`${introLine('Rekapitulace DPH vydaných faktur a dobropisů (u faktur s odpočtem záloh po odpočtu):')}${vatRecapHtml(inv.vat)}`);
     }
   }
   const adv = r.advances;
   if (adv && adv.zf.length) {
-    const body = adv.zf
-      .map((z) => `<tr>${td(esc(z.number), 'nw')}${td(esc(czDate(z.issueDate)), 'nw')}${td(esc(z.customer))}${amountFx(z.total, z)}${m(z.paid)}${td(esc(czDate(z.paidDate)), 'nw')}</tr>`)
-      .join('');
-    out.push(`<h2>Přijaté zálohy – zálohové faktury</h2><table><thead><tr>${th('Číslo')}${th('Vystaveno')}${th('Odběratel')}${th('Částka', true)}${th('Uhrazeno', true)}${th('Datum úhrady')}</tr></thead>
-<tbody>${body}<tr class="sum"><td colspan="3">Celkem</td>${m(adv.zfTotals.total)}${m(adv.zfTotals.paid)}<td></td></tr></tbody></table>`);
+    const rows = adv.zf.map(
+      (z) => `<tr>${td(esc(z.number), 'nw')}${td(esc(czDate(z.issueDate)), 'nw')}${td(esc(z.customer))}${amountFx(z.total, z)}${m(z.paid)}${td(esc(czDate(z.paidDate)), 'nw')}</tr>`,
+    );
+    const head = `${th('Číslo')}${th('Vystaveno')}${th('Odběratel')}${th('Částka', true)}${th('Uhrazeno', true)}${th('Datum úhrady')}`;
+    out.push(tableBlock('<h2>Přijaté zálohy – zálohové faktury</h2>', head, rows, `<tr class="sum"><td colspan="3">Celkem</td>${m(adv.zfTotals.total)}${m(adv.zfTotals.paid)}<td></td></tr>`));
   }
   if (adv && adv.dz.length) {
-    const body = adv.dz
-      .map((z) => `<tr>${td(esc(z.number), 'nw')}${td(esc(czDate(z.date)), 'nw')}${td(esc(z.customer))}${td(esc(z.advanceNumber), 'nw')}${amountFx(z.total, z)}</tr>`)
-      .join('');
-    out.push(`<h2>Daňové doklady k přijaté platbě</h2><table><thead><tr>${th('Číslo')}${th('DUZP')}${th('Odběratel')}${th('Záloha')}${th('Celkem', true)}</tr></thead>
-<tbody>${body}<tr class="sum"><td colspan="4">Celkem</td>${m(adv.dzTotal)}</tr></tbody></table>`);
-    if (adv.vat.length) out.push(`<p class="muted">Rekapitulace DPH přijatých záloh:</p>${vatRecapHtml(adv.vat)}`);
+    const rows = adv.dz.map(
+      (z) => `<tr>${td(esc(z.number), 'nw')}${td(esc(czDate(z.date)), 'nw')}${td(esc(z.customer))}${td(esc(z.advanceNumber), 'nw')}${amountFx(z.total, z)}</tr>`,
+    );
+    const head = `${th('Číslo')}${th('DUZP')}${th('Odběratel')}${th('Záloha')}${th('Celkem', true)}`;
+    out.push(tableBlock('<h2>Daňové doklady k přijaté platbě</h2>', head, rows, `<tr class="sum"><td colspan="4">Celkem</td>${m(adv.dzTotal)}</tr>`));
+    if (adv.vat.length) out.push(`${introLine('Rekapitulace DPH přijatých záloh:')}${vatRecapHtml(adv.vat)}`);
   }
   const cb = r.cashBook;
   if (cb) {
-    let html = `<h2>Pokladní kniha</h2>${kvTable(
+    const balances = `<h2>Pokladní kniha</h2>${kvTable(
       [['Počáteční zůstatek', money(cb.before)], ['Příjmy', money(cb.income)], ['Výdaje', money(cb.expense)], ['Konečný zůstatek', money(cb.balance), true]],
       '60%',
     )}`;
     if (cb.entries.length) {
-      const body = cb.entries
-        .map((e) => `<tr>${td(esc(czDate(e.date)), 'nw')}${td(esc(e.number), 'nw')}${td(esc(e.text))}${e.income ? m(e.income) : td('', 'r')}${e.expense ? m(e.expense) : td('', 'r')}${m(e.balance)}</tr>`)
-        .join('');
-      html += `<table style="margin-top:3mm"><thead><tr>${th('Datum')}${th('Doklad')}${th('Text')}${th('Příjem', true)}${th('Výdaj', true)}${th('Zůstatek', true)}</tr></thead><tbody>${body}</tbody></table>`;
-    }
-    out.push(html);
+      const rows = cb.entries.map(
+        (e) => `<tr>${td(esc(czDate(e.date)), 'nw')}${td(esc(e.number), 'nw')}${td(esc(e.text))}${e.income ? m(e.income) : td('', 'r')}${e.expense ? m(e.expense) : td('', 'r')}${m(e.balance)}</tr>`,
+      );
+      const head = `${th('Datum')}${th('Doklad')}${th('Text')}${th('Příjem', true)}${th('Výdaj', true)}${th('Zůstatek', true)}`;
+      // the balances stay with the first movements
+      out.push(tableBlock(balances, head, rows, '', ' style="margin-top:3mm"'));
+    } else out.push(balances);
   }
-  return out.join('\n');
+  return separated(out);
+}
+
+/** The blocks (a group of blocks counts as one) with a line break between each two, as the page text has them. */
+function separated(blocks: ReadonlyArray<Block | readonly Block[]>): Block[] {
+  return blocks.flatMap((b, i): Block[] => (i === 0 ? [] : ['\n']).concat(Array.isArray(b) ? b : [b as Block]));
 }
 
 /** The signature block: place and day at the left, the signature over the signer's name at the right. */
@@ -312,25 +341,41 @@ function page(title: string, body: string): string {
   return `<!DOCTYPE html><html lang="cs"><head><meta charset="utf-8"><title>${esc(title)}</title><style>${REPORT_CSS}</style></head><body>${body}</body></html>`;
 }
 
-/** The report's HTML text; the annual income summary for a report of that kind. */
-export function renderReportHtml(r: AccountingReport): string {
-  if (r.kind === 'annual') return renderAnnualHtml(r);
-  const parts = [
+/** The period report's body as blocks, its long lists row by row. */
+function reportBlocks(r: AccountingReport): Block[] {
+  const docs = docSectionBlocks(r);
+  return separated([
     headHtml(r, 'Přehled tržeb pro účetnictví'),
     r.warnings.map((w) => `<div class="warn">${esc('⚠ ' + w)}</div>`).join(''),
     r.income ? incomeSectionHtml(r) : '',
     summaryHtml(r),
     r.vat.length ? vatSectionHtml(r) : '',
-    itemsHtml(r),
-    daysHtml(r),
-    receiptsHtml(r),
-    docSectionsHtml(r),
+    itemsBlock(r),
+    daysBlock(r),
+    receiptsBlock(r),
+    docs.length ? docs : '',
     signHtml(r),
     `<div class="foot">${esc(footLine(r))} Kódy POK k jednotlivým dokladům obsahuje verze sestavy ve formátu Excel.</div>`,
     promoHtml(),
-  ];
-  return page(`Tržby – ${r.period.label}`, parts.join('\n'));
+  ]);
 }
+
+const reportTitle = (r: AccountingReport): string => `Tržby – ${r.period.label}`;
+
+/** The report's HTML text; the annual income summary for a report of that kind. */
+export function renderReportHtml(r: AccountingReport): string {
+  if (r.kind === 'annual') return renderAnnualHtml(r);
+  return page(reportTitle(r), wholeBody(reportBlocks(r)));
+}
+
+/** The report as the pages its PDF is printed from: one, or for a long report several parts in order. */
+export function renderReportParts(r: AccountingReport, rowsPerPart?: number): string[] {
+  if (r.kind === 'annual') return [renderAnnualHtml(r)];
+  return partBodies(reportBlocks(r), rowsPerPart).map((body) => page(reportTitle(r), body));
+}
+
+/** Rows of the report's tables: what makes its PDF long. */
+export const reportRows = (r: AccountingReport): number => tableRows(reportBlocks(r));
 
 export const annualYear = (r: Pick<AccountingReport, 'period'>): string => r.period.from.slice(0, 4);
 

@@ -1,6 +1,6 @@
 // The accountant's report leaves the program as the screen's preview, a PDF or XLSX file where the
 // user chooses, or an e-mail with either or both attached; the last sending is remembered.
-import { writeFile } from 'node:fs/promises';
+import { writeFileWhole } from '../core/write-whole';
 import type { Ctx } from '../core/context';
 import { optRec } from '../core/args';
 import { op, type OpMap } from '../core/ops';
@@ -13,7 +13,8 @@ import { fileBase, type AccountingReport, type ReportPeriod, type ReportTotals }
 import { DEFAULT_LABELS } from '../../shared/labels';
 import { CZ, czCount } from '../../shared/plural';
 import { accountingReport } from './reports';
-import { annualYear, renderReportHtml, vatSum } from './report-html';
+import { annualYear, renderReportHtml, renderReportParts, reportRows, vatSum } from './report-html';
+import { checkPdfRows } from '../output/parts';
 import { buildXlsx } from './report-xlsx';
 
 export const MSG_NO_ACCOUNTANT = 'Zadejte e-mailovou adresu účetní.';
@@ -22,9 +23,16 @@ export const msgBadAddress = (address: string): string => `E-mailová adresa „
 
 const XLSX_TYPE = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
 
+/** Refuses a report too long for a PDF before anything is asked or printed. */
+function checkReportPdf(r: AccountingReport): void {
+  checkPdfRows(reportRows(r), 'Sestava', 'řádků', 'Zvolte kratší období, nebo sestavu uložte do Excelu.');
+}
+
 /** The PDF of the report the options ask for, built from the database as it stands. */
 export function reportPdf(ctx: Ctx, options: unknown): Promise<Buffer> {
-  return accountingPdf(ctx, accountingReport(ctx, options), renderReportHtml);
+  const r = accountingReport(ctx, options);
+  checkReportPdf(r);
+  return accountingPdf(ctx, r, renderReportParts);
 }
 
 export interface ReportPreview {
@@ -46,6 +54,7 @@ export function previewReport(ctx: Ctx, options: unknown): ReportPreview {
 export async function saveReport(ctx: Ctx, options: unknown): Promise<string | null> {
   const r = accountingReport(ctx, options);
   const xlsx = optRec(options).format === 'xlsx';
+  if (!xlsx) checkReportPdf(r);
   const ext = xlsx ? 'xlsx' : 'pdf';
   const path = await ctx.platform.dialogs.saveFile({
     title: xlsx ? 'Uložit sestavu pro účetnictví (Excel)' : 'Uložit sestavu pro účetnictví (PDF)',
@@ -53,7 +62,7 @@ export async function saveReport(ctx: Ctx, options: unknown): Promise<string | n
     filters: [xlsx ? { name: 'Excel', extensions: ['xlsx'] } : { name: 'PDF', extensions: ['pdf'] }],
   });
   if (!path) return null;
-  await writeFile(path, xlsx ? await buildXlsx(r) : await accountingPdf(ctx, r, renderReportHtml));
+  await writeFileWhole(path, xlsx ? await buildXlsx(r) : await accountingPdf(ctx, r, renderReportParts));
   return path;
 }
 
@@ -122,10 +131,11 @@ export async function emailReport(ctx: Ctx, options: unknown): Promise<ReportMai
   const pdf = o.attachPdf === true;
   const xlsx = o.attachXlsx === true;
   if (!pdf && !xlsx) throw new Error(MSG_NO_ATTACHMENT);
+  if (pdf) checkReportPdf(r);
 
   const base = fileBase(r);
   const attachments: MailAttachment[] = [];
-  if (pdf) attachments.push({ filename: `${base}.pdf`, content: await accountingPdf(ctx, r, renderReportHtml), contentType: 'application/pdf' });
+  if (pdf) attachments.push({ filename: `${base}.pdf`, content: await accountingPdf(ctx, r, renderReportParts), contentType: 'application/pdf' });
   if (xlsx) attachments.push({ filename: `${base}.xlsx`, content: await buildXlsx(r), contentType: XLSX_TYPE });
   const settings = ctx.store.db.settings;
   const company = typeof settings.company?.name === 'string' ? settings.company.name : '';

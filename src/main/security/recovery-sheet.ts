@@ -1,6 +1,6 @@
 // The printable recovery sheet: one A4 page with the recovery code, printed through the system
 // print dialog or saved as PDF, always from a document rendered with scripts off.
-import { writeFile } from 'node:fs/promises';
+import { writeFileWhole } from '../core/write-whole';
 import { op, requireAdmin, type OpMap } from '../core/ops';
 import { optRec, text } from '../core/args';
 import { esc } from '../output/receipt-html';
@@ -107,7 +107,7 @@ export async function printRecoverySheet(ctx: Ctx, arg: unknown): Promise<string
     });
     if (!path) return null;
     const pdf = await htmlToPdf(ctx, html, PAGE);
-    await writeFile(path, pdf);
+    await writeFileWhole(path, pdf);
     return path;
   }
   if (r.action === 'print') {

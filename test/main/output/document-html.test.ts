@@ -261,7 +261,8 @@ describe('the invoice family', () => {
   it('the QR code sits in the last row with its caption; the footer row carries the invoice footer and the creator', () => {
     settings.invoice.footer = 'Děkujeme.\nDruhý řádek';
     const html = page(makeDoc(settings, 'FV'), { qr: 'data:image/png;base64,AAAA', logo: 'data:image/png;base64,BBBB' });
-    expect(html).toContain('<div class="qrrow"><div class="qr"><img src="data:image/png;base64,AAAA" alt=""><div>QR platba</div></div></div>');
+    // the last row, with the code at its right end
+    expect(html).toMatch(/<div class="qrrow"><div class="ql">.*?<\/div><div class="qr"><img src="data:image\/png;base64,AAAA" alt=""><div>QR platba<\/div><\/div><\/div><div class="foot">/);
     expect(html).toContain('<div class="logo"><img src="data:image/png;base64,BBBB" alt=""></div>');
     expect(html).toContain('<div class="foot"><div>Děkujeme.<br>Druhý řádek</div><div>Vystavil: Jana Správcová</div></div>');
     expect(html).toMatch(/<div class="promo"/);

@@ -117,7 +117,7 @@ describe('the PDF of every type, as a reader checks it', () => {
       [/DOBROPIS – OPRAVNÝ DAŇOVÝ DOKLAD/, /Opravuje fakturu č\. FV20270001/, /Důvod opravy: Reklamace/, /Celkem k úhradě\s+-2 588,00 Kč/],
       [/Bankovní účet/]],
     ['tax document for a payment', 'DZ', { related: { advanceNumber: 'ZF20270009' }, items: [item('Přijatá záloha (DPH 21 %) – ZF20270009', 1, 1210)] }, true,
-      [/DAŇOVÝ DOKLAD K PŘIJATÉ PLATBĚ/, /K zálohové faktuře č\. ZF20270009/, /Datum přijetí platby \(DUZP\)\s+1\. 2\. 2027/, /Celkem k úhradě\s+1 210,00 Kč/],
+      [/DAŇOVÝ DOKLAD K PŘIJATÉ PLATBĚ/, /K zálohové faktuře č\. ZF20270009/, /Datum přijetí platby\s+1\. 2\. 2027\s+.*\n\s+\(DUZP\)/, /Celkem k úhradě\s+1 210,00 Kč/],
       []],
     ['exempt supply', 'FV', { items: [item('Dentální hygiena', 1, 900, 'osvobozeno')] }, true,
       [/osvobozeno od DPH\s+900,00 Kč\s+–\s+900,00 Kč/, /Plnění osvobozené od DPH podle § 58 zákona o DPH/],
