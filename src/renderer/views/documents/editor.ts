@@ -202,7 +202,7 @@ function detailsHtml(doc: Doc, f: Flags, accounts: readonly BankAccount[]): stri
     if (f.curUsed) body += currencyHtml(doc, f);
     if (f.dueUsed) {
       body += choiceField(doc, 'Způsob úhrady', 'paymentMethod', docPayMethods(doc.paymentMethod), isForeignDoc(doc) ? 'full hidden' : 'full', 'doc-paymethod');
-      if (accounts.length >= 2) body += choiceField(doc, 'Bankovní účet', 'bankAccountId', accounts.map((a): [string, string] => [a.id, accountLabel(a)]));
+      if (accounts.length >= 2) body += choiceField(doc, 'Bankovní účet', 'bankAccountId', accounts.map((a): [string, string] => [a.id, accountLabel(a)]), 'full');
       else if (!accounts.length) body += `<p class="hint full${doc.paymentMethod === 'prevod' || doc.paymentMethod === 'qr' ? '' : ' hidden'}" id="doc-no-account">Nemáte zadaný bankovní účet – doplňte ho v Číselníky → Bankovní účty.</p>`;
     }
   }
