@@ -362,7 +362,8 @@ export async function showDoc(record: Doc): Promise<void> {
     const ok = await modal<string>({
       title: 'Neuložené změny',
       body: '<p class="confirm-text">Doklad má neuložené změny. Opravdu odejít bez uložení?</p>',
-      buttons: [{ label: 'Zůstat', value: 'stay' }, { label: 'Odejít', kind: 'primary', value: 'leave', autofocus: true }],
+      // Enter keeps the changes: leaving without them takes a deliberate choice
+      buttons: [{ label: 'Odejít', value: 'leave' }, { label: 'Zůstat', kind: 'primary', value: 'stay', autofocus: true }],
     });
     return ok === 'leave';
   };

@@ -1,6 +1,6 @@
 // The documents screen's invoice-book tab: the issued invoices of a range with what is paid and
 // what remains, filtered by payment state, saved as a PDF or a workbook.
-import { $, call, fmtDate, h, money, toast, ymd } from '../../shell';
+import { $, call, fmtDate, h, money, toast, waitBox, ymd } from '../../shell';
 import { bookTypeText } from '../../../shared/book-texts';
 import type { InvoiceBook, InvoiceBookRow } from '../../../shared/income';
 import { docTabBodies, openDoc } from './docs';
@@ -121,11 +121,14 @@ export async function renderInvoiceBook(body: HTMLElement): Promise<void> {
   const load = async () => {
     const arg = read();
     const mine = ++seq;
+    const former = area.innerHTML;
+    area.innerHTML = `<div class="panel acc-wait" role="status" aria-busy="true"><span class="wait-icon">⏳</span> Načítám knihu faktur…</div>`;
     let b: InvoiceBook;
     try {
       b = await call('listInvoiceBook', arg);
     } catch {
-      // the notice is shown; the area stays as it was
+      // the notice is shown; the area shows what it showed
+      if (mine === seq && area.isConnected) area.innerHTML = former;
       return;
     }
     if (mine !== seq || !area.isConnected) return;
@@ -145,11 +148,15 @@ export async function renderInvoiceBook(body: HTMLElement): Promise<void> {
     const save = target.closest<HTMLButtonElement>('[data-save]');
     if (save) {
       void (async () => {
+        const xlsx = save.dataset.save === 'xlsx';
+        const done = waitBox(xlsx ? 'Ukládám knihu faktur do Excelu…' : 'Ukládám knihu faktur do PDF…');
         try {
-          const path = await call('saveInvoiceBook', { ...read(), format: save.dataset.save === 'xlsx' ? 'xlsx' : 'pdf', includeClients: true });
+          const path = await call('saveInvoiceBook', { ...read(), format: xlsx ? 'xlsx' : 'pdf', includeClients: true });
           if (path) toast(`Uloženo: ${path}`, 'ok', 5000);
         } catch {
           // shown by the request
+        } finally {
+          done();
         }
       })();
       return;

@@ -135,8 +135,17 @@ async function drawBackupTab(panel: HTMLElement, alive: () => boolean): Promise<
   };
   on('bk-open-data', () => call('openDataFolder'));
   on('bk-open-dir', () => call('openBackupFolder'));
+  /** The work under the waiting overlay, removed on success and on failure. */
+  const waiting = async <T>(text: string, work: () => Promise<T>): Promise<T> => {
+    const done = waitBox(text);
+    try {
+      return await work();
+    } finally {
+      done();
+    }
+  };
   on('bk-now', async () => {
-    await call('runBackupNow');
+    await waiting('Zálohuji data…', () => call('runBackupNow'));
     toast('Záloha vytvořena.', 'ok');
     redraw();
   });
@@ -151,7 +160,7 @@ async function drawBackupTab(panel: HTMLElement, alive: () => boolean): Promise<
     }
   });
   on('bk-extra-pick', async () => {
-    const r = await call('setAutoBackupOptions');
+    const r = await waiting('Zálohuji data do zvolené složky…', () => call('setAutoBackupOptions'));
     if (!r) return;
     // told as done only when the backup in that folder was written
     if (r.last.extraError) toast(`Složka nastavena, ale záloha na další disk se nezdařila: ${r.last.extraError}`, 'warn', 7000);
@@ -180,7 +189,7 @@ async function drawBackupTab(panel: HTMLElement, alive: () => boolean): Promise<
     redraw();
   });
   on('bk-manual', async () => {
-    const path = await call('saveManualBackup');
+    const path = await waiting('Ukládám zálohu…', () => call('saveManualBackup'));
     if (path) toast(`Záloha uložena: ${path}`, 'ok', 8000);
   });
   on('bk-restore', () => restoreFlow());
