@@ -247,6 +247,10 @@ export function bindCustomerPicker(o: {
     q.value = '';
     list.classList.add('hidden');
     list.innerHTML = '';
+    // the customer is chosen: on to the item lines (or to the block's e-mail without them)
+    const next = [$('#doc-items tr[data-li] [data-f="name"]', root), $('#doc-add-catalog', root), $('[data-path="customer.email"]', root)]
+      .find((el) => el && el.getClientRects().length > 0);
+    next?.focus();
   });
 
   const loadCustomerFromAres = async (ico: string, auto: boolean) => {

@@ -392,6 +392,19 @@ export async function showDoc(record: Doc): Promise<void> {
     items.renderItems();
   }
 
+  // the keyboard starts where the work goes on: the customer search of an empty block, the item
+  // lines, or the first action of a document that can no longer change
+  const startField = (): HTMLElement | null => {
+    const visible = (el: HTMLElement | null) => (el && el.getClientRects().length > 0 ? el : null);
+    if (!f.editable) return $<HTMLElement>('.doc-actions .btn', root);
+    const cust: { company?: unknown; name?: unknown } = doc.customer ?? {};
+    const search = visible($<HTMLElement>('#doc-cust-q', root));
+    if (search && !String(cust.company ?? '').trim() && !String(cust.name ?? '').trim()) return search;
+    return visible($<HTMLElement>('#doc-items tr[data-li] [data-f="name"]', root)) ?? visible($<HTMLElement>('#doc-add-catalog', root)) ?? search;
+  };
+  const start = startField();
+  if (start && !document.querySelector('#modal-root .modal-backdrop')) start.focus();
+
   const rateDayOf = () => (f.payer && (doc.type === 'FV' || doc.type === 'DB') && doc.taxDate) || doc.issueDate || ymd();
 
   const setVisible = (sel: string, on: boolean) => {
