@@ -1,6 +1,6 @@
 // The dialog kit: every dialog of the page is a `modal`; beside it a confirmation, a waiting
 // overlay, reading a form's values and the Enter-to-next-field behaviour of editors.
-import { byId, errorText, h, toast } from './core';
+import { byId, errorText, h, placeToasts, toast } from './core';
 
 export interface ModalButton {
   label: string;
@@ -115,6 +115,7 @@ export function modal<T = unknown>(o: ModalOptions): Promise<T | undefined> {
       open = false;
       document.removeEventListener('keydown', onKey);
       backdrop.remove();
+      placeToasts();
       resolve(value as T | undefined);
     };
 
@@ -155,6 +156,7 @@ export function modal<T = unknown>(o: ModalOptions): Promise<T | undefined> {
     backdrop.appendChild(box);
     document.addEventListener('keydown', onKey);
     byId('modal-root').appendChild(backdrop);
+    placeToasts();
     if (o.onOpen) o.onOpen(body, close);
     if (open) {
       if (defaultButton) defaultButton.focus();
@@ -200,10 +202,12 @@ export function waitBox(text: string): () => void {
   };
   document.addEventListener('keydown', onKey, true);
   box.focus();
+  placeToasts();
   return () => {
     document.removeEventListener('keydown', onKey, true);
     const had = backdrop.contains(document.activeElement);
     backdrop.remove();
+    placeToasts();
     // the focus returns where it was, when that is still on the page
     if (had && before && before.isConnected) before.focus();
   };
