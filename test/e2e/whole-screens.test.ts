@@ -281,12 +281,20 @@ describe('every screen whole at 1100 × 700', () => {
 
       await nav('catalog');
       await everyTab('catalog', theme);
+      await dialogStep('catalog-bank-edit', theme, () => page.locator('#view tbody tr .btn', { hasText: 'Upravit' }).last().click());
       await page.locator('#view .tabs > [role=tab]').first().click();
       await dialogStep('catalog-add', theme, () => page.click('#cat-add'));
 
       await nav('receipts');
       await check('receipts', theme);
       await dialogStep('receipts-detail', theme, () => page.locator('#view tbody tr').first().click());
+      const inDetail = (label: RegExp) => async () => {
+        await page.locator('#view tbody tr').first().click();
+        await page.locator('#modal-root .modal .btn', { hasText: label }).first().click();
+        await expect.poll(() => page.locator('#modal-root .modal:not(.wait)').count()).toBe(2);
+      };
+      await dialogStep('receipts-mail', theme, inDetail(/e-mailem/));
+      await dialogStep('receipts-storno', theme, inDetail(/Stornovat/));
 
       await nav('docs');
       await everyTab('docs', theme, '#view .doc-tabs');
@@ -318,6 +326,7 @@ describe('every screen whole at 1100 × 700', () => {
       if (await vatSel.count()) await vatSel.selectOption('osvobozeno');
       await page.waitForTimeout(300);
       await check('docs-editor', theme);
+      await dialogStep('docs-picker', theme, () => page.click('#doc-add-catalog'));
       await dialogStep('docs-issue', theme, () => page.click('.doc-actions [data-act="issue"]'));
       await nav('docs');
       await page.click('.doc-tabs [data-doctab="cash"]');
@@ -326,6 +335,10 @@ describe('every screen whole at 1100 × 700', () => {
 
       await nav('customers');
       await check('customers', theme);
+      await dialogStep('customers-ares', theme, async () => {
+        await page.click('#cust-ares');
+        await page.waitForSelector('#modal-root [name=q]');
+      });
       await dialogStep('customers-edit', theme, () => page.locator('#view tbody tr .btn', { hasText: 'Upravit' }).first().click());
 
       await nav('reports');
