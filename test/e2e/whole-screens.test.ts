@@ -145,10 +145,18 @@ function faults(page: Page, within: string): Promise<string[]> {
   }, within);
 }
 
-type Theme = 'light' | 'dark';
+/** The label of a pass: its theme, and its window size when larger than the minimum. */
+type Theme = string;
+
+const PASSES = [
+  { label: 'light', theme: 'light', width: 1100, height: 700 },
+  { label: 'dark', theme: 'dark', width: 1100, height: 700 },
+  // a larger window has its own widths; nothing may be cut there either
+  { label: 'light-1360', theme: 'light', width: 1360, height: 880 },
+];
 
 describe('every screen whole at 1100 × 700', () => {
-  it('views, tabs and dialogs in both themes: nothing scrolls sideways, nothing is cut', async () => {
+  it('views, tabs and dialogs in both themes (and light at 1360 × 880): nothing scrolls sideways, nothing is cut', async () => {
     till = await openTill({
       endpoints: eetEndpoints(eet),
       setup: (app) => {
@@ -261,8 +269,10 @@ describe('every screen whole at 1100 × 700', () => {
       await page.waitForTimeout(400);
     };
 
-    for (const theme of ['light', 'dark'] as const) {
-      await page.evaluate((t) => document.documentElement.setAttribute('data-theme', t), theme);
+    for (const pass of PASSES) {
+      const theme = pass.label;
+      await page.setViewportSize({ width: pass.width, height: pass.height });
+      await page.evaluate((t) => document.documentElement.setAttribute('data-theme', t), pass.theme);
       // the till with the long client and every kind of line
       await page.click('#nav-split-main');
       await page.waitForSelector('.pos');
