@@ -2,7 +2,7 @@
 // shown with its preview and overview. The back end computes, numbers, checks and stores; the
 // editor keeps a working copy and redraws itself from every record the back end answers.
 import {
-  $, $$, bridgeCall, confirmBox, docsState, errorText, fmtDate, h, modal, parseNum, round2, show, state, toast, viewEl, ymd,
+  $, $$, bridgeCall, confirmBox, docsState, errorText, fmtDate, h, modal, parseNum, round2, show, state, toast, viewEl, waitBox, ymd,
 } from '../../shell';
 import { fitPreview } from '../../print-dialog';
 import type { BankAccount } from '../../../shared/customer-types';
@@ -507,8 +507,10 @@ export async function showDoc(record: Doc): Promise<void> {
     const note = () => String(state.settings?.invoice?.registryNote ?? '').trim();
     if (note()) return true;
     let aresMsg = '';
+    // the register is asked while the user waits: the overlay says so
+    const asking = waitBox('Dohledávám údaj o zápisu v rejstříku v ARES…');
     try {
-      const found = await bridgeCall('lookupRegistryNote');
+      const found = await bridgeCall('lookupRegistryNote').finally(asking);
       const text = String(found?.text ?? '').trim();
       if (text) {
         const storedText = await bridgeCall('saveRegistryNote', text);
