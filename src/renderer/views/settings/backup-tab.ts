@@ -2,7 +2,7 @@
 // backup password, the manual backup and the list of backups; and the restore from a backup,
 // also offered by the first-administrator form. Each control acts at once (no Save row).
 import {
-  $, bridgeCall, call, clearToasts, confirmBox, errorText, fmtDateTime, h, hooks, initAuth, modal,
+  $, bridgeCall, call, clearToasts, confirmBox, enterToNext, errorText, fmtDateTime, h, hooks, initAuth, modal,
   state, toast, viewEl, waitBox, type Result,
 } from '../../shell';
 import { renderSettings, SETTINGS_TABS } from './frame';
@@ -110,6 +110,7 @@ async function passwordDialog(encrypted: boolean): Promise<boolean> {
         },
       },
     ],
+    onOpen: (body) => enterToNext(body),
   });
   return done === true;
 }
