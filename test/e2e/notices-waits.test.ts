@@ -198,7 +198,11 @@ describe('long work waits and is not started twice', () => {
     await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
     await page.keyboard.press('Enter');
     await page.keyboard.press('Escape');
+    await page.keyboard.press('Tab');
+    await page.keyboard.press('Shift+Tab');
     await page.waitForTimeout(300);
+    // the keyboard stays on the overlay
+    expect(await page.evaluate(() => !!document.activeElement?.closest('.modal.wait'))).toBe(true);
     expect(held.asked.length).toBe(1);
     expect(await page.locator('#modal-root .modal.wait').count()).toBe(1);
     const ext = c.button.includes('bk-') ? 'kxzaloha' : 'pdf';

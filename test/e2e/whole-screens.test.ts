@@ -284,6 +284,7 @@ describe('every screen whole at 1100 × 700', () => {
       }
       await check('till', theme);
       await dialogStep('till-pay', theme, () => page.click('#pos-pay'));
+      await dialogStep('till-goods', theme, () => page.locator('.pos .btn', { hasText: 'z číselníku' }).first().click());
 
       await nav('clients');
       await check('clients', theme);
