@@ -264,8 +264,40 @@ export function toast(message: unknown, kind: ToastKind = undefined, ms = 5000):
   el.setAttribute('role', kind === 'err' ? 'alert' : 'status');
   el.textContent = message === null || message === undefined ? '' : String(message);
   byId('toasts').appendChild(el);
+  placeToasts();
   setTimeout(() => el.remove(), ms);
   return el;
+}
+
+/**
+ * Over an open dialog the notices stand beside it where the window has room, else at the top;
+ * never over its buttons at the bottom. Without a dialog they are at the bottom right.
+ */
+export function placeToasts(): void {
+  const stack = document.getElementById('toasts');
+  if (!stack) return;
+  const st = stack.style;
+  st.top = st.bottom = st.left = st.right = st.maxWidth = st.alignItems = '';
+  const boxes = document.querySelectorAll<HTMLElement>('#modal-root .modal');
+  const top = boxes[boxes.length - 1];
+  if (!top) return;
+  const r = top.getBoundingClientRect();
+  const gap = 12;
+  const right = innerWidth - r.right - 2 * gap;
+  const left = r.left - 2 * gap;
+  st.top = `${Math.max(gap, Math.round(r.top))}px`;
+  st.bottom = 'auto';
+  if (right >= 220) {
+    st.right = `${gap}px`;
+    st.maxWidth = `${Math.floor(Math.min(460, right))}px`;
+  } else if (left >= 220) {
+    st.left = `${gap}px`;
+    st.right = 'auto';
+    st.alignItems = 'flex-start';
+    st.maxWidth = `${Math.floor(Math.min(460, left))}px`;
+  } else {
+    st.top = `${gap}px`;
+  }
 }
 
 export function clearToasts(): void {

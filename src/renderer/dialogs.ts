@@ -1,6 +1,6 @@
 // The dialog kit: every dialog of the page is a `modal`; beside it a confirmation, a waiting
 // overlay, reading a form's values and the Enter-to-next-field behaviour of editors.
-import { byId, errorText, h, toast } from './core';
+import { byId, errorText, h, placeToasts, toast } from './core';
 
 export interface ModalButton {
   label: string;
@@ -31,6 +31,46 @@ let dialogSeq = 0;
 const FOCUSABLE_FIELD =
   'input:not([type=checkbox]):not([type=radio]):not([type=hidden]):not([type=button]):not([type=submit]):not([disabled]),' +
   'select:not([disabled]),textarea:not([disabled])';
+
+const TABBABLE = 'a[href], button, input:not([type=hidden]), select, textarea, [tabindex]';
+
+/** What Tab reaches inside the box, in page order. */
+function tabbables(box: HTMLElement): HTMLElement[] {
+  return Array.from(box.querySelectorAll<HTMLElement>(TABBABLE)).filter(
+    (el) => el.tabIndex >= 0 && !(el as HTMLButtonElement).disabled && el.getClientRects().length > 0 && getComputedStyle(el).visibility !== 'hidden',
+  );
+}
+
+/** Whether the backdrop is the top layer of the dialog container (the one the keyboard belongs to). */
+function onTop(backdrop: HTMLElement): boolean {
+  return backdrop.parentElement?.lastElementChild === backdrop;
+}
+
+/**
+ * Tab and Shift+Tab go round the dialog's own fields and buttons; the page behind it is never
+ * reached while the dialog is open.
+ */
+function keepTab(ev: KeyboardEvent, box: HTMLElement): void {
+  const items = tabbables(box);
+  const active = document.activeElement;
+  if (!items.length) {
+    ev.preventDefault();
+    box.focus();
+    return;
+  }
+  const first = items[0];
+  const last = items[items.length - 1];
+  if (!(active instanceof HTMLElement) || !box.contains(active)) {
+    ev.preventDefault();
+    (ev.shiftKey ? last : first).focus();
+  } else if (ev.shiftKey && (active === first || active === box)) {
+    ev.preventDefault();
+    last.focus();
+  } else if (!ev.shiftKey && active === last) {
+    ev.preventDefault();
+    first.focus();
+  }
+}
 
 function focusFirst(box: HTMLElement, body: HTMLElement): void {
   const target = body.querySelector<HTMLElement>('[data-autofocus]') ?? body.querySelector<HTMLElement>(FOCUSABLE_FIELD);
@@ -68,12 +108,14 @@ export function modal<T = unknown>(o: ModalOptions): Promise<T | undefined> {
     const dismissable = o.dismissable !== false;
     const onKey = (ev: KeyboardEvent) => {
       if (ev.key === 'Escape' && dismissable) close(undefined);
+      else if (ev.key === 'Tab' && !ev.altKey && !ev.ctrlKey && !ev.metaKey && onTop(backdrop)) keepTab(ev, box);
     };
     const close = (value?: unknown) => {
       if (!open) return;
       open = false;
       document.removeEventListener('keydown', onKey);
       backdrop.remove();
+      placeToasts();
       resolve(value as T | undefined);
     };
 
@@ -114,6 +156,7 @@ export function modal<T = unknown>(o: ModalOptions): Promise<T | undefined> {
     backdrop.appendChild(box);
     document.addEventListener('keydown', onKey);
     byId('modal-root').appendChild(backdrop);
+    placeToasts();
     if (o.onOpen) o.onOpen(body, close);
     if (open) {
       if (defaultButton) defaultButton.focus();
@@ -146,8 +189,28 @@ export function waitBox(text: string): () => void {
   box.innerHTML = `<div class="body"><span class="wait-icon">⏳</span> ${h(text)}</div>`;
   backdrop.appendChild(box);
   byId('modal-root').appendChild(backdrop);
+  // the keyboard stays on the overlay: nothing behind it can be reached or pressed twice
+  const before = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+  const onKey = (ev: KeyboardEvent) => {
+    if (!onTop(backdrop)) return;
+    if (ev.key === 'Tab' || ev.key === 'Enter' || ev.key === ' ' || ev.key === 'Escape') {
+      // neither a key of the page nor the Escape of a dialog under the overlay
+      ev.preventDefault();
+      ev.stopPropagation();
+      box.focus();
+    }
+  };
+  document.addEventListener('keydown', onKey, true);
   box.focus();
-  return () => backdrop.remove();
+  placeToasts();
+  return () => {
+    document.removeEventListener('keydown', onKey, true);
+    const had = backdrop.contains(document.activeElement);
+    backdrop.remove();
+    placeToasts();
+    // the focus returns where it was, when that is still on the page
+    if (had && before && before.isConnected) before.focus();
+  };
 }
 
 export type FormValues = Record<string, string | boolean>;
@@ -230,4 +293,26 @@ export function enterToSave(body: HTMLElement): void {
     const primary = body.closest('.modal')?.querySelector<HTMLButtonElement>('.foot .btn.primary');
     if (primary && !primary.disabled) primary.click();
   });
+}
+
+/**
+ * A button working on a request: disabled, its label telling the work, marked busy; answers the
+ * function that gives it back its label.
+ */
+export function busyButton(btn: HTMLButtonElement, text: string): () => void {
+  const label = btn.textContent;
+  btn.disabled = true;
+  btn.setAttribute('aria-busy', 'true');
+  btn.textContent = '⏳ ' + text;
+  return () => {
+    btn.disabled = false;
+    btn.removeAttribute('aria-busy');
+    btn.textContent = label;
+  };
+}
+
+/** A message answering a button, put into its line beside the button and brought into sight. */
+export function showMessage(line: HTMLElement, text: string): void {
+  line.textContent = text;
+  if (text) line.scrollIntoView({ block: 'nearest' });
 }

@@ -168,20 +168,23 @@ describe('customers screen', () => {
     await waitDialog(page, 'Nový odběratel');
     await field(page, 'ico').fill('2707435');
     await dialog(page).locator('[data-act=ares]').click();
-    await expect.poll(() => dialog(page).locator('.form-error').textContent()).toBe('Zadejte IČ o 8 číslicích.');
+    await expect.poll(() => dialog(page).locator('.cust-ares-err').textContent()).toBe('Zadejte IČ o 8 číslicích.');
     await field(page, 'ico').fill('27074359');
     await dialog(page).locator('[data-act=ares]').click();
-    await expect.poll(() => dialog(page).locator('.form-error').textContent()).toBe('IČ 27074359 nemá platnou kontrolní číslici – zkontrolujte ho.');
+    await expect.poll(() => dialog(page).locator('.cust-ares-err').textContent()).toBe('IČ 27074359 nemá platnou kontrolní číslici – zkontrolujte ho.');
     peer.setMode({ kind: 'stall' });
     await field(page, 'ico').fill('27074358');
     await dialog(page).locator('[data-act=ares]').click();
     await expect.poll(() => dialog(page).locator('[data-act=ares]').isDisabled()).toBe(true);
-    await expect.poll(() => dialog(page).locator('.form-error').textContent(), { timeout: 5000 })
+    // the button tells that the register is being asked
+    expect(await dialog(page).locator('[data-act=ares]').textContent()).toBe('⏳ Načítám z ARES…');
+    await expect.poll(() => dialog(page).locator('.cust-ares-err').textContent(), { timeout: 5000 })
       .toBe('ARES není dostupný (zkontrolujte připojení k internetu). Údaje můžete vyplnit ručně.');
     expect(await dialog(page).locator('[data-act=ares]').isDisabled()).toBe(false);
+    expect(await dialog(page).locator('[data-act=ares]').textContent()).toBe('Načíst z ARES');
     peer.setMode({ kind: 'garbage' });
     await field(page, 'ico').press('Enter');
-    await expect.poll(() => dialog(page).locator('.form-error').textContent()).toBe('ARES vrátil nečitelnou odpověď. Údaje vyplňte ručně.');
+    await expect.poll(() => dialog(page).locator('.cust-ares-err').textContent()).toBe('ARES vrátil nečitelnou odpověď. Údaje vyplňte ručně.');
     expect(await field(page, 'company').inputValue()).toBe('');
     await shot(page, 'customers-5-ares-down');
     await field(page, 'company').fill('Modrá Hvězda s.r.o.');

@@ -108,7 +108,8 @@ describe('documents screen and editor', () => {
     await press(page, 'Hotovo');
     expect(await line(page, 0).locator('[data-f=qty]').inputValue()).toBe('2');
 
-    // a typed line: the new name has the focus, Enter goes name → quantity → price → add button
+    // a typed line: the new name has the focus, Enter goes name → quantity → price → the payer's
+    // VAT choice → add button
     await page.click('#doc-add-blank');
     expect(await focused(page)).toBe('1:name');
     await page.keyboard.type('Konzultace');
@@ -119,10 +120,14 @@ describe('documents screen and editor', () => {
     expect(await focused(page)).toBe('1:unitPrice');
     await page.keyboard.type('121');
     await page.keyboard.press('Enter');
-    expect(await focused(page)).toBe('doc-add-blank');
+    expect(await focused(page)).toBe('1:vatCode');
     await line(page, 1).locator('[data-f=vatCode]').selectOption('zakladni');
-    // Enter in the first line's price goes to the next line's name, never to its price
+    await page.keyboard.press('Enter');
+    expect(await focused(page)).toBe('doc-add-blank');
+    // Enter in the first line's price goes to its VAT choice, then to the next line's name, never to its price
     await line(page, 0).locator('[data-f=unitPrice]').press('Enter');
+    expect(await focused(page)).toBe('0:vatCode');
+    await page.keyboard.press('Enter');
     expect(await focused(page)).toBe('1:name');
 
     // gross: 90 + 242 = 332 at 21 %, the VAT from the row's sum

@@ -71,7 +71,15 @@ const nb = (s: string | null | undefined) => (s ?? '').replace(/[\u00a0\u202f]/g
 const cards = async (page: Page) => (await page.$$eval('.book .rep-card', (els) => els.map((e) => (e as HTMLElement).innerText))).map(nb);
 const toasts = async (page: Page) => (await page.$$eval('#toasts .toast', (els) => els.map((e) => e.textContent ?? ''))).map(nb);
 const rows = async (page: Page) =>
-  page.$$eval('.book-table tr', (trs) => trs.map((tr) => Array.from(tr.querySelectorAll('th, td'), (c) => (c as HTMLElement).innerText.replace(/[\u00a0\u202f]/g, ' ').trim())));
+  page.$$eval('.book-table tr', (trs) => trs.map((tr) => Array.from(tr.querySelectorAll('th, td')).flatMap((c) => {
+    const text = (el: Element) => (el as HTMLElement).innerText.replace(/[\u00a0\u202f]/g, ' ').trim();
+    // a cell with a second line holds two columns: its own value and the paired one below it
+    const sub = c.querySelector('.book-sub');
+    if (!sub) return [text(c)];
+    const main = c.cloneNode(true) as HTMLElement;
+    main.querySelector('.book-sub')!.remove();
+    return [(main.textContent ?? '').replace(/[\u00a0\u202f]/g, ' ').trim(), text(sub)];
+  })));
 
 async function reloaded(page: Page, act: () => Promise<unknown>): Promise<void> {
   const old = await page.$('.book-area > *');
@@ -89,9 +97,9 @@ describe('invoice book tab', () => {
     expect(await page.isChecked('.book [name=includeAdvances]')).toBe(false);
     expect(await cards(page)).toEqual(['Vyfakturováno 14 690,00 Kč 4 doklady', 'Uhrazeno 12 100,00 Kč', 'Zbývá uhradit 3 800,00 Kč', 'z toho po splatnosti 3 000,00 Kč']);
     const all = await rows(page);
-    expect(all[0]).toEqual(['Číslo', 'Druh', 'Vystaveno', 'DUZP', 'Splatnost', 'Odběratel', 'IČ', 'Celkem', 'Uhrazeno', 'Zbývá', 'Datum úhrady', 'Stav']);
+    expect(all[0]).toEqual(['Číslo', 'Druh', 'Vystaveno', 'DUZP', 'Splatnost', 'Datum úhrady', 'Odběratel', 'IČ', 'Celkem', 'Uhrazeno', 'Zbývá', 'Stav']);
     expect(all.slice(1).map((r) => r[0])).toEqual(['FV20270001', 'FV20270002', 'DB20270001', 'FV20270003', 'Celkem (4)']);
-    expect(all[3]).toEqual(['DB20270001', 'Dobropis', '20. 2. 2027', '', '', 'Alfa s.r.o.', '12345678', '-1 210,00 Kč', '0,00 Kč', '0,00 Kč', '', 'dobropis']);
+    expect(all[3]).toEqual(['DB20270001', 'Dobropis', '20. 2. 2027', '', '', '', 'Alfa s.r.o.', '12345678', '-1 210,00 Kč', '0,00 Kč', '0,00 Kč', 'dobropis']);
     expect(await page.getAttribute('.book-table tr:has-text("DB20270001") .tag', 'class')).toBe('tag grey');
     expect(await page.textContent('.book > .hint')).toBe('Stejnou knihu faktur najdete také v Sestavách pro účetní.');
     await shot(page, 'invoice-book-1-default');
@@ -102,9 +110,9 @@ describe('invoice book tab', () => {
     const overdue = await rows(page);
     expect(overdue[0]).not.toContain('DUZP');
     expect(overdue.slice(1)).toEqual([
-      ['FV20270002', 'Faktura', '1. 2. 2027', '15. 2. 2027', 'Jan Novák', '', '3 000,00 Kč', '0,00 Kč', '3 000,00 Kč', '', 'po splatnosti'],
-      ['ZF20270001', 'Zálohová faktura', '5. 2. 2027', '12. 2. 2027', 'Alfa s.r.o.', '12345678', '5 000,00 Kč', '0,00 Kč', '5 000,00 Kč', '', 'po splatnosti'],
-      ['Celkem (2)', '8 000,00 Kč', '0,00 Kč', '8 000,00 Kč', '', ''],
+      ['FV20270002', 'Faktura', '1. 2. 2027', '15. 2. 2027', '', 'Jan Novák', '', '3 000,00 Kč', '0,00 Kč', '3 000,00 Kč', 'po splatnosti'],
+      ['ZF20270001', 'Zálohová faktura', '5. 2. 2027', '12. 2. 2027', '', 'Alfa s.r.o.', '12345678', '5 000,00 Kč', '0,00 Kč', '5 000,00 Kč', 'po splatnosti'],
+      ['Celkem (2)', '8 000,00 Kč', '0,00 Kč', '8 000,00 Kč', ''],
     ]);
     expect(await page.getAttribute('.book-table tbody .tag', 'class')).toBe('tag err');
     await shot(page, 'invoice-book-2-overdue');

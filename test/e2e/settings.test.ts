@@ -392,12 +392,13 @@ describe('settings tabs', () => {
     expect(await page.textContent('#set-panel .set-image')).toBe('Logo není nahráno');
     expect(await page.$('#set-panel [name=logoOnReceipts]')).toBeNull();
 
-    // a refused picture: its message in the tab, nothing written
+    // a refused picture: its message beside the import button, nothing written
     const white = join(files, 'bila.png');
     writeFileSync(white, await sharp({ create: { width: 100, height: 40, channels: 3, background: '#fff' } }).png().toBuffer());
     app.dialogs.openFile.push(white);
     await page.click('#set-logo-import');
-    expect(await errLine(page)).toBe('Na obrázku nebyl nalezen žádný obsah loga (obrázek je prázdný nebo příliš světlý).');
+    await page.waitForFunction(() => !!document.getElementById('set-logo-err')?.textContent);
+    expect(await page.textContent('#set-logo-err')).toBe('Na obrázku nebyl nalezen žádný obsah loga (obrázek je prázdný nebo příliš světlý).');
 
     app.dialogs.openFile.push(await scan('logo.png'));
     await page.click('#set-logo-import');

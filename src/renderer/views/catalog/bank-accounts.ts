@@ -1,6 +1,6 @@
 // The bank-account tab of the price-list screen: the supplier's accounts, the edit dialog and the
 // row actions (make default, edit, delete). Changes are for administrators only.
-import { bridgeCall, call, confirmBox, formValues, h, isAdmin, modal, toast } from '../../shell';
+import { bridgeCall, call, confirmBox, enterToNext, formValues, h, isAdmin, modal, toast } from '../../shell';
 import { CATALOG_TABS } from './catalog';
 import type { BankAccount } from '../../../shared/customer-types';
 
@@ -66,6 +66,7 @@ export function editAcc(account?: BankAccount | null): Promise<BankAccount | und
         },
       },
     ],
+    onOpen: (body) => enterToNext(body),
   });
 }
 

@@ -1,7 +1,7 @@
 // The customers screen: invoice customers with their dialog, which fills a company from the
 // ARES register by IČO, and the register search by name or IČO.
 import {
-  bridgeCall, call, confirmBox, enterToNext, errorText, formValues, h, modal, state, viewEl, VIEWS,
+  bridgeCall, busyButton, call, confirmBox, enterToNext, errorText, formValues, h, modal, showMessage, state, viewEl, VIEWS,
 } from '../../shell';
 import type { AresCompany, Customer, CustomerInput } from '../../../shared/customer-types';
 import { CZ, czCount, czForm } from '../../../shared/plural';
@@ -59,7 +59,8 @@ function formHtml(p: Partial<Customer>): string {
   return `<div class="form-grid customer-form">
   <label><span>IČ</span><div class="row" style="gap:8px;flex-wrap:nowrap">
     <input type="text" name="ico" value="${h(p.ico)}" placeholder="8 číslic" inputmode="numeric" autocomplete="off" data-autofocus style="flex:1">
-    <button type="button" class="btn" data-act="ares">Načíst z ARES</button></div></label>
+    <button type="button" class="btn" data-act="ares">Načíst z ARES</button></div>
+    <span class="field-error cust-ares-err" role="alert"></span></label>
   ${field('Firma', 'company', p.company)}
   ${field('Kontaktní osoba / jméno', 'name', p.name)}
   ${field('DIČ', 'dic', p.dic)}
@@ -117,16 +118,18 @@ export function customerFormModal(prefill?: Partial<Customer> | null): Promise<C
     onOpen: (body) => {
       const ico = body.querySelector<HTMLInputElement>('[name=ico]')!;
       const btn = body.querySelector<HTMLButtonElement>('[data-act=ares]')!;
-      const err = body.querySelector<HTMLElement>('.form-error')!;
+      // the register's answer is told under the IČO and its button, where the user looks
+      const err = body.querySelector<HTMLElement>('.cust-ares-err')!;
       const info = body.querySelector<HTMLElement>('.cust-info')!;
       const fill = async () => {
+        if (btn.disabled) return;
         err.textContent = '';
         const typed = ico.value.replace(/\s+/g, '');
         if (!custIcoOk(typed)) {
-          err.textContent = 'Zadejte IČ o 8 číslicích.';
+          showMessage(err, 'Zadejte IČ o 8 číslicích.');
           return;
         }
-        btn.disabled = true;
+        const restore = busyButton(btn, 'Načítám z ARES…');
         try {
           const company = await bridgeCall('lookupCompany', typed);
           const f = custFromAres(company);
@@ -135,9 +138,9 @@ export function customerFormModal(prefill?: Partial<Customer> | null): Promise<C
           stamp = f.aresCheckedAt;
           info.textContent = `Údaje načteny z ARES (${stamp}). Doplňte e-mail a telefon.`;
         } catch (e) {
-          err.textContent = errorText(e);
+          showMessage(err, errorText(e));
         } finally {
-          btn.disabled = false;
+          restore();
         }
       };
       btn.addEventListener('click', () => void fill());

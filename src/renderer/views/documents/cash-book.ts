@@ -1,6 +1,6 @@
 // The cash-book tab of the documents screen and the cash voucher dialog, which saves and issues
 // a voucher in one step and takes back the draft when the issue is refused.
-import { $, bridgeCall, call, docsState, fmtDate, h, hooks, isAdmin, modal, money, parseNum, round2, setNavActive, show, toast, viewEl, VIEWS, ymd } from '../../shell';
+import { $, bridgeCall, call, docsState, enterToNext, fmtDate, h, hooks, isAdmin, modal, money, parseNum, round2, setNavActive, show, toast, viewEl, VIEWS, ymd } from '../../shell';
 import { docFilter } from '../receipts/receipts';
 import type { CashBook } from '../../../shared/documents-types';
 import { CASH_PURPOSES, docTypeIcon, docTypeName, type Doc } from './docs-common';
@@ -129,6 +129,7 @@ export function cashForm(type: 'PPD' | 'VPD'): Promise<Doc | undefined> {
       },
     ],
     onOpen: (b) => {
+      enterToNext(b);
       b.querySelector('.cash-quick')?.addEventListener('click', (ev) => {
         const p = (ev.target as Element).closest<HTMLElement>('[data-purpose]')?.dataset.purpose;
         const input = b.querySelector<HTMLInputElement>('[name=purpose]');

@@ -1,7 +1,7 @@
 // The editor's actions on a document with a number: preview, print, PDF, e-mail, ISDOC, payment,
 // follow-up documents, storno and handing a job sheet to the till. The back end does the work;
 // a document that changed comes back and the editor is drawn anew from it.
-import { bridgeCall, h, hooks, modal, money, round2, show, toast, vatCodeFor, vatRate } from '../../shell';
+import { bridgeCall, enterToNext, h, hooks, modal, money, round2, show, toast, vatCodeFor, vatRate, waitBox } from '../../shell';
 import { fitPreview, printDialog } from '../../print-dialog';
 import { eetTag } from '../eet/eet';
 import { pos, type SaleLine } from '../till/pos-state';
@@ -104,11 +104,17 @@ async function emailDialog(c: ActionContext): Promise<void> {
         onClick: async (b) => {
           const address = (b.querySelector<HTMLInputElement>('input[name=to]')?.value ?? '').trim();
           if (!address) throw new Error('Zadejte e-mailovou adresu.');
-          await bridgeCall('emailDocument', { id: String(c.doc.id), to: address });
+          const done = waitBox('Odesílám doklad e-mailem…');
+          try {
+            await bridgeCall('emailDocument', { id: String(c.doc.id), to: address });
+          } finally {
+            done();
+          }
           return address;
         },
       },
     ],
+    onOpen: (b) => enterToNext(b),
   });
   if (sent) toast('Doklad odeslán na ' + sent, 'ok');
 }
@@ -203,7 +209,13 @@ export function actionHandler(act: string, c: ActionContext): (() => Promise<unk
     };
     case 'pdf': return async () => {
       if (!(await before())) return;
-      const path = await bridgeCall('saveDocumentPdf', id);
+      const done = waitBox('Ukládám doklad do PDF…');
+      let path: string | null;
+      try {
+        path = await bridgeCall('saveDocumentPdf', id);
+      } finally {
+        done();
+      }
       if (path) toast('Uloženo: ' + path, 'ok', 7000);
     };
     case 'email': return () => emailDialog(c);

@@ -1,6 +1,6 @@
 // The editor's customer block: a pick from the invoice customers, the till's clients or the ARES
 // register, a fill of the block from ARES by its IČO, and saving a typed customer into the list.
-import { $, bridgeCall, errorText, fullName, h, toast } from '../../shell';
+import { $, bridgeCall, busyButton, errorText, fullName, h, showMessage, toast } from '../../shell';
 import { clientSortKey } from '../clients/clients';
 import type { AresCompany, Customer } from '../../../shared/customer-types';
 import type { DocumentCustomer } from '../../../shared/documents-types';
@@ -248,11 +248,16 @@ export function bindCustomerPicker(o: {
     q.value = '';
     list.classList.add('hidden');
     list.innerHTML = '';
+    // the customer is chosen: on to the item lines (or to the block's e-mail without them)
+    const next = [$('#doc-items tr[data-li] [data-f="name"]', root), $('#doc-add-catalog', root), $('[data-path="customer.email"]', root)]
+      .find((el) => el && el.getClientRects().length > 0);
+    next?.focus();
   });
 
   const loadCustomerFromAres = async (ico: string, auto: boolean) => {
+    if (aresBtn.disabled) return;
     err.textContent = '';
-    aresBtn.disabled = true;
+    const restore = busyButton(aresBtn, 'Načítám z ARES…');
     try {
       const a = await bridgeCall('lookupCompany', ico);
       if (auto && (bareIco(field('ico')?.value) !== ico || str(field('company')?.value).trim() !== '')) return;
@@ -262,9 +267,9 @@ export function bindCustomerPicker(o: {
       showFields();
       markDirty();
     } catch (e) {
-      err.textContent = errorText(e);
+      showMessage(err, errorText(e));
     } finally {
-      aresBtn.disabled = false;
+      restore();
     }
   };
 
@@ -272,7 +277,7 @@ export function bindCustomerPicker(o: {
     ev.stopPropagation();
     const ico = bareIco(field('ico')?.value);
     if (!/^\d{8}$/.test(ico)) {
-      err.textContent = 'Zadejte IČ o 8 číslicích.';
+      showMessage(err, 'Zadejte IČ o 8 číslicích.');
       return;
     }
     void loadCustomerFromAres(ico, false);

@@ -1,6 +1,6 @@
 // The print dialog of a stored document (printer, copies, preview) and the payment dialog of an
 // issued invoice or advance invoice, with the QR and card confirmations before the payment.
-import { bridgeCall, call, formValues, h, modal, money, parseNum, round2, toast, ymd, type Result } from '../../shell';
+import { bridgeCall, call, enterToNext, formValues, h, modal, money, parseNum, round2, toast, ymd, type Result } from '../../shell';
 import { fitPreview, loadPrinters, preselectPrinter } from '../../print-dialog';
 import { docPayMethods, docTypeName, isForeignDoc, type Doc } from './docs-common';
 
@@ -165,6 +165,7 @@ ${d.type === 'ZF' && d.payer === true ? '<div class="alert info">Při přijetí 
       },
     ],
     onOpen: (b) => {
+      enterToNext(b);
       const sel = b.querySelector<HTMLSelectElement>('select[name=method]');
       const warn = b.querySelector<HTMLElement>('.doc-pay-eet');
       const upd = () => warn?.classList.toggle('hidden', sel?.value === 'prevod');

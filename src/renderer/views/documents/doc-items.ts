@@ -96,12 +96,12 @@ export function itemsBlock(host: ItemsHost): ItemsBlock {
     updateSums();
   };
 
-  const focusField = (i: number, f: string) => {
-    const el = $<HTMLInputElement>(`tr[data-li="${i}"] [data-f="${f}"]`, box());
-    if (el) {
-      el.focus();
-      el.select();
-    }
+  const focusField = (i: number, f: string): boolean => {
+    const el = $<HTMLInputElement | HTMLSelectElement>(`tr[data-li="${i}"] [data-f="${f}"]`, box());
+    if (!el) return false;
+    el.focus();
+    if (el instanceof HTMLInputElement) el.select();
+    return true;
   };
 
   const addBlank = () => {
@@ -149,6 +149,7 @@ export function itemsBlock(host: ItemsHost): ItemsBlock {
     const rowHtml = (e: PickEntry, i: number) =>
       `<button type="button" class="doc-pick-row" data-pi="${i}"><span><b>${h(e.item.name)}</b> · ${h(e.kind === 'material' ? l.goodsTab : l.servicesTab)}</span>` +
       `<span class="nowrap">${h(money(e.item.price))}${e.kind === 'material' ? ' / ' + h(entryUnit(e)) : ''}</span></button>`;
+    const before = items.length;
     await modal({
       title: 'Přidat z ceníku',
       cls: 'wide doc-picker',
@@ -178,11 +179,13 @@ export function itemsBlock(host: ItemsHost): ItemsBlock {
         });
       },
     });
+    // back in the lines: the quantity of the last line taken, or the button that opened the picker
+    if (!(items.length > before && focusField(items.length - 1, 'qty'))) $<HTMLButtonElement>('#doc-add-catalog', host.root)?.focus();
   };
 
-  // Enter goes name → quantity → price → the next line's name; after the last price, to the
-  // button that adds a line
-  const NEXT: Record<string, string> = { name: 'qty', qty: 'unitPrice' };
+  // Enter goes name → quantity → price → VAT (a payer's line, whose rate decides its amounts) → the
+  // next line's name; after the last line, to the button that adds a line
+  const NEXT: Record<string, string> = { name: 'qty', qty: 'unitPrice', unit: 'unitPrice' };
 
   const bindItems = () => {
     const root = box();
@@ -200,16 +203,16 @@ export function itemsBlock(host: ItemsHost): ItemsBlock {
     });
     root.addEventListener('keydown', (ev) => {
       const t = ev.target as HTMLElement;
-      if (ev.key !== 'Enter' || ev.isComposing || !(t instanceof HTMLInputElement) || !t.dataset.f) return;
+      if (ev.key !== 'Enter' || ev.isComposing || !(t instanceof HTMLInputElement || t instanceof HTMLSelectElement) || !t.dataset.f) return;
       const i = Number(t.closest<HTMLElement>('tr[data-li]')?.dataset.li);
       if (!Number.isInteger(i)) return;
       ev.preventDefault();
       ev.stopPropagation();
       const f = t.dataset.f;
       if (NEXT[f]) focusField(i, NEXT[f]);
-      else if (f === 'unitPrice' && i + 1 < items.length) focusField(i + 1, 'name');
-      else if (f === 'unitPrice') $<HTMLButtonElement>('#doc-add-blank', root)?.focus();
-      else focusField(i, 'unitPrice');
+      else if (f === 'unitPrice' && focusField(i, 'vatCode')) return;
+      else if (i + 1 < items.length) focusField(i + 1, 'name');
+      else $<HTMLButtonElement>('#doc-add-blank', root)?.focus();
     });
     root.addEventListener('click', (ev) => {
       const btn = (ev.target as Element).closest<HTMLButtonElement>('button');

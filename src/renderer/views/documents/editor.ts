@@ -2,7 +2,7 @@
 // shown with its preview and overview. The back end computes, numbers, checks and stores; the
 // editor keeps a working copy and redraws itself from every record the back end answers.
 import {
-  $, $$, bridgeCall, confirmBox, docsState, errorText, fmtDate, h, modal, parseNum, round2, show, state, toast, viewEl, ymd,
+  $, $$, bridgeCall, confirmBox, docsState, errorText, fmtDate, h, modal, parseNum, round2, show, state, toast, viewEl, waitBox, ymd,
 } from '../../shell';
 import { fitPreview } from '../../print-dialog';
 import type { BankAccount } from '../../../shared/customer-types';
@@ -202,7 +202,7 @@ function detailsHtml(doc: Doc, f: Flags, accounts: readonly BankAccount[]): stri
     if (f.curUsed) body += currencyHtml(doc, f);
     if (f.dueUsed) {
       body += choiceField(doc, 'Způsob úhrady', 'paymentMethod', docPayMethods(doc.paymentMethod), isForeignDoc(doc) ? 'full hidden' : 'full', 'doc-paymethod');
-      if (accounts.length >= 2) body += choiceField(doc, 'Bankovní účet', 'bankAccountId', accounts.map((a): [string, string] => [a.id, accountLabel(a)]));
+      if (accounts.length >= 2) body += choiceField(doc, 'Bankovní účet', 'bankAccountId', accounts.map((a): [string, string] => [a.id, accountLabel(a)]), 'full');
       else if (!accounts.length) body += `<p class="hint full${doc.paymentMethod === 'prevod' || doc.paymentMethod === 'qr' ? '' : ' hidden'}" id="doc-no-account">Nemáte zadaný bankovní účet – doplňte ho v Číselníky → Bankovní účty.</p>`;
     }
   }
@@ -362,7 +362,8 @@ export async function showDoc(record: Doc): Promise<void> {
     const ok = await modal<string>({
       title: 'Neuložené změny',
       body: '<p class="confirm-text">Doklad má neuložené změny. Opravdu odejít bez uložení?</p>',
-      buttons: [{ label: 'Zůstat', value: 'stay' }, { label: 'Odejít', kind: 'primary', value: 'leave', autofocus: true }],
+      // Enter keeps the changes: leaving without them takes a deliberate choice
+      buttons: [{ label: 'Odejít', value: 'leave' }, { label: 'Zůstat', kind: 'primary', value: 'stay', autofocus: true }],
     });
     return ok === 'leave';
   };
@@ -390,6 +391,19 @@ export async function showDoc(record: Doc): Promise<void> {
     items.bindItems();
     items.renderItems();
   }
+
+  // the keyboard starts where the work goes on: the customer search of an empty block, the item
+  // lines, or the first action of a document that can no longer change
+  const startField = (): HTMLElement | null => {
+    const visible = (el: HTMLElement | null) => (el && el.getClientRects().length > 0 ? el : null);
+    if (!f.editable) return $<HTMLElement>('.doc-actions .btn', root);
+    const cust: { company?: unknown; name?: unknown } = doc.customer ?? {};
+    const search = visible($<HTMLElement>('#doc-cust-q', root));
+    if (search && !String(cust.company ?? '').trim() && !String(cust.name ?? '').trim()) return search;
+    return visible($<HTMLElement>('#doc-items tr[data-li] [data-f="name"]', root)) ?? visible($<HTMLElement>('#doc-add-catalog', root)) ?? search;
+  };
+  const start = startField();
+  if (start && !document.querySelector('#modal-root .modal-backdrop')) start.focus();
 
   const rateDayOf = () => (f.payer && (doc.type === 'FV' || doc.type === 'DB') && doc.taxDate) || doc.issueDate || ymd();
 
@@ -493,8 +507,10 @@ export async function showDoc(record: Doc): Promise<void> {
     const note = () => String(state.settings?.invoice?.registryNote ?? '').trim();
     if (note()) return true;
     let aresMsg = '';
+    // the register is asked while the user waits: the overlay says so
+    const asking = waitBox('Dohledávám údaj o zápisu v rejstříku v ARES…');
     try {
-      const found = await bridgeCall('lookupRegistryNote');
+      const found = await bridgeCall('lookupRegistryNote').finally(asking);
       const text = String(found?.text ?? '').trim();
       if (text) {
         const storedText = await bridgeCall('saveRegistryNote', text);

@@ -1,6 +1,6 @@
 // The documents screen's invoice-book tab: the issued invoices of a range with what is paid and
 // what remains, filtered by payment state, saved as a PDF or a workbook.
-import { $, call, fmtDate, h, money, pragueNow, toast, ymd } from '../../shell';
+import { $, call, fmtDate, h, money, pragueNow, toast, waitBox, ymd } from '../../shell';
 import { bookTypeText } from '../../../shared/book-texts';
 import type { InvoiceBook, InvoiceBookRow } from '../../../shared/income';
 import { CZ, czCount } from '../../../shared/plural';
@@ -48,19 +48,21 @@ function card(title: string, amount: number, sub = ''): string {
   }</div>`;
 }
 
+/** A cell's value with the paired column's value on a small second line (none: a single value). */
+const pair = (main: string, sub: string | null) => `${main}${sub === null ? '' : `<div class="book-sub">${sub}</div>`}`;
+
+// Columns that are read together share a cell (number and kind, the dates, customer and IČ), so
+// the whole book fits the smallest window without a sideways scroll.
 function rowHtml(r: InvoiceBookRow, taxDate: boolean): string {
   const tag = Object.prototype.hasOwnProperty.call(BOOK_STATE_TAG, r.state) ? BOOK_STATE_TAG[r.state] : 'grey';
   return `<tr${r.state === 'cancelled' ? ' class="book-cancelled"' : ''}>
-<td class="nowrap"><a href="#" class="book-open" data-id="${h(r.id)}"><b>${h(r.number)}</b></a></td>
-<td>${h(bookTypeText(r.type))}</td>
-<td class="nowrap">${h(fmtDate(r.issueDate))}</td>${taxDate ? `<td class="nowrap">${h(fmtDate(r.taxDate))}</td>` : ''}
-<td class="nowrap">${h(fmtDate(r.dueDate))}</td>
-<td>${h(r.customer)}</td>
-<td class="nowrap">${h(r.ico)}</td>
+<td class="nowrap">${pair(`<a href="#" class="book-open" data-id="${h(r.id)}"><b>${h(r.number)}</b></a>`, h(bookTypeText(r.type)))}</td>
+<td class="nowrap">${pair(h(fmtDate(r.issueDate)), taxDate ? h(fmtDate(r.taxDate)) : null)}</td>
+<td class="nowrap">${pair(h(fmtDate(r.dueDate)), h(fmtDate(r.lastPayDate)))}</td>
+<td>${pair(h(r.customer), h(r.ico))}</td>
 <td class="r nowrap">${h(money(r.total))}</td>
 <td class="r nowrap">${h(money(r.paid))}</td>
 <td class="r nowrap">${h(money(r.rest))}</td>
-<td class="nowrap">${h(fmtDate(r.lastPayDate))}</td>
 <td><span class="tag ${tag}">${h(r.stateText)}</span></td>
 </tr>`;
 }
@@ -74,13 +76,13 @@ export function bookHtml(b: InvoiceBook): string {
   )}</div>`;
   if (!b.rows.length) return `${cards}<div class="panel"><div class="empty">V tomto období nejsou žádné doklady.</div></div>`;
   const taxDate = b.rows.some((r) => r.payer);
-  const lead = ['Číslo', 'Druh', 'Vystaveno', ...(taxDate ? ['DUZP'] : []), 'Splatnost', 'Odběratel', 'IČ'];
+  const lead: Array<[string, string | null]> = [['Číslo', 'Druh'], ['Vystaveno', taxDate ? 'DUZP' : null], ['Splatnost', 'Datum úhrady'], ['Odběratel', 'IČ']];
   return `${cards}<div class="panel book-table"><div class="tbl-wrap"><table class="tbl">
-<thead><tr>${lead.map((x) => `<th>${h(x)}</th>`).join('')}<th class="r">Celkem</th><th class="r">Uhrazeno</th><th class="r">Zbývá</th><th>Datum úhrady</th><th>Stav</th></tr></thead>
+<thead><tr>${lead.map(([a, c]) => `<th>${pair(h(a), c === null ? null : h(c))}</th>`).join('')}<th class="r">Celkem</th><th class="r">Uhrazeno</th><th class="r">Zbývá</th><th>Stav</th></tr></thead>
 <tbody>${b.rows.map((r) => rowHtml(r, taxDate)).join('')}</tbody>
 <tfoot><tr class="rep-sum"><td colspan="${lead.length}"><b>Celkem (${t.count})</b></td><td class="r nowrap"><b>${h(money(t.total))}</b></td><td class="r nowrap"><b>${h(
     money(t.paid),
-  )}</b></td><td class="r nowrap"><b>${h(money(t.rest))}</b></td><td></td><td></td></tr></tfoot>
+  )}</b></td><td class="r nowrap"><b>${h(money(t.rest))}</b></td><td></td></tr></tfoot>
 </table></div></div>`;
 }
 
@@ -120,11 +122,14 @@ export async function renderInvoiceBook(body: HTMLElement): Promise<void> {
   const load = async () => {
     const arg = read();
     const mine = ++seq;
+    const former = area.innerHTML;
+    area.innerHTML = `<div class="panel acc-wait" role="status" aria-busy="true"><span class="wait-icon">⏳</span> Načítám knihu faktur…</div>`;
     let b: InvoiceBook;
     try {
       b = await call('listInvoiceBook', arg);
     } catch {
-      // the notice is shown; the area stays as it was
+      // the notice is shown; the area shows what it showed
+      if (mine === seq && area.isConnected) area.innerHTML = former;
       return;
     }
     if (mine !== seq || !area.isConnected) return;
@@ -144,11 +149,15 @@ export async function renderInvoiceBook(body: HTMLElement): Promise<void> {
     const save = target.closest<HTMLButtonElement>('[data-save]');
     if (save) {
       void (async () => {
+        const xlsx = save.dataset.save === 'xlsx';
+        const done = waitBox(xlsx ? 'Ukládám knihu faktur do Excelu…' : 'Ukládám knihu faktur do PDF…');
         try {
-          const path = await call('saveInvoiceBook', { ...read(), format: save.dataset.save === 'xlsx' ? 'xlsx' : 'pdf', includeClients: true });
+          const path = await call('saveInvoiceBook', { ...read(), format: xlsx ? 'xlsx' : 'pdf', includeClients: true });
           if (path) toast(`Uloženo: ${path}`, 'ok', 5000);
         } catch {
           // shown by the request
+        } finally {
+          done();
         }
       })();
       return;

@@ -1,7 +1,7 @@
 // The receipts view: the book of every receipt by Prague sale day with a search, and the detail of
 // one receipt with its preview, printing, PDF, e-mail, sending to EET now and storno.
 import {
-  bridgeCall, call, catLabel, confirmBox, fmtDateTime, formValues, fullName, h, modal, money, pragueNow, toast, viewEl, VIEWS, ymd,
+  bridgeCall, call, catLabel, confirmBox, enterToNext, fmtDateTime, formValues, fullName, h, modal, money, pragueNow, toast, viewEl, VIEWS, waitBox, ymd,
 } from '../../shell';
 import { eetTag, refreshQueueBadge } from '../eet/eet';
 import { fitPreview, printDialog } from '../../print-dialog';
@@ -186,11 +186,17 @@ async function mailDialog(r: Receipt): Promise<void> {
         kind: 'primary',
         onClick: async (body) => {
           const to = String(formValues(body).to ?? '').trim();
-          await bridgeCall('emailReceipt', { id: r.id, to });
+          const done = waitBox('Odesílám doklad e-mailem…');
+          try {
+            await bridgeCall('emailReceipt', { id: r.id, to });
+          } finally {
+            done();
+          }
           return { to };
         },
       },
     ],
+    onOpen: (body) => enterToNext(body),
   });
   if (sent?.to) toast('Doklad odeslán na ' + sent.to, 'ok');
 }

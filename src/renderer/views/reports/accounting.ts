@@ -1,7 +1,7 @@
 // The accountant's reports: a period report or the annual income summary, its key figures and
 // printable preview, saved as PDF or Excel, and the dialog that e-mails it to the accountant.
 import {
-  bridgeCall, call, errorText, fmtDateTime, formValues, h, isAdmin, LBL, lcFirstR, modal, money, pragueNow, state, toast, VIEWS, viewEl, waitBox, ymd,
+  bridgeCall, call, enterToNext, errorText, fmtDateTime, formValues, h, isAdmin, LBL, lcFirstR, modal, money, pragueNow, state, toast, viewEl, VIEWS, waitBox, ymd,
 } from '../../shell';
 import { MONTHS } from '../../../shared/income';
 import { CZ, czCount } from '../../../shared/plural';
@@ -113,6 +113,8 @@ let previewSeq = 0;
 async function refreshPreview(area: HTMLElement): Promise<void> {
   const mine = ++previewSeq;
   const annual = accState.kind === 'annual';
+  // the figures of the former choice leave at once; a long range shows that it is being prepared
+  area.innerHTML = `<div class="panel acc-wait" role="status" aria-busy="true"><span class="wait-icon">⏳</span> Připravuji sestavu…</div>`;
   let html: string;
   try {
     html = previewHtml(await bridgeCall('previewAccountingReport', accOpts()), annual);
@@ -124,11 +126,15 @@ async function refreshPreview(area: HTMLElement): Promise<void> {
 }
 
 async function saveAs(format: 'pdf' | 'xlsx'): Promise<void> {
+  // a year takes seconds: the overlay shows the work and keeps it from being started twice
+  const done = waitBox(format === 'pdf' ? 'Ukládám sestavu do PDF…' : 'Ukládám sestavu do Excelu…');
   try {
     const path = await bridgeCall('saveAccountingReport', { ...accOpts(), format });
     if (path) toast(`Uloženo: ${path}`, 'ok', 6000);
   } catch (err) {
     toast(errorText(err), 'err', 8000);
+  } finally {
+    done();
   }
 }
 
@@ -256,6 +262,7 @@ ${p.warnings.map(warnBox).join('')}
         },
       },
     ],
+    onOpen: (dlg) => enterToNext(dlg),
   });
   if (!result) return;
   toast(`Sestava za ${result.period} odeslána na ${result.to} (${result.files.join(', ')}).`, 'ok', 9000);

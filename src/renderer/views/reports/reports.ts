@@ -202,11 +202,14 @@ export async function renderReports(): Promise<void> {
 
   const mine = ++drawSeq;
   const { from, to } = repState;
+  // a range of years takes a while: the area tells so until the figures come
+  body.innerHTML = `<div class="panel acc-wait" role="status" aria-busy="true"><span class="wait-icon">⏳</span> Počítám příjmy…</div>`;
   let s: IncomeSummary;
   try {
     s = await call('getIncomeSummary', { from, to });
   } catch {
     // `call` has shown the failure; the area below the panel stays empty
+    if (mine === drawSeq && root.isConnected) body.innerHTML = '';
     return;
   }
   if (mine !== drawSeq || !root.isConnected) return;

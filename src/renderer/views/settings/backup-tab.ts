@@ -2,7 +2,7 @@
 // backup password, the manual backup and the list of backups; and the restore from a backup,
 // also offered by the first-administrator form. Each control acts at once (no Save row).
 import {
-  $, bridgeCall, call, clearToasts, confirmBox, errorText, fmtDateTime, h, hooks, initAuth, modal,
+  $, bridgeCall, call, clearToasts, confirmBox, enterToNext, errorText, fmtDateTime, h, hooks, initAuth, modal,
   state, toast, viewEl, waitBox, type Result,
 } from '../../shell';
 import { renderSettings, SETTINGS_TABS } from './frame';
@@ -113,6 +113,7 @@ async function passwordDialog(encrypted: boolean): Promise<boolean> {
         },
       },
     ],
+    onOpen: (body) => enterToNext(body),
   });
   return done === true;
 }
@@ -138,8 +139,17 @@ async function drawBackupTab(panel: HTMLElement, alive: () => boolean): Promise<
   };
   on('bk-open-data', () => call('openDataFolder'));
   on('bk-open-dir', () => call('openBackupFolder'));
+  /** The work under the waiting overlay, removed on success and on failure. */
+  const waiting = async <T>(text: string, work: () => Promise<T>): Promise<T> => {
+    const done = waitBox(text);
+    try {
+      return await work();
+    } finally {
+      done();
+    }
+  };
   on('bk-now', async () => {
-    await call('runBackupNow');
+    await waiting('Zálohuji data…', () => call('runBackupNow'));
     toast('Záloha vytvořena.', 'ok');
     redraw();
   });
@@ -154,7 +164,7 @@ async function drawBackupTab(panel: HTMLElement, alive: () => boolean): Promise<
     }
   });
   on('bk-extra-pick', async () => {
-    const r = await call('setAutoBackupOptions');
+    const r = await waiting('Zálohuji data do zvolené složky…', () => call('setAutoBackupOptions'));
     if (!r) return;
     // told as done only when the backup in that folder was written
     if (r.last.extraError) toast(`Složka nastavena, ale záloha na další disk se nezdařila: ${r.last.extraError}`, 'warn', 7000);
@@ -183,7 +193,7 @@ async function drawBackupTab(panel: HTMLElement, alive: () => boolean): Promise<
     redraw();
   });
   on('bk-manual', async () => {
-    const path = await call('saveManualBackup');
+    const path = await waiting('Ukládám zálohu…', () => call('saveManualBackup'));
     if (path) toast(`Záloha uložena: ${path}`, 'ok', 8000);
   });
   on('bk-restore', () => restoreFlow());

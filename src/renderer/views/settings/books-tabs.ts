@@ -2,7 +2,7 @@
 // (invoice defaults, foreign currencies, the cash book's opening balance, the number series).
 import {
   $, $$, bridgeCall, call, cardOn, confirmBox, errorText, formValues, h, isVatPayer, parseNum, saveSettings, state,
-  toast,
+  busyButton, toast,
 } from '../../shell';
 import {
   bindImageButtons, bindSave, checkBox, renderSettings, saveRowHtml, setError, SETTINGS_TABS, str, textField, type TabContext,
@@ -158,7 +158,7 @@ ${saveRowHtml()}
   const aresBtn = $<HTMLButtonElement>('#set-ares-note', panel)!;
   aresBtn.addEventListener('click', async () => {
     if (aresBtn.disabled) return;
-    aresBtn.disabled = true;
+    const restore = busyButton(aresBtn, 'Dohledávám v ARES…');
     try {
       const found = await optionalCall('lookupRegistryNote', undefined, 8000);
       const stored = await optionalCall('saveRegistryNote', found.text, 8000);
@@ -169,7 +169,7 @@ ${saveRowHtml()}
     } catch (err) {
       if (isUnknownRequest(err)) toast('Dohledání v ARES není v této verzi programu k dispozici.', 'err', 8000);
     } finally {
-      aresBtn.disabled = false;
+      restore();
     }
   });
 

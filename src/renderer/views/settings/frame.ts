@@ -1,7 +1,7 @@
 // The settings screen's frame: the heading, the tab bar in its fixed order, the panel that one tab
 // fills, and the shared Save row. Each tab module registers its drawer in SETTINGS_TABS; a tab that
 // nobody registered is not offered.
-import { $, adminOnlyHtml, bridgeCall, call, confirmBox, errorText, h, isAdmin, state, toast, viewEl, VIEWS, type SettingsTab } from '../../shell';
+import { $, adminOnlyHtml, bridgeCall, call, confirmBox, errorText, h, isAdmin, showMessage, state, toast, viewEl, VIEWS, type SettingsTab } from '../../shell';
 import type { SettingsCopy } from '../../../main/core/settings';
 
 export interface SettingsOptions {
@@ -134,7 +134,19 @@ export interface ImageButtons {
 export function bindImageButtons(panel: HTMLElement, o: ImageButtons): void {
   $(`#${o.prefix}-import`, panel)!.addEventListener('click', async (ev) => {
     const btn = ev.currentTarget as HTMLButtonElement;
+    if (btn.disabled) return;
     setError('');
+    // a refused image is told beside its buttons, not in the Save row far below
+    let line = $(`#${o.prefix}-err`, panel);
+    if (!line) {
+      line = document.createElement('div');
+      line.id = `${o.prefix}-err`;
+      line.className = 'form-error';
+      line.setAttribute('role', 'alert');
+      btn.parentElement!.after(line);
+    }
+    line.textContent = '';
+    const errLine = line;
     btn.disabled = true;
     try {
       const url = await bridgeCall(o.importOp, { transparent: $<HTMLInputElement>(`#${o.prefix}-white`, panel)!.checked });
@@ -143,7 +155,7 @@ export function bindImageButtons(panel: HTMLElement, o: ImageButtons): void {
         await renderSettings(o.tab);
       }
     } catch (err) {
-      setError(errorText(err));
+      showMessage(errLine, errorText(err));
     } finally {
       if (btn.isConnected) btn.disabled = false;
     }

@@ -326,7 +326,7 @@ function payPanel(p: SaleState, n: number): string {
   const mode = clientMode();
   const both = hasBothKinds(p.lines);
   const sums = both
-    ? `<div class="pay-kinds">${h(lcFirstR(l.service))}: ${h(money(kindSum(p.lines, 'hygiena')))} · ${h(lcFirstR(l.goods))}: ${h(money(kindSum(p.lines, 'pomucky')))}</div>`
+    ? `<div class="pay-kinds">${h(lcFirstR(l.service))}: <span class="nowrap">${h(money(kindSum(p.lines, 'hygiena')))}</span> · ${h(lcFirstR(l.goods))}: <span class="nowrap">${h(money(kindSum(p.lines, 'pomucky')))}</span></div>`
     : '';
   const recap = isVatPayer() && p.lines.length
     ? `<table class="tbl recap"><thead><tr><th>DPH</th><th class="r">Základ</th><th class="r">DPH</th><th class="r">Celkem</th></tr></thead><tbody>${vatRecap(p.lines)
