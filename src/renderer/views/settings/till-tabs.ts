@@ -416,13 +416,13 @@ async function drawReceipt(panel: HTMLElement, c: TabContext): Promise<void> {
 <label class="field"><span>Šířka kotoučku papíru</span><select id="set-roll">${ROLLS.map(([mm, note]) => `<option value="${mm}"${standard && mm === storedW ? ' selected' : ''}>${mm} mm${h(note)}</option>`).join('')}<option value="other"${standard ? '' : ' selected'}>Jiná šířka…</option></select></label>
 <label class="field" id="set-roll-other-field"><span>Jiná šířka kotoučku (mm)</span><input type="number" id="set-roll-other" min="40" max="120" value="${storedW}"></label>
 <div><label class="field"><span>Šířka tisku (mm)</span><input type="number" name="rollPrint" min="30" max="120" value="${rollPrint ? rollPrint : ''}" placeholder="automaticky"></label><div class="hint" id="set-roll-hint"></div></div>
-<label class="field"><span>Tiskárna pro účtenky</span>${printerSelect('printer80', printers, str(r.printer80))}</label>
+<label class="field full"><span>Tiskárna pro účtenky</span>${printerSelect('printer80', printers, str(r.printer80))}</label>
 </div>
 </section>
 <section class="set-section">
 <h3>Doklad A4</h3>
 <div class="form-grid">
-<label class="field"><span>Tiskárna pro doklady A4</span>${printerSelect('printerA4', printers, str(r.printerA4))}</label>
+<label class="field full"><span>Tiskárna pro doklady A4</span>${printerSelect('printerA4', printers, str(r.printerA4))}</label>
 ${textField('Nadpis dokladu A4', 'titleA4', str(r.titleA4) || 'Účtenka', ' maxlength="40" placeholder="Účtenka"')}
 <label class="field"><span>Počet kopií dokladu A4</span><input type="number" name="copiesA4" min="1" max="10" value="${copies}"></label>
 </div>
