@@ -4,12 +4,12 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { startAresPeer, type AresPeer } from '../peers/ares/index';
 import type { Dialogs } from '../../src/platform/types';
 import type { StartAppOptions } from '../helpers/app';
 import type { Document } from '../../src/shared/documents-types';
-import { dialog, openTill, shot, toasts, type Till } from './sale-setup';
+import { dialog, inView, openTill, shot, toasts, type Till } from './sale-setup';
 
 let ares: AresPeer;
 let till: Till | null = null;
@@ -27,21 +27,6 @@ afterEach(async () => {
 
 const nb = (s: string | null | undefined) => (s ?? '').replace(/[\u00a0\u202f]/g, ' ').trim();
 
-/** Whether the element lies wholly inside the window and inside every scrolling box around it. */
-function inView(loc: Locator): Promise<boolean> {
-  return loc.evaluate((el) => {
-    const r = el.getBoundingClientRect();
-    if (r.width === 0 || r.height === 0) return false;
-    const inside = (b: { left: number; top: number; right: number; bottom: number }) =>
-      r.left >= b.left - 0.5 && r.right <= b.right + 0.5 && r.top >= b.top - 0.5 && r.bottom <= b.bottom + 0.5;
-    if (!inside({ left: 0, top: 0, right: innerWidth, bottom: innerHeight })) return false;
-    for (let p = el.parentElement; p; p = p.parentElement) {
-      const s = getComputedStyle(p);
-      if (/(auto|scroll|hidden)/.test(s.overflowX + s.overflowY) && !inside(p.getBoundingClientRect())) return false;
-    }
-    return true;
-  });
-}
 
 function api<T = unknown>(page: Page, name: string, arg?: unknown): Promise<T> {
   return page.evaluate(([n, a]) => window.api.call(n as string, a), [name, arg] as const) as Promise<T>;

@@ -140,3 +140,19 @@ export function freePort(): Promise<number> {
 
 /** The receipt number of a sequence of this year. */
 export const num = (seq: number): string => `${YEAR}/${String(seq).padStart(6, '0')}`;
+
+/** Whether the element lies wholly inside the window (and inside every scrolling box around it). */
+export function inView(loc: Locator): Promise<boolean> {
+  return loc.evaluate((el) => {
+    const r = el.getBoundingClientRect();
+    if (r.width === 0 || r.height === 0) return false;
+    const inside = (b: { left: number; top: number; right: number; bottom: number }) =>
+      r.left >= b.left - 0.5 && r.right <= b.right + 0.5 && r.top >= b.top - 0.5 && r.bottom <= b.bottom + 0.5;
+    if (!inside({ left: 0, top: 0, right: innerWidth, bottom: innerHeight })) return false;
+    for (let p = el.parentElement; p; p = p.parentElement) {
+      const s = getComputedStyle(p);
+      if (/(auto|scroll|hidden)/.test(s.overflowX + s.overflowY) && !inside(p.getBoundingClientRect())) return false;
+    }
+    return true;
+  });
+}

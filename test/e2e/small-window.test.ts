@@ -8,7 +8,7 @@ import type { PrinterInfo, Printers } from '../../src/platform/types';
 import type { Client, User } from '../../src/shared/types';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { press, SHOTS, waitDialog } from './sale-setup';
+import { inView, press, SHOTS, waitDialog } from './sale-setup';
 import { setRecoveryCode } from '../../src/main/security/recovery';
 
 const ADMIN: User = { id: 'usr-0000000000a1', username: 'spravce', name: 'Jana Správcová', role: 'admin', active: true, salt: '', hash: '' };
@@ -70,21 +70,6 @@ async function open(theme: 'light' | 'dark'): Promise<TestApp> {
   return a;
 }
 
-/** Whether the element lies wholly inside the window (and inside every scrolling box around it). */
-function inView(loc: Locator): Promise<boolean> {
-  return loc.evaluate((el) => {
-    const r = el.getBoundingClientRect();
-    if (r.width === 0 || r.height === 0) return false;
-    const inside = (b: { left: number; top: number; right: number; bottom: number }) =>
-      r.left >= b.left - 0.5 && r.right <= b.right + 0.5 && r.top >= b.top - 0.5 && r.bottom <= b.bottom + 0.5;
-    if (!inside({ left: 0, top: 0, right: innerWidth, bottom: innerHeight })) return false;
-    for (let p = el.parentElement; p; p = p.parentElement) {
-      const s = getComputedStyle(p);
-      if (/(auto|scroll|hidden)/.test(s.overflowX + s.overflowY) && !inside(p.getBoundingClientRect())) return false;
-    }
-    return true;
-  });
-}
 
 async function addLines(page: Page, n: number): Promise<void> {
   for (let i = 0; i < n; i++) {
