@@ -29,9 +29,10 @@ afterEach(async () => {
 
 /**
  * Text for comparing with what the queue's PDF holds: its text layer wraps long lines and lacks
- * the letters outside the printer font's basic encoding (č, ř, ě), so only printable ASCII counts.
+ * the letters outside the printer font's basic encoding (č, ř, ě), so only printable ASCII counts;
+ * its ligatures (ﬀ in a POK) are spelled out first, or they would drop out of the mark.
  */
-const flat = (s: string): string => s.replace(/[^\x21-\x7e]/g, '');
+const flat = (s: string): string => s.normalize('NFKC').replace(/[^\x21-\x7e]/g, '');
 
 /** The roll PDF that cups-pdf wrote for this job after `since` and that carries `mark` (flattened). */
 async function rollPdf(prefix: string, since: number, mark: string): Promise<string> {
