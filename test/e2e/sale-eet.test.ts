@@ -29,10 +29,11 @@ afterEach(async () => {
 
 /**
  * Text for comparing with what the queue's PDF holds: its text layer wraps long lines and lacks
- * the letters outside the printer font's basic encoding (č, ř, ě), so only printable ASCII counts;
- * its ligatures (ﬀ in a POK) are spelled out first, or they would drop out of the mark.
+ * the letters outside the printer font's basic encoding (č, ř, ě), so only printable ASCII counts.
  */
-const flat = (s: string): string => s.normalize('NFKC').replace(/[^\x21-\x7e]/g, '');
+const flat = (s: string): string => s.replace(/[^\x21-\x7e]/g, '');
+/** A mark as the queue's text layer may hold it: an "ff" in a POK comes out as one ligature sign or none. */
+const loose = (s: string): string => flat(s).replace(/ff/g, '');
 
 /** The roll PDF that cups-pdf wrote for this job after `since` and that carries `mark` (flattened). */
 async function rollPdf(prefix: string, since: number, mark: string): Promise<string> {
@@ -51,7 +52,7 @@ async function rollPdf(prefix: string, since: number, mark: string): Promise<str
           // cups-pdf is still writing it
           continue;
         }
-        if (text.includes(flat(mark))) return text;
+        if (loose(text).includes(loose(mark))) return text;
       }
     }
     if (Date.now() > until) throw new Error(`no PDF ${prefix}… with ${mark} in ${cups.outDirs.join(', ')}`);
