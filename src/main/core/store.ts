@@ -10,7 +10,7 @@ import { DATA_VERSION, DataVersionError, MIGRATIONS, migrate, versionOf, type Mi
 import type { CatalogMaterial, CatalogService, Db, EetLogEntry } from '../../shared/types';
 import { isRecord } from './args';
 import { JSON_FAST_READ_MAX, readJsonFile, writeJsonToFd } from './json-file';
-import { formatDateTime } from '../../shared/prague-time';
+import { pragueDay } from '../../shared/prague-time';
 
 export function defaultServices(): CatalogService[] {
   return [
@@ -475,7 +475,7 @@ export class Store {
       if (filter.from || filter.to) {
         // the days asked are Prague days, as the view shows the times
         const time = String(e.time ?? '');
-        const day = Number.isFinite(Date.parse(time)) ? formatDateTime(time).slice(0, 10) : time.slice(0, 10);
+        const day = Number.isFinite(Date.parse(time)) ? pragueDay(time) : time.slice(0, 10);
         if (filter.from && day < filter.from) return false;
         if (filter.to && day > filter.to) return false;
       }

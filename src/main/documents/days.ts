@@ -1,5 +1,5 @@
 // The documents back end's days: today in Prague, the shape of a business day, a receipt's day.
-import { formatDateTime } from '../eet/eet';
+import { pragueDay } from '../../shared/prague-time';
 import type { Ctx } from '../core/context';
 
 export { receiptDay } from '../till/receipts-list';
@@ -7,7 +7,7 @@ export { isCalendarDay } from './cnb';
 
 /** Today's day in Prague, YYYY-MM-DD; wherever the documents back end says today, it means this. */
 export function pragueToday(ctx: Pick<Ctx, 'now'>): string {
-  return formatDateTime(ctx.now()).slice(0, 10);
+  return pragueDay(ctx.now());
 }
 
 /** Whether the value, as text, has the shape YYYY-MM-DD (the calendar is not tested). */

@@ -3,6 +3,7 @@
 import { existsSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { basename, dirname, join } from 'node:path';
 import { formatAmount, formatDateTime, loadP12, send, type CertInfo, type EetCertificate, type EetEnvironment, type EetSendResult } from './eet';
+import { pragueDay } from '../../shared/prague-time';
 import { EET_START } from '../core/settings';
 import { programDir } from '../core/installation';
 import { notify, type Ctx } from '../core/context';
@@ -171,7 +172,7 @@ export function checkEetAmount(total: number): void {
 export function willQueue(ctx: Ctx, saleAt: Date, environment?: EetEnvironment): boolean {
   const s = ctx.store.db.settings.eet;
   if (s.enabled === false) return false;
-  return (environment ?? envOf(s.environment)) === 'playground' || formatDateTime(saleAt).slice(0, 10) >= EET_START;
+  return (environment ?? envOf(s.environment)) === 'playground' || pragueDay(saleAt) >= EET_START;
 }
 
 export function isWaiting(r: Receipt): boolean {

@@ -10,7 +10,7 @@ import { cashBook } from '../../shared/cash-book';
 import type { Receipt } from '../../shared/types';
 import { cashArgs } from '../documents/cash-book';
 import { isYmd, pragueToday, receiptDay } from '../documents/days';
-import { formatDateTime } from '../eet/eet';
+import { pragueDay } from '../../shared/prague-time';
 import { logoPng, receiptLocalDateTime, signatureForReports } from '../output/print';
 
 export const MSG_BAD_DATE = 'Neplatné datum.';
@@ -108,7 +108,7 @@ function salesDay(r: Receipt): string {
   const sent = r.eet?.dat_trzby;
   if (typeof sent === 'string' && sent) return sent.slice(0, 10);
   for (const at of [r.saleAt, r.createdAt]) {
-    if (at && Number.isFinite(new Date(at).getTime())) return formatDateTime(at).slice(0, 10);
+    if (at && Number.isFinite(new Date(at).getTime())) return pragueDay(at);
   }
   return '';
 }

@@ -1,7 +1,7 @@
 // The book of receipts: every receipt of a span of Prague days, optionally narrowed by a search
 // over the number, the client and the POK, the newest sale first. The view gets it a page at a
 // time, each row with only what the row shows, and the count and sum of the whole list.
-import { formatDateTime } from '../eet/eet';
+import { pragueDay } from '../../shared/prague-time';
 import { op, type OpMap } from '../core/ops';
 import { optRec, text } from '../core/args';
 import { findReceipt } from '../output/receipt-output';
@@ -72,7 +72,7 @@ export function receiptDay(r: Pick<Receipt, 'saleAt' | 'createdAt'>): string {
   // and the cash book asks this of every receipt ever sold
   if (UTC_BEFORE_22.test(at) && Number.isFinite(Date.parse(at))) return at.slice(0, 10);
   try {
-    return formatDateTime(at).slice(0, 10);
+    return pragueDay(at);
   } catch {
     return '';
   }

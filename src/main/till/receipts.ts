@@ -2,6 +2,7 @@
 // reverses one. Receipts are never edited or deleted.
 import { Store } from '../core/store';
 import { formatDateTime } from '../eet/eet';
+import { pragueDay } from '../../shared/prague-time';
 import {
   checkEetAmount, eetErrorText, makeEetData, makeStornoEetData, sendReceiptToEet, willQueue,
 } from '../eet/eet-registration';
@@ -77,7 +78,7 @@ export function pragueLocalToDate(date: string, time: string): Date {
 }
 
 export function resolveSaleTime(now: Date, saleDate?: unknown, saleTime?: unknown): { when: Date; backdated: boolean } {
-  const today = formatDateTime(now).slice(0, 10);
+  const today = pragueDay(now);
   if (saleDate === undefined || saleDate === null || saleDate === '' || saleDate === today) return { when: now, backdated: false };
   if (typeof saleDate !== 'string' || !YMD.test(saleDate) || !realDay(saleDate)) throw new Error('Neplatné datum tržby.');
   if (saleDate > today) throw new Error('Datum tržby nemůže být v budoucnosti.');
