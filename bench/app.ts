@@ -39,3 +39,14 @@ export async function backupsDone(app: Running): Promise<void> {
   const state = app.ctx.runtime.backup as { running?: unknown; next?: unknown } | undefined;
   while (state && (state.running || state.next)) await new Promise((r) => setTimeout(r, 50));
 }
+
+/** Once the start-up backup is done: signs the first user in, reloads the window and opens a menu view. */
+export async function openView(app: Running, view: string): Promise<Running['window']['page']> {
+  await backupsDone(app);
+  const page = app.window.page;
+  app.ctx.session.currentUser = app.ctx.store.db.users[0];
+  await page.reload();
+  await page.waitForSelector(`#nav [data-view=${view}]`);
+  await page.click(`#nav [data-view=${view}]`);
+  return page;
+}

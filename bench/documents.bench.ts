@@ -12,7 +12,7 @@ import { systemRenderer } from '../src/platform/render';
 import { fillCompany, makeDoc } from '../test/helpers/documents';
 import { fakeReceipt } from './store.bench';
 import { median, oneDayJs, report, renderCtx, timeMs, wholeListJs } from './util';
-import { backupsDone, startProgram } from './app';
+import { openView, startProgram } from './app';
 import { TEN_YEAR_DOCUMENTS, type RealisticFolder } from './realistic';
 import { documentPage, type DocumentPage } from '../src/main/documents/doc-list';
 import { listDocuments } from '../src/main/documents/follow-up';
@@ -31,12 +31,7 @@ async function listAtFourTimes(): Promise<void> {
   const folder = JSON.parse(out.trim().split('\n').pop() ?? '{}') as RealisticFolder;
   const app = await startProgram(folder.dir);
   try {
-    await backupsDone(app);
-    const page = app.window.page;
-    app.ctx.session.currentUser = app.ctx.store.db.users[0];
-    await page.reload();
-    await page.waitForSelector('#nav [data-view=docs]');
-    await page.click('#nav [data-view=docs]');
+    const page = await openView(app, 'docs');
     await page.click('.doc-tabs [data-doctab="FV"]');
     await page.waitForSelector('#doc-table-FV .doc-count, #doc-table-FV .empty');
     const invoices = (app.ctx.store.db.documents as Document[]).filter((d) => d.type === 'FV');

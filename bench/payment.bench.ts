@@ -7,10 +7,9 @@ import { Store } from '../src/main/core/store';
 import { realisticFolder } from './realistic';
 import { dispatch } from '../src/main/core/ops';
 import { paymentOps } from '../src/main/documents/payments';
-import type { Ctx } from '../src/main/core/context';
 import type { Document } from '../src/shared/documents-types';
 import { bareSave } from './store.bench';
-import { timeMs, report } from './util';
+import { adminCtx, timeMs, report } from './util';
 
 const INVOICES = 5000;
 const RUNS = 7;
@@ -36,12 +35,7 @@ export async function run(): Promise<void> {
     store.db.documents = Array.from({ length: INVOICES }, (_, i) => invoice(i));
     store.db.settings.eet.enabled = false;
     store.save();
-    const ctx = {
-      dataDir: dir, store, now: () => new Date(), log: () => {}, runtime: {}, window: null,
-      session: { currentUser: { id: 'usr-000000000001', username: 'admin', name: '', role: 'admin', salt: '', hash: '' } },
-      endpoints: { eet: { playground: '', production: '' } },
-      platform: {} as Ctx['platform'],
-    } as Ctx;
+    const ctx = adminCtx(dir, store);
     let k = 0;
     const floor = await timeMs(() => bareSave(store.db, join(dir, 'floor.json')), RUNS);
     const pay = await timeMs(async () => {

@@ -3,7 +3,7 @@
 import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
-import { backupsDone, startProgram } from './app';
+import { openView, startProgram } from './app';
 import { realisticFolder } from './realistic';
 import { median, oneDayJs, report, wholeListJs } from './util';
 
@@ -17,12 +17,7 @@ export async function run(): Promise<void> {
   const folder = realisticFolder();
   const app = await startProgram(folder.dir);
   try {
-    await backupsDone(app);
-    const page = app.window.page;
-    app.ctx.session.currentUser = app.ctx.store.db.users[0];
-    await page.reload();
-    await page.waitForSelector('#nav [data-view=receipts]');
-    await page.click('#nav [data-view=receipts]');
+    const page = await openView(app, 'receipts');
     await page.waitForSelector('.receipts .rc-body .tbl, .receipts .rc-body .empty');
     const count = app.ctx.store.db.receipts.length;
     const times: number[] = [];

@@ -7,9 +7,8 @@ import { Store } from '../src/main/core/store';
 import { realisticFolder } from './realistic';
 import { dispatch } from '../src/main/core/ops';
 import { receiptOps } from '../src/main/till/receipts';
-import type { Ctx } from '../src/main/core/context';
 import { storeWith, bareSave } from './store.bench';
-import { timeMs, report } from './util';
+import { adminCtx, timeMs, report } from './util';
 
 /** A store on a copy of the ten-year database. */
 function realisticStore(): { store: Store; dir: string } {
@@ -23,12 +22,7 @@ export async function run(): Promise<void> {
     const { store, dir } = n >= 50_000 ? realisticStore() : storeWith(n);
     store.db.settings.eet.enabled = false;
     store.db.settings.sale.clientMode = 'none';
-    const ctx = {
-      dataDir: dir, store, now: () => new Date(), log: () => {}, runtime: {}, window: null,
-      session: { currentUser: { id: 'usr-000000000001', username: 'admin', name: '', role: 'admin', salt: '', hash: '' } },
-      endpoints: { eet: { playground: '', production: '' } },
-      platform: {} as Ctx['platform'],
-    } as Ctx;
+    const ctx = adminCtx(dir, store);
     const req = { lines: [{ kind: 'service', category: 'hygiena', refId: 'svc-kx', name: 'Dentální hygiena', qty: 1, unitPrice: 1500 }], paymentMethod: 'cash' };
     const runs = n >= 50_000 ? 7 : 15;
     const floor = await timeMs(() => bareSave(store.db, join(dir, 'floor.json')), runs);

@@ -5,7 +5,6 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Store } from '../src/main/core/store';
-import type { Ctx } from '../src/main/core/context';
 import { computeIncome } from '../src/shared/income';
 import { accountingReport, periodReceiptDay } from '../src/main/reports/reports';
 import { renderReportHtml, renderReportParts } from '../src/main/reports/report-html';
@@ -16,7 +15,7 @@ import { renderReceiptHtml } from '../src/main/output/receipt-html';
 import { systemRenderer } from '../src/platform/render';
 import type { Platform } from '../src/platform/types';
 import { fakeReceipt } from './store.bench';
-import { timeMs, report } from './util';
+import { adminCtx, timeMs, report } from './util';
 import type { Receipt } from '../src/shared/types';
 import type { Document, DocumentPayment } from '../src/shared/documents-types';
 
@@ -135,12 +134,7 @@ export async function run(): Promise<void> {
     Object.assign(store.db, tenYears());
     store.save();
     const text = readFileSync(store.file, 'utf8');
-    const ctx = {
-      dataDir: dir, store, now: () => new Date('2027-01-15T10:00:00Z'), log: () => {}, runtime: {}, window: null,
-      session: { currentUser: { id: 'usr-000000000001', username: 'admin', name: '', role: 'admin', salt: '', hash: '' } },
-      endpoints: { eet: { playground: '', production: '' } },
-      platform: {} as Ctx['platform'],
-    } as Ctx;
+    const ctx = adminCtx(dir, store, () => new Date('2027-01-15T10:00:00Z'));
     const year = FIRST_YEAR + YEARS - 1;
     const parse = await timeMs(() => JSON.parse(text), 7);
     const from = `${year}-01-01`;

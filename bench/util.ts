@@ -18,6 +18,16 @@ export function renderCtx(dir: string, renderer: Renderer): Ctx {
   } as Ctx;
 }
 
+/** A context of the back end's operations on `store`, signed in as the administrator, without platform services. */
+export function adminCtx(dir: string, store: Store, now: () => Date = () => new Date()): Ctx {
+  return {
+    dataDir: dir, store, now, log: () => {}, runtime: {}, window: null,
+    session: { currentUser: { id: 'usr-000000000001', username: 'admin', name: '', role: 'admin', salt: '', hash: '' } },
+    endpoints: { eet: { playground: '', production: '' } },
+    platform: {} as Ctx['platform'],
+  } as Ctx;
+}
+
 export function median(xs: number[]): number {
   const s = [...xs].sort((a, b) => a - b);
   return s[Math.floor(s.length / 2)];

@@ -6,7 +6,7 @@ import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { crc32, deflateSync } from 'node:zlib';
+import { pngFile } from '../../helpers/png';
 import { accountingReport } from '../../../src/main/reports/reports';
 import { KC, buildXlsx, pngSize, toExcelDate } from '../../../src/main/reports/report-xlsx';
 import { makeCtx } from '../../helpers/ctx';
@@ -41,22 +41,10 @@ const colOf = (s: Sheet, header: string) => s.cells.find((c) => c.ref.endsWith('
 
 /** A PNG of the size: the header is what counts. */
 function png(width: number, height: number): Buffer {
-  const chunk = (type: string, data: Buffer) => {
-    const len = Buffer.alloc(4);
-    len.writeUInt32BE(data.length);
-    const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
-    const crc = Buffer.alloc(4);
-    crc.writeUInt32BE(crc32(body));
-    return Buffer.concat([len, body, crc]);
-  };
-  const ihdr = Buffer.alloc(13);
-  ihdr.writeUInt32BE(width, 0);
-  ihdr.writeUInt32BE(height, 4);
-  ihdr[8] = 8; // bit depth
-  ihdr[9] = 0; // grey
+  // grey rows, each behind its filter byte 0
   const raw = Buffer.alloc((width + 1) * height, 0x80);
   for (let y = 0; y < height; y++) raw[y * (width + 1)] = 0;
-  return Buffer.concat([Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]), chunk('IHDR', ihdr), chunk('IDAT', deflateSync(raw)), chunk('IEND', Buffer.alloc(0))]);
+  return pngFile(width, height, 0, raw);
 }
 
 const FORMULA_LIKE = '=HYPERLINK("http://a.invalid","x")';

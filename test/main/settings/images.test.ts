@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { crc32, deflateSync } from 'node:zlib';
+import { pngFile } from '../../helpers/png';
 import sharp from 'sharp';
 import {
   LOGO_OPTIONS, MSG_TOO_LARGE, MSG_TOO_SMALL, MSG_UNREADABLE, SIGNATURE_OPTIONS, msgNoInk, processImage,
@@ -150,22 +150,7 @@ describe('processImage', () => {
 
 /** A PNG signature and header claiming `w` × `h` pixels, with one tiny broken data chunk. */
 function pngHeaderOnly(w: number, h: number): Buffer {
-  const chunk = (type: string, data: Buffer): Buffer => {
-    const len = Buffer.alloc(4);
-    len.writeUInt32BE(data.length);
-    const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
-    const crc = Buffer.alloc(4);
-    crc.writeUInt32BE(crc32(body));
-    return Buffer.concat([len, body, crc]);
-  };
-  const ihdr = Buffer.alloc(13);
-  ihdr.writeUInt32BE(w, 0);
-  ihdr.writeUInt32BE(h, 4);
-  ihdr.set([8, 2, 0, 0, 0], 8);
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', ihdr), chunk('IDAT', deflateSync(Buffer.alloc(64))), chunk('IEND', Buffer.alloc(0)),
-  ]);
+  return pngFile(w, h, 2, Buffer.alloc(64));
 }
 
 describe('logo and signature requests', () => {
