@@ -159,11 +159,19 @@ function filterText(v: unknown): string {
 
 const s = (v: unknown): string => (typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v));
 
-function searchText(d: Document): string {
+function searchFields(d: Document): unknown[] {
   return [
     d.number, d.customer?.name, d.customer?.company, d.customer?.ico, d.purpose, d.partner,
     d.order?.subject, d.order?.object, d.service?.object, d.note,
-  ].map(s).join(' ').toLowerCase();
+  ];
+}
+
+/** Whether the lower-case search text is in the document's fields, read as one text joined by spaces. */
+function matchesSearch(d: Document, q: string): boolean {
+  const fields = searchFields(d);
+  // a text without a space cannot reach across two fields: each field is looked at on its own
+  if (!q.includes(' ')) return fields.some((f) => s(f).toLowerCase().includes(q));
+  return fields.map(s).join(' ').toLowerCase().includes(q);
 }
 
 const cmp = (a: string, b: string): number => (a < b ? -1 : a > b ? 1 : 0);
@@ -199,7 +207,7 @@ export function filterDocuments(ctx: Ctx, arg: unknown): Document[] {
     const day = s(d.issueDate) || s(d.createdAt).slice(0, 10);
     if (from && day < from) return false;
     if (to && day > to) return false;
-    if (q && !searchText(d).includes(q)) return false;
+    if (q && !matchesSearch(d, q)) return false;
     return true;
   });
 }

@@ -296,6 +296,8 @@ describe('listDocuments', () => {
       [{ q: '27082440' }, ['FV20260002']],
       [{ q: 'velkoobchod' }, ['VPD20260001']],
       [{ q: 'materiálu' }, ['VPD20260001']],
+      // the fields are searched as one text: a search may run from the purpose into the partner
+      [{ q: 'materiálu velkoobchod' }, ['VPD20260001']],
       [{ q: 'křeslo' }, ['ZL20260001']],
       [{ q: 'kompresor' }, ['SP20260001']],
       [{ q: 'pozor' }, ['SP20260001']],
