@@ -200,7 +200,7 @@ export function formatAmount(value: number | string): string {
 
 import { formatDateTime, type Instant } from '../../shared/prague-time';
 
-export { formatDateTime, pragueOffsetMinutes, type Instant } from '../../shared/prague-time';
+export { formatDateTime } from '../../shared/prague-time';
 
 // ---------------------------------------------------------------------------------------------
 // Field checks

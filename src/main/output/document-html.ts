@@ -255,12 +255,6 @@ function tooWide(widest: readonly number[], columns: number): boolean {
   return chars * FIGURE_MM + columns * CELL_MM + NAME_MM > 180;
 }
 
-/** The items table; invoice mode shows the VAT columns of a VAT payer's document. */
-export function itemsTable(doc: Document, mode: 'invoice' | 'plain'): string {
-  const block = itemsBlock(doc, mode);
-  return block ? wholeBody([block]) : '';
-}
-
 /** The items table as a block a long document is cut in; null without items. */
 function itemsBlock(doc: Document, mode: 'invoice' | 'plain', around: Partial<TableBlock> = {}): TableBlock | null {
   const items = itemsOf(doc);

@@ -42,11 +42,6 @@ function imagesOf(ctx: Ctx, qr: string): DocumentImages {
   return { logo, qr };
 }
 
-/** The page with the logo and the given QR image. */
-export function documentHtmlSync(ctx: Ctx, doc: Document, qr = ''): string {
-  return renderDocumentHtml(doc, ctx.store.db.settings, imagesOf(ctx, qr));
-}
-
 /** The images of the page, with the payment QR where a payment by transfer is expected. */
 async function documentImages(ctx: Ctx, doc: Document): Promise<DocumentImages> {
   const settings = ctx.store.db.settings;

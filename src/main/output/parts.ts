@@ -120,14 +120,6 @@ export function partBodies(blocks: readonly Block[], rowsPerPart = PART_ROWS): s
   return parts.length ? parts : [''];
 }
 
-/** The PDFs of the parts as one document, pages in order, with the first part's title. */
-export async function joinPdfs(pdfs: readonly Uint8Array[]): Promise<Buffer> {
-  if (pdfs.length === 1) return Buffer.from(pdfs[0]);
-  const out = await PDFDocument.create();
-  for (const bytes of pdfs) await appendPdf(out, bytes);
-  return finishPdf(out);
-}
-
 /** Adds every page of a PDF at the end of the joined document. */
 export async function appendPdf(out: PDFDocument, bytes: Uint8Array): Promise<void> {
   const src = await PDFDocument.load(bytes, { updateMetadata: false });

@@ -20,8 +20,6 @@ import { userMessage } from '../core/system-errors';
 /** Negation that never gives a negative zero. */
 const neg = (v: number): number => (v === 0 ? 0 : -v);
 
-export { MAX_AMOUNT };
-
 export interface SaleLine {
   kind: 'service' | 'material';
   category: 'hygiena' | 'pomucky';

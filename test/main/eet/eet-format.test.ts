@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { formatAmount, formatDateTime, pragueOffsetMinutes, validateSale, type EetSale } from '../../../src/main/eet/eet';
+import { formatAmount, formatDateTime, validateSale, type EetSale } from '../../../src/main/eet/eet';
+import { pragueOffsetMinutes } from '../../../src/shared/prague-time';
 
 describe('EET amount', () => {
   it.each([

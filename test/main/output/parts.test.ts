@@ -1,7 +1,7 @@
 // The cutting of a long printout into parts and the joining of their PDFs.
 import { describe, expect, it } from 'vitest';
 import { PDFDocument } from 'pdf-lib';
-import { joinPdfs, partBodies, sizerRow, tableRows, wholeBody, type Block, type TableBlock } from '../../../src/main/output/parts';
+import { appendPdf, finishPdf, partBodies, sizerRow, tableRows, wholeBody, type Block, type TableBlock } from '../../../src/main/output/parts';
 
 const row = (i: number) => `<tr><td>${i}</td><td>${'x'.repeat(i % 7)}</td></tr>`;
 const table = (n: number, more: Partial<TableBlock> = {}): TableBlock => ({
@@ -49,7 +49,7 @@ describe('partBodies', () => {
   });
 });
 
-describe('joinPdfs', () => {
+describe('appendPdf', () => {
   it('joins the parts page by page in order, with the first part\'s title', async () => {
     const part = async (title: string, pages: number) => {
       const d = await PDFDocument.create();
@@ -57,7 +57,9 @@ describe('joinPdfs', () => {
       for (let i = 0; i < pages; i++) d.addPage([100 + pages, 200]);
       return d.save();
     };
-    const joined = await PDFDocument.load(await joinPdfs([await part('Tržby – rok 2026', 2), await part('x', 3), await part('y', 1)]));
+    const out = await PDFDocument.create();
+    for (const pdf of [await part('Tržby – rok 2026', 2), await part('x', 3), await part('y', 1)]) await appendPdf(out, pdf);
+    const joined = await PDFDocument.load(await finishPdf(out));
     expect(joined.getPageCount()).toBe(6);
     expect(joined.getPages().map((p) => p.getWidth())).toEqual([102, 102, 103, 103, 103, 101]);
     expect(joined.getTitle()).toBe('Tržby – rok 2026');
