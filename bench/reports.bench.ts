@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { Store } from '../src/main/core/store';
 import { computeIncome } from '../src/shared/income';
 import { accountingReport, periodReceiptDay } from '../src/main/reports/reports';
-import { renderReportHtml, renderReportParts } from '../src/main/reports/report-html';
+import { renderReportParts } from '../src/main/reports/report-html';
 import { PDFDocument } from 'pdf-lib';
 import { buildXlsx } from '../src/main/reports/report-xlsx';
 import { accountingPdf, htmlToPdf } from '../src/main/output/print';
@@ -159,7 +159,10 @@ export async function run(): Promise<void> {
       const rep = accountingReport(ctx, { period: { type: 'year', year } });
       const receiptHtml = renderReceiptHtml(store.db.receipts[0], store.db.settings, { paper: 'A4' });
       const receiptPdf = await timeMs(() => htmlToPdf(ctx, receiptHtml, { page: 'A4', margins: 'default', background: false }), 10, 3);
-      const yearPdf = await timeMs(() => accountingPdf(ctx, rep, renderReportParts), 3, 1);
+      let yearBytes: Buffer = Buffer.alloc(0);
+      const yearPdf = await timeMs(async () => {
+        yearBytes = await accountingPdf(ctx, renderReportParts(rep));
+      }, 3, 1);
       const yearXlsx = await timeMs(() => buildXlsx(rep), 3, 1);
       report('warm A4 receipt PDF', receiptPdf, 'ms', 'floor');
       report(`report PDF of a year (${rep.rows.length} receipts)`, yearPdf, 'ms', 'figure', yearPdf / receiptPdf);
@@ -172,14 +175,14 @@ export async function run(): Promise<void> {
         const html = plainPages(pages);
         return timeMs(() => htmlToPdf(ctx, html, A4), 1, 0);
       };
-      const yearPages = await pagesOf(await accountingPdf(ctx, rep, renderReportParts));
+      const yearPages = await pagesOf(yearBytes);
       const yearPlain = await plain(yearPages);
       report(`plain HTML of ${yearPages} pages as PDF`, yearPlain, 'ms', 'floor');
       report(`report PDF of a year (${yearPages} pages)`, yearPdf, 'ms', '≤ 2× plain HTML of as many pages', yearPdf / yearPlain);
       const ten = accountingReport(ctx, { period: { type: 'range', from: `${FIRST_YEAR}-01-01`, to: `${FIRST_YEAR + YEARS - 1}-12-31` } });
       let tenPdf: Buffer = Buffer.alloc(0);
       const tenMs = await timeMs(async () => {
-        tenPdf = await accountingPdf(ctx, ten, renderReportParts);
+        tenPdf = await accountingPdf(ctx, renderReportParts(ten));
       }, 1, 0);
       const tenPages = await pagesOf(tenPdf);
       const tenPlain = await plain(tenPages);

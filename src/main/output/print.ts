@@ -233,10 +233,8 @@ export function receiptLocalDateTime(receipt: Receipt): string {
 
 /**
  * The PDF of an accountant's report: A4 with the style sheet's page size preferred, backgrounds,
- * no margins. The report renderer comes from the reports module and gives the page, or a long
- * report's parts in order.
+ * no margins. The reports module renders the page, or a long report's parts in order.
  */
-export function accountingPdf<R>(ctx: Ctx, report: R, renderReport: (report: R) => string | readonly string[]): Promise<Buffer> {
-  const pages = renderReport(report);
+export function accountingPdf(ctx: Ctx, pages: string | readonly string[]): Promise<Buffer> {
   return partsToPdf(ctx, typeof pages === 'string' ? [pages] : pages, { page: 'A4', margins: 'none', background: true, preferCssPageSize: true });
 }

@@ -4,7 +4,7 @@
 import { esc, fmtCz, fmtCzDate as czDate, money } from '../output/receipt-html';
 import { pngDataUrl } from '../output/print';
 import { promoHtml } from '../output/branding';
-import { partBodies, tableRows, wholeBody, type Block } from '../output/parts';
+import { checkPdfRows, partBodies, tableRows, wholeBody, type Block } from '../output/parts';
 import { round2Nudged as r2, vatRowTitle } from '../../shared/vat';
 import { fxNote, MONTHS, monthLabel, type IncomeMonth } from '../../shared/income';
 import { roundingKindText, type AccountingReport, type ReportDay } from '../../shared/accounting';
@@ -251,11 +251,6 @@ export function fxDiv(row: { foreign?: boolean; currency?: string; foreignTotal?
 
 const amountFx = (v: number, row: Parameters<typeof fxDiv>[0]): string => `<td class="r">${esc(money(v))}${fxDiv(row)}</td>`;
 
-/** The invoice book, the advances, the tax documents for received payments and the cash book. */
-export function docSectionsHtml(r: AccountingReport): string {
-  return wholeBody(docSectionBlocks(r));
-}
-
 /** A report table cut between its rows when long: heading, head row, rows and the closing totals row. */
 const tableBlock = (heading: string, head: string, rows: string[], tail: string, style = ''): Block => ({
   lead: heading, open: `<table${style}><thead><tr>${head}</tr></thead><tbody>`, rows, tail, end: '</tbody></table>',
@@ -368,14 +363,16 @@ export function renderReportHtml(r: AccountingReport): string {
   return page(reportTitle(r), wholeBody(reportBlocks(r)));
 }
 
-/** The report as the pages its PDF is printed from: one, or for a long report several parts in order. */
+/**
+ * The report as the pages its PDF is printed from: one, or for a long report several parts in
+ * order. A report whose tables are too long for a PDF is refused here, before anything is printed.
+ */
 export function renderReportParts(r: AccountingReport, rowsPerPart?: number): string[] {
   if (r.kind === 'annual') return [renderAnnualHtml(r)];
-  return partBodies(reportBlocks(r), rowsPerPart).map((body) => page(reportTitle(r), body));
+  const blocks = reportBlocks(r);
+  checkPdfRows(tableRows(blocks), 'Sestava', 'řádků', 'Zvolte kratší období, nebo sestavu uložte do Excelu.');
+  return partBodies(blocks, rowsPerPart).map((body) => page(reportTitle(r), body));
 }
-
-/** Rows of the report's tables: what makes its PDF long. */
-export const reportRows = (r: AccountingReport): number => tableRows(reportBlocks(r));
 
 export const annualYear = (r: Pick<AccountingReport, 'period'>): string => r.period.from.slice(0, 4);
 

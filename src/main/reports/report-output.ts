@@ -13,8 +13,7 @@ import { fileBase, type AccountingReport, type ReportPeriod, type ReportTotals }
 import { DEFAULT_LABELS } from '../../shared/labels';
 import { CZ, czCount } from '../../shared/plural';
 import { accountingReport } from './reports';
-import { annualYear, renderReportHtml, renderReportParts, reportRows, vatSum } from './report-html';
-import { checkPdfRows } from '../output/parts';
+import { annualYear, renderReportHtml, renderReportParts, vatSum } from './report-html';
 import { buildXlsx } from './report-xlsx';
 
 export const MSG_NO_ACCOUNTANT = 'Zadejte e-mailovou adresu účetní.';
@@ -23,16 +22,9 @@ export const msgBadAddress = (address: string): string => `E-mailová adresa „
 
 const XLSX_TYPE = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
 
-/** Refuses a report too long for a PDF before anything is asked or printed. */
-function checkReportPdf(r: AccountingReport): void {
-  checkPdfRows(reportRows(r), 'Sestava', 'řádků', 'Zvolte kratší období, nebo sestavu uložte do Excelu.');
-}
-
 /** The PDF of the report the options ask for, built from the database as it stands. */
 export function reportPdf(ctx: Ctx, options: unknown): Promise<Buffer> {
-  const r = accountingReport(ctx, options);
-  checkReportPdf(r);
-  return accountingPdf(ctx, r, renderReportParts);
+  return accountingPdf(ctx, renderReportParts(accountingReport(ctx, options)));
 }
 
 export interface ReportPreview {
@@ -54,7 +46,8 @@ export function previewReport(ctx: Ctx, options: unknown): ReportPreview {
 export async function saveReport(ctx: Ctx, options: unknown): Promise<string | null> {
   const r = accountingReport(ctx, options);
   const xlsx = optRec(options).format === 'xlsx';
-  if (!xlsx) checkReportPdf(r);
+  // the pages are made (and a report too long for a PDF refused) before the user is asked
+  const pages = xlsx ? [] : renderReportParts(r);
   const ext = xlsx ? 'xlsx' : 'pdf';
   const path = await ctx.platform.dialogs.saveFile({
     title: xlsx ? 'Uložit sestavu pro účetnictví (Excel)' : 'Uložit sestavu pro účetnictví (PDF)',
@@ -62,7 +55,7 @@ export async function saveReport(ctx: Ctx, options: unknown): Promise<string | n
     filters: [xlsx ? { name: 'Excel', extensions: ['xlsx'] } : { name: 'PDF', extensions: ['pdf'] }],
   });
   if (!path) return null;
-  await writeFileWhole(path, xlsx ? await buildXlsx(r) : await accountingPdf(ctx, r, renderReportParts));
+  await writeFileWhole(path, xlsx ? await buildXlsx(r) : await accountingPdf(ctx, pages));
   return path;
 }
 
@@ -131,11 +124,11 @@ export async function emailReport(ctx: Ctx, options: unknown): Promise<ReportMai
   const pdf = o.attachPdf === true;
   const xlsx = o.attachXlsx === true;
   if (!pdf && !xlsx) throw new Error(MSG_NO_ATTACHMENT);
-  if (pdf) checkReportPdf(r);
+  const pages = pdf ? renderReportParts(r) : [];
 
   const base = fileBase(r);
   const attachments: MailAttachment[] = [];
-  if (pdf) attachments.push({ filename: `${base}.pdf`, content: await accountingPdf(ctx, r, renderReportParts), contentType: 'application/pdf' });
+  if (pdf) attachments.push({ filename: `${base}.pdf`, content: await accountingPdf(ctx, pages), contentType: 'application/pdf' });
   if (xlsx) attachments.push({ filename: `${base}.xlsx`, content: await buildXlsx(r), contentType: XLSX_TYPE });
   const settings = ctx.store.db.settings;
   const company = typeof settings.company?.name === 'string' ? settings.company.name : '';

@@ -260,7 +260,7 @@ describe('print paths without a spooler', () => {
     const render = (r: typeof report) =>
       `<!doctype html><html><head><meta charset="utf-8"><style>@page{size:A4 landscape;margin:12mm}body{background:#eef}</style></head>` +
       `<body><h1>${r.title}</h1>${promoHtml()}</body></html>`;
-    const pdf = await accountingPdf(ctx, report, render);
+    const pdf = await accountingPdf(ctx, render(report));
     const info = pdfBytesInfo(pdf);
     expect(info.widthPt).toBeGreaterThan(info.heightPt);
     expect(info.urls).toContain('https://kalvora.cz/');
