@@ -127,13 +127,10 @@ export function cashBalance(args: Omit<CashBookArgs, 'from' | 'to'>, day: string
  */
 export function lowestBalanceFrom(args: Omit<CashBookArgs, 'from' | 'to'>, day: string): { day: string; balance: number } {
   const book = cashBook({ ...args, from: day, to: undefined });
+  // the book's entries come in day order, so the map keeps the days in order from `day` on
   const ends = new Map<string, number>([[day, book.before]]);
   for (const e of book.entries) ends.set(e.date, e.balance);
-  let low = { day, balance: book.before };
-  let first = true;
-  for (const [d, balance] of [...ends].sort((a, b) => cmp(a[0], b[0]))) {
-    if (first || balance < low.balance) low = { day: d, balance };
-    first = false;
-  }
+  let low = { day, balance: ends.get(day)! };
+  for (const [d, balance] of ends) if (balance < low.balance) low = { day: d, balance };
   return low;
 }
