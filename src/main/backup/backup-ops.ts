@@ -351,11 +351,13 @@ async function restoreBackup(ctx: Ctx, arg: unknown): Promise<{ ok: true; needPa
     old.hold = null;
     ctx.runtime.restoring = false;
   }
-  continueNumbering(ctx.store.db, old.db);
   eetState(ctx).certCache = null;
   ctx.session.currentUser = null;
   scheduleQueue(ctx);
-  const needPasswords = ctx.store.change(() => recheckSecrets(ctx, password, contents.encrypted));
+  const needPasswords = ctx.store.change((db) => {
+    continueNumbering(db, old.db);
+    return recheckSecrets(ctx, password, contents.encrypted);
+  });
   sealLegacyClientSecret(ctx);
   pushQueueStatus(ctx);
   return { ok: true, needPasswords };
