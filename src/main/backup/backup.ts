@@ -377,12 +377,10 @@ function envelopeKey(enc: unknown, password: string): { key: Buffer; iv: Buffer;
 }
 
 export function decryptWithPassword(enc: unknown, password: string): Buffer {
-  const { key, iv, tag } = envelopeKey(enc, password);
+  const decipher = decipherFor(enc, password);
   const data = isRecord(enc) ? fromBase64(enc.data) : null;
   if (!data) throw badPassword();
   try {
-    const decipher = createDecipheriv('aes-256-gcm', key, iv, { authTagLength: 16 });
-    decipher.setAuthTag(tag);
     return Buffer.concat([decipher.update(data), decipher.final()]);
   } catch {
     throw badPassword();
@@ -827,7 +825,7 @@ function badPassword(): Error {
 }
 
 /** The decipher of an envelope's parameters; whatever is wrong with them is the one bad-password error. */
-function decipherFor(enc: Record<string, unknown>, password: string): DecipherGCM {
+function decipherFor(enc: unknown, password: string): DecipherGCM {
   const key = envelopeKey(enc, password);
   try {
     const decipher = createDecipheriv('aes-256-gcm', key.key, key.iv, { authTagLength: 16 });
@@ -981,28 +979,6 @@ export function markStaged(dir: string, present: readonly BackupFile[]): void {
 
 export function dropStaged(dir: string): void {
   rmSync(join(dir, RESTORE_DIR), { recursive: true, force: true });
-}
-
-/** Writes an in-memory bundle's files into the staging folder and marks them complete; answers the files it holds. */
-export function stageBundle(dir: string, bundle: Pick<BackupBundle, 'files'>): BackupFile[] {
-  const files: Record<string, unknown> = isRecord(bundle.files) ? bundle.files : {};
-  const present: BackupFile[] = [];
-  try {
-    const sink = stagingSink(dir);
-    for (const rel of FILES) {
-      const entry = files[rel];
-      if (typeof entry !== 'string' || entry === '') continue;
-      sink.open(rel);
-      sink.write(Buffer.from(entry, 'base64'));
-      sink.close();
-      present.push(rel);
-    }
-    markStaged(dir, present);
-    return present;
-  } catch (err) {
-    dropStaged(dir);
-    throw err;
-  }
 }
 
 /** Moves the staged files in place; each old file goes aside first. Safe to run again after a cut. */

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { dispatch } from '../../../src/main/core/ops';
 import { OPERATIONS } from '../../../src/main/registry';
-import { EXT, MSG_EXTRA_MISSING, MSG_PASSWORD_UNREADABLE, RESTORE_DIR, commitStaged, finishInterruptedRestore, readBundle, stageBundle, stamp } from '../../../src/main/backup/backup';
+import { EXT, MSG_EXTRA_MISSING, MSG_PASSWORD_UNREADABLE, RESTORE_DIR, commitStaged, finishInterruptedRestore, markStaged, readBundle, stagingSink, stamp, type BackupFile } from '../../../src/main/backup/backup';
 import { MSG_RESTORE_PASSWORD_UNREADABLE } from '../../../src/main/backup/backup-ops';
 import { secretEncrypt, secretReadable } from '../../../src/main/security/secrets';
 import { memoryCredentials } from '../../helpers/credentials';
@@ -39,6 +39,19 @@ async function manualBackup(ctx: TestCtx): Promise<string> {
 
 function clientName(ctx: TestCtx): string {
   return (ctx.store.db.clients[0] as unknown as { name: string }).name;
+}
+
+/** Stages files as a restore reading a backup does, and marks them complete; answers the files staged. */
+function stage(dir: string, files: Partial<Record<BackupFile, string>>): BackupFile[] {
+  const sink = stagingSink(dir);
+  const present = Object.keys(files) as BackupFile[];
+  for (const rel of present) {
+    sink.open(rel);
+    sink.write(Buffer.from(files[rel] ?? ''));
+    sink.close();
+  }
+  markStaged(dir, present);
+  return present;
 }
 
 describe('restore', () => {
@@ -175,8 +188,8 @@ describe('restore', () => {
     const dir = tmp('kx-open');
     writeFileSync(join(dir, 'data.json'), 'stara');
     writeFileSync(join(dir, 'logo.png'), 'stare-logo');
-    const files = { 'data.json': Buffer.from('nova').toString('base64'), 'eet-log.jsonl': Buffer.from('log').toString('base64') };
-    const present = stageBundle(dir, { files });
+    const files = { 'data.json': 'nova', 'eet-log.jsonl': 'log' };
+    const present = stage(dir, files);
     let seen = '';
     expect(() =>
       commitStaged(dir, present, () => {
@@ -196,12 +209,12 @@ describe('restore', () => {
     const dir = tmp('kx-cut');
     writeFileSync(join(dir, 'data.json'), 'stara');
     writeFileSync(join(dir, 'logo.png'), 'stare-logo');
-    const files = { 'data.json': Buffer.from('nova').toString('base64'), 'eet-log.jsonl': Buffer.from('log').toString('base64') };
-    stageBundle(dir, { files });
+    const files = { 'data.json': 'nova', 'eet-log.jsonl': 'log' };
+    stage(dir, files);
     rmSync(join(dir, RESTORE_DIR, 'hotovo.json'));
     expect(finishInterruptedRestore(dir)).toBe('dropped');
     expect(readFileSync(join(dir, 'data.json'), 'utf8')).toBe('stara');
-    stageBundle(dir, { files });
+    stage(dir, files);
     expect(finishInterruptedRestore(dir)).toBe('finished');
     expect(readFileSync(join(dir, 'data.json'), 'utf8')).toBe('nova');
     expect(readFileSync(join(dir, 'eet-log.jsonl'), 'utf8')).toBe('log');
