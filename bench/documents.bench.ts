@@ -1,16 +1,14 @@
 // Document output: the warm PDF of a one-page invoice (with its payment QR) against the warm A4
 // receipt PDF of the same run, both measured the same way and interleaved. The documents list at
 // four times the ten-year data: the invoices tab with "Od" and "Do" empty, and its search.
-import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
 import { documentPdf } from '../src/main/output/document-output';
 import { receiptPdf } from '../src/main/output/receipt-output';
 import { systemRenderer } from '../src/platform/render';
 import { fillCompany, makeDoc } from '../test/helpers/documents';
-import { fakeReceipt } from './store.bench';
+import { child, fakeReceipt } from './store.bench';
 import { median, oneDayJs, report, renderCtx, timeMs, wholeListJs } from './util';
 import { openView, startProgram } from './app';
 import { TEN_YEAR_DOCUMENTS, type RealisticFolder } from './realistic';
@@ -25,10 +23,8 @@ const WHOLE_LIST = wholeListJs(LIST);
 const ONE_DAY = oneDayJs(LIST, '2026-12-01');
 
 async function listAtFourTimes(): Promise<void> {
-  const child = join(dirname(fileURLToPath(import.meta.url)), 'store-child.ts');
   const options = { receipts: 200_000, clients: 8000, logLines: 0, documents: 4 * TEN_YEAR_DOCUMENTS.documents, customers: 4 * TEN_YEAR_DOCUMENTS.customers };
-  const out = execFileSync(process.execPath, ['--import', 'tsx', child, 'make', JSON.stringify(options)], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'inherit'] });
-  const folder = JSON.parse(out.trim().split('\n').pop() ?? '{}') as RealisticFolder;
+  const folder = child<RealisticFolder>('make', JSON.stringify(options));
   const app = await startProgram(folder.dir);
   try {
     const page = await openView(app, 'docs');

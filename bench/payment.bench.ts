@@ -1,10 +1,8 @@
 // A cash payment of an issued invoice with EET off, from the request to the saved payment and its
 // receipt, on the ten-year data with 5 000 issued invoices, against the bare save floor.
-import { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { rmSync } from 'node:fs';
 import { join } from 'node:path';
-import { Store } from '../src/main/core/store';
-import { realisticFolder } from './realistic';
+import { realisticStore } from './realistic';
 import { dispatch } from '../src/main/core/ops';
 import { paymentOps } from '../src/main/documents/payments';
 import type { Document } from '../src/shared/documents-types';
@@ -28,10 +26,8 @@ function invoice(i: number): Document {
 }
 
 export async function run(): Promise<void> {
-  const dir = mkdtempSync(join(tmpdir(), 'kx-bench-pay-'));
+  const { store, dir } = realisticStore('kx-bench-pay-');
   try {
-    copyFileSync(join(realisticFolder().dir, 'data.json'), join(dir, 'data.json'));
-    const store = new Store(dir);
     store.db.documents = Array.from({ length: INVOICES }, (_, i) => invoice(i));
     store.db.settings.eet.enabled = false;
     store.save();

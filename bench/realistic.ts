@@ -2,7 +2,7 @@
 // 2 000 clients, and an EET log of 200 000 lines of the real size (a signed request and the
 // service's signed answer in each), with a few errors among them. Made once per benchmark run.
 import { randomUUID } from 'node:crypto';
-import { closeSync, mkdtempSync, openSync, rmSync, statSync, writeSync } from 'node:fs';
+import { closeSync, copyFileSync, mkdtempSync, openSync, rmSync, statSync, writeSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { DEFAULT_DB, Store } from '../src/main/core/store';
@@ -271,4 +271,11 @@ export function realisticFolder(): RealisticFolder {
     );
   }
   return shared;
+}
+
+/** A store on a copy of the ten-year database, in a folder of its own that the caller removes. */
+export function realisticStore(prefix: string): { store: Store; dir: string } {
+  const dir = mkdtempSync(join(tmpdir(), prefix));
+  copyFileSync(join(realisticFolder().dir, 'data.json'), join(dir, 'data.json'));
+  return { store: new Store(dir), dir };
 }

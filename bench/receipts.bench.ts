@@ -1,25 +1,16 @@
 // A sale with EET off, from the request to the saved receipt, against the bare save floor; the
 // book of 50 000 is the ten-year data folder's.
-import { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { rmSync } from 'node:fs';
 import { join } from 'node:path';
-import { Store } from '../src/main/core/store';
-import { realisticFolder } from './realistic';
+import { realisticStore } from './realistic';
 import { dispatch } from '../src/main/core/ops';
 import { receiptOps } from '../src/main/till/receipts';
 import { storeWith, bareSave } from './store.bench';
 import { adminCtx, timeMs, report } from './util';
 
-/** A store on a copy of the ten-year database. */
-function realisticStore(): { store: Store; dir: string } {
-  const dir = mkdtempSync(join(tmpdir(), 'kx-bench-sale-'));
-  copyFileSync(join(realisticFolder().dir, 'data.json'), join(dir, 'data.json'));
-  return { store: new Store(dir), dir };
-}
-
 export async function run(): Promise<void> {
   for (const n of [1000, 10_000, 50_000]) {
-    const { store, dir } = n >= 50_000 ? realisticStore() : storeWith(n);
+    const { store, dir } = n >= 50_000 ? realisticStore('kx-bench-sale-') : storeWith(n);
     store.db.settings.eet.enabled = false;
     store.db.settings.sale.clientMode = 'none';
     const ctx = adminCtx(dir, store);

@@ -40,7 +40,7 @@ export function bareSave(db: unknown, file: string): void {
 const CHILD = join(dirname(fileURLToPath(import.meta.url)), 'store-child.ts');
 
 /** One measurement in a fresh process, so that its memory is the store's alone. */
-function child<T>(...args: string[]): T {
+export function child<T>(...args: string[]): T {
   const out = execFileSync(process.execPath, ['--expose-gc', '--import', 'tsx', CHILD, ...args], {
     encoding: 'utf8', maxBuffer: 1 << 20, stdio: ['ignore', 'pipe', 'inherit'],
   });
