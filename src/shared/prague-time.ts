@@ -108,6 +108,12 @@ export function dottedDateTime(instant: unknown): string {
   return `${two(c.day)}.${two(c.month)}.${c.year} ${two(c.hour)}:${two(c.minute)}`;
 }
 
+/** A YYYY-MM-DD day as the user reads it: "5. 3. 2027". */
+export function czDay(ymd: string): string {
+  const [y, m, d] = ymd.split('-');
+  return `${Number(d)}. ${Number(m)}. ${y}`;
+}
+
 /** Prague time to the minute as YYYY-MM-DD_HH-MM, for file names. */
 export function fileStamp(instant: Instant = new Date()): string {
   const t = formatDateTime(instant);

@@ -4,6 +4,7 @@
 import https from 'node:https';
 import type { Ctx } from '../core/context';
 import type { CnbRate, RateSheet } from '../../shared/documents-types';
+import { czDay } from '../../shared/prague-time';
 
 export { CURRENCIES } from '../../shared/currencies';
 
@@ -62,11 +63,6 @@ export const SHEET_MAX_AGE_DAYS = 7;
 
 export const msgCnbWrongDay = (got: string, asked: string): string =>
   `ČNB vrátila kurzovní lístek ze dne ${czDay(got)}, který pro den ${czDay(asked)} neplatí. Kurz můžete zadat ručně.`;
-
-function czDay(ymd: string): string {
-  const [y, m, d] = ymd.split('-');
-  return `${Number(d)}. ${Number(m)}. ${y}`;
-}
 
 const AMOUNT_RE = /^[1-9]\d{0,6}$/;
 const QUOTE_RE = /^\d{1,7}(?:[.,]\d{1,6})?$/;

@@ -3,7 +3,6 @@
 // roll geometry). One rendering serves the print, the PDF, the e-mail body and the previews.
 import { autoPrintWidth } from '../../shared/roll';
 import type { Ctx } from '../core/context';
-import { formatDateTime } from '../eet/eet';
 import { promoHtml } from './branding';
 import { logoPng, pngDataUrl } from './print';
 import type { Settings } from '../core/settings';
@@ -11,6 +10,7 @@ import type { Receipt, VatRow } from '../../shared/types';
 import { categoryLabel, clientName, labelsOf } from '../../shared/labels';
 import { round2, vatLabel, vatRowTitle } from '../../shared/vat';
 import { czNumber, money } from '../../shared/money';
+import { dottedDateTime } from '../../shared/prague-time';
 
 // ---------------------------------------------------------------------------------------------
 // Shared output helpers
@@ -45,8 +45,7 @@ export function fmtCz(input: unknown): string {
   if (input === undefined || input === null || input === '') return '';
   const d = instantOf(input);
   if (!d) return String(input);
-  const t = formatDateTime(d);
-  return `${t.slice(8, 10)}.${t.slice(5, 7)}.${t.slice(0, 4)} ${t.slice(11, 16)}`;
+  return dottedDateTime(d);
 }
 
 /** "DD.MM.YYYY": a plain YYYY-MM-DD day is rewritten as it stands, an instant gives its Prague day. */

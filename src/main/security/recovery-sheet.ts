@@ -8,7 +8,7 @@ import { htmlToPdf, htmlWindow } from '../output/print';
 import { normalizeRecoveryCode, securityOf, vendorValues } from './recovery';
 import type { Ctx } from '../core/context';
 import type { PageChoices, PrintAnswer } from '../../platform/types';
-import { pragueDay } from '../../shared/prague-time';
+import { czDay, pragueDay } from '../../shared/prague-time';
 
 export const MSG_SHEET_CODE = 'Obnovovací kód nemá správný tvar.';
 export const MSG_UNKNOWN_ACTION = 'Neznámá akce.';
@@ -17,8 +17,7 @@ const PAGE: PageChoices = { page: 'A4', margins: 'default', background: false };
 
 /** Czech short date of the Prague day: 5. 3. 2026. */
 export function czShortDate(d: Date): string {
-  const [y, m, day] = pragueDay(d).split('-').map(Number);
-  return `${day}. ${m}. ${y}`;
+  return czDay(pragueDay(d));
 }
 
 export interface SheetData {
