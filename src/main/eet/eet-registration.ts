@@ -440,7 +440,7 @@ export const eetOps = {
     let eic: string;
     try {
       mkdirSync(dirname(target), { recursive: true });
-      writeFileSync(tmp, bytes);
+      writeFileSync(tmp, bytes, { flush: true });
       eic = ctx.store.change((db) => {
         const s = db.settings.eet;
         s.certFile = basename(file);
@@ -449,12 +449,13 @@ export const eetOps = {
         if (!String(s.eic ?? '').trim() && EIC_FORM.test(cert.info.subjectCN)) s.eic = cert.info.subjectCN;
         return s.eic;
       });
+      renameSync(tmp, target);
     } catch (err) {
       rmSync(tmp, { force: true });
       throw err;
+    } finally {
+      eetState(ctx).certCache = null;
     }
-    renameSync(tmp, target);
-    eetState(ctx).certCache = null;
     return { info: cert.info, eic };
   }),
   setEetCertPassword: op<unknown, CertInfo>('admin', (ctx, arg) => {
