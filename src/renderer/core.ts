@@ -212,6 +212,11 @@ export function adminOnlyHtml(title: string): string {
   return `<h1>${h(title)}</h1><div class="alert warn admin-notice" role="alert">Tuto část programu může otevřít jen správce (vlastník aplikace). Pokud zde potřebujete něco změnit, obraťte se na správce.</div>`;
 }
 
+/** A panel standing in for figures that are being loaded or computed. */
+export function waitPanel(text: string): string {
+  return `<div class="panel acc-wait" role="status" aria-busy="true"><span class="wait-icon">⏳</span> ${h(text)}</div>`;
+}
+
 export function isVatPayer(): boolean {
   return state.settings?.company?.vatPayer === true;
 }

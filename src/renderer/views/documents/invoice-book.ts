@@ -1,6 +1,6 @@
 // The documents screen's invoice-book tab: the issued invoices of a range with what is paid and
 // what remains, filtered by payment state, saved as a PDF or a workbook.
-import { $, call, fmtDate, h, money, pragueNow, toast, waitBox, ymd } from '../../shell';
+import { $, call, fmtDate, h, money, pragueNow, toast, waitBox, waitPanel, ymd } from '../../shell';
 import { bookTypeText } from '../../../shared/book-texts';
 import type { InvoiceBook, InvoiceBookRow } from '../../../shared/income';
 import { CZ, czCount } from '../../../shared/plural';
@@ -124,7 +124,7 @@ export async function renderInvoiceBook(body: HTMLElement): Promise<void> {
   const load = async () => {
     const arg = read();
     const mine = ++seq;
-    area.innerHTML = `<div class="panel acc-wait" role="status" aria-busy="true"><span class="wait-icon">⏳</span> Načítám knihu faktur…</div>`;
+    area.innerHTML = waitPanel('Načítám knihu faktur…');
     let b: InvoiceBook;
     try {
       b = await call('listInvoiceBook', arg);
