@@ -18,8 +18,6 @@ export const docTabBodies: Partial<Record<'cash' | 'book', (body: HTMLElement) =
 
 const COLLATOR = new Intl.Collator('cs');
 
-export { sortDocs, docsSum } from '../../../shared/doc-list';
-
 export function docRowsHtml(list: readonly DocumentRow[], type: string): string {
   return list
     .map((d) => {
