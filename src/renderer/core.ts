@@ -13,7 +13,7 @@ import {
 } from '../shared/vat';
 import { money } from '../shared/money';
 import { parseTypedNumber } from '../shared/typed-number';
-import { dottedDateTime, pragueClock, pragueDay } from '../shared/prague-time';
+import { dottedDateTime, pragueClock } from '../shared/prague-time';
 
 // ---------------------------------------------------------------- DOM helpers
 
@@ -62,12 +62,12 @@ const DAY_RE = /^\d{4}-\d{2}-\d{2}$/;
 /** Czech short date: 5. 3. 2027; a calendar day as it is, an instant as its Prague day. */
 export function fmtDate(value: unknown): string {
   if (value === null || value === undefined || value === '') return '';
-  let day = '';
-  if (typeof value === 'string' && DAY_RE.test(value)) day = value;
-  else if ((value instanceof Date || typeof value === 'number' || typeof value === 'string') && pragueClock(value)) day = pragueDay(value);
-  if (!day) return String(value);
-  const [y, m, d] = day.split('-').map(Number);
-  return `${d}. ${m}. ${y}`;
+  if (typeof value === 'string' && DAY_RE.test(value)) {
+    const [y, m, d] = value.split('-').map(Number);
+    return `${d}. ${m}. ${y}`;
+  }
+  const c = value instanceof Date || typeof value === 'number' || typeof value === 'string' ? pragueClock(value) : null;
+  return c ? `${c.day}. ${c.month}. ${c.year}` : String(value);
 }
 
 const two = (n: number): string => String(n).padStart(2, '0');
@@ -210,6 +210,11 @@ export function isAdmin(): boolean {
 /** All that an administrator's screen shows anyone else: its heading and the access notice. */
 export function adminOnlyHtml(title: string): string {
   return `<h1>${h(title)}</h1><div class="alert warn admin-notice" role="alert">Tuto část programu může otevřít jen správce (vlastník aplikace). Pokud zde potřebujete něco změnit, obraťte se na správce.</div>`;
+}
+
+/** A panel standing in for figures that are being loaded or computed. */
+export function waitPanel(text: string): string {
+  return `<div class="panel acc-wait" role="status" aria-busy="true"><span class="wait-icon">⏳</span> ${h(text)}</div>`;
 }
 
 export function isVatPayer(): boolean {

@@ -24,6 +24,8 @@ export const CZ = {
   doklad: ['doklad', 'doklady', 'dokladů'],
   trzba: ['tržba', 'tržby', 'tržeb'],
   firma: ['firma', 'firmy', 'firem'],
+  /** the verb that opens a sentence with a count of found firms */
+  nalezena: ['Nalezena', 'Nalezeny', 'Nalezeno'],
   /** a count of documents that are not registered yet */
   nezaevidovanDoklad: ['doklad dosud není zaevidován', 'doklady dosud nejsou zaevidovány', 'dokladů dosud není zaevidováno'],
   /** a count of documents registered only in the test environment */

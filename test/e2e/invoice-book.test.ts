@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { appsOfTest, tempDir, type TestApp } from '../helpers/app';
 import { DEFAULT_DB } from '../../src/main/core/store';
+import { OPERATIONS } from '../../src/main/registry';
 import { setRecoveryCode } from '../../src/main/security/recovery';
 import { doc } from '../fixtures/income-data';
 import type { Dialogs } from '../../src/platform/types';
@@ -162,4 +163,33 @@ describe('invoice book tab', () => {
     await page.click('.book-table a.book-open:has-text("FV20270002")');
     await page.waitForSelector('.doc-locked, .doc-editor');
   }, 120_000);
+
+  it('a load that fails while an earlier one still waits puts the book back, not the wait', async () => {
+    const { page } = await open();
+    const first = await cards(page);
+    const op = (OPERATIONS as unknown as Record<string, { run: (c: unknown, a: unknown) => unknown }>).listInvoiceBook;
+    const run = op.run;
+    let release = () => {};
+    let n = 0;
+    op.run = (c, a) => {
+      n++;
+      if (n === 1) return new Promise((resolve) => (release = () => resolve(run(c, a))));
+      throw new Error('Knihu faktur se nepodařilo načíst.');
+    };
+    try {
+      await page.selectOption('.book [name=filter]', 'paid');
+      await page.waitForSelector('.book-area .acc-wait');
+      await page.selectOption('.book [name=filter]', 'unpaid');
+      await expect.poll(() => toasts(page)).toContain('Knihu faktur se nepodařilo načíst.');
+      expect(await page.locator('.book-area .acc-wait').count()).toBe(0);
+      expect(await cards(page)).toEqual(first);
+      // the older answer, come late, changes nothing
+      release();
+      await page.waitForTimeout(300);
+      expect(await cards(page)).toEqual(first);
+    } finally {
+      op.run = run;
+      release();
+    }
+  }, 60_000);
 });

@@ -200,7 +200,7 @@ export function custAresSearchModal(): Promise<AresChoice | undefined> {
             const r = await bridgeCall('searchCompanies', q);
             found = r.items;
             if (mine === seq && r.total > r.items.length) {
-              err.textContent = `${czForm(r.total, ['Nalezena', 'Nalezeny', 'Nalezeno'])} ${czCount(r.total, CZ.firma)}, zobrazeno ${r.items.length}. Upřesněte hledání.`;
+              err.textContent = `${czForm(r.total, CZ.nalezena)} ${czCount(r.total, CZ.firma)}, zobrazeno ${r.items.length}. Upřesněte hledání.`;
             }
           }
           // an answer to an older query is dropped

@@ -15,11 +15,11 @@ export function openingUnset(book: Pick<CashBook, 'opening'>): boolean {
 }
 
 export function cashBookHtml(book: CashBook, from: string): string {
-  const warn = !openingUnset(book)
-    ? ''
-    : isAdmin()
-      ? '<div class="alert warn">Počáteční stav pokladny není nastavený. Nastavíte ho v <button type="button" class="btn link" id="cash-settings">Nastavení → Faktury a řady</button>.</div>'
-      : '<div class="alert warn">Počáteční stav pokladny není nastavený. Nastaví ho správce programu.</div>';
+  const warn = openingUnset(book)
+    ? `<div class="alert warn">Počáteční stav pokladny není nastavený. ${
+      isAdmin() ? 'Nastavíte ho v <button type="button" class="btn link" id="cash-settings">Nastavení → Faktury a řady</button>.' : 'Nastaví ho správce programu.'
+    }</div>`
+    : '';
   const fig = (label: string, v: number) => `<div class="panel cash-fig"><div class="hint">${h(label)}</div><b>${h(money(v))}</b></div>`;
   const amt = (v: number) => (v ? h(money(v)) : '');
   const rows = book.entries
@@ -68,7 +68,8 @@ export async function renderCashBook(body: HTMLElement): Promise<void> {
       });
       return;
     }
-    if (el.closest('#cash-settings') && isAdmin()) {
+    // drawn for an administrator only
+    if (el.closest('#cash-settings')) {
       setNavActive('settings');
       viewEl().replaceChildren();
       void VIEWS.settings?.('invoice');

@@ -187,7 +187,7 @@ export function bindCustomerPicker(o: {
           const sub = subLine(a.ico, a.city);
           out += `<button type="button" class="client-item" data-pick="ares" data-i="${i}"><b>${h(str(a.company) || str(a.ico))}</b> <span class="tag info">ARES</span>${sub ? `<span class="hint">${h(sub)}</span>` : ''}</button>`;
         });
-        if (cache.total > cache.rows.length) out += `<div class="hint doc-ares-note">${czForm(cache.total, ['Nalezena', 'Nalezeny', 'Nalezeno'])} ${h(czCount(cache.total, CZ.firma))} – upřesněte název.</div>`;
+        if (cache.total > cache.rows.length) out += `<div class="hint doc-ares-note">${czForm(cache.total, CZ.nalezena)} ${h(czCount(cache.total, CZ.firma))} – upřesněte název.</div>`;
       }
     }
     list.innerHTML = out;

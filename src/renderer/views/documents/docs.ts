@@ -11,13 +11,12 @@ import {
 } from './docs-common';
 import type { DocumentFilter, DocumentPage, DocumentRow } from '../../../main/documents/doc-list';
 import { showDoc } from './editor';
+import { pageOnScroll } from '../../paging';
 
 /** Tabs that a body drawn by another module fills (the cash book, the invoice book). */
 export const docTabBodies: Partial<Record<'cash' | 'book', (body: HTMLElement) => unknown>> = {};
 
 const COLLATOR = new Intl.Collator('cs');
-
-export { sortDocs, docsSum } from '../../../shared/doc-list';
 
 export function docRowsHtml(list: readonly DocumentRow[], type: string): string {
   return list
@@ -73,37 +72,23 @@ ${dz ? `<h2 class="doc-dz-head">Daňové doklady k přijaté platbě</h2><p clas
   const to = $<HTMLInputElement>('#doc-to', body)!;
   const q = $<HTMLInputElement>('#doc-q', body)!;
   let seq = 0;
-  // per table: rows drawn so far and the watcher that asks for the next page near its end
-  const watchers: IntersectionObserver[] = [];
+  // per table: the paging that asks for the next page near its end
+  const pagings: Array<() => void> = [];
   const stopWatching = () => {
-    for (const w of watchers.splice(0)) w.disconnect();
+    for (const stop of pagings.splice(0)) stop();
   };
   const table = (t: string, arg: DocumentFilter, first: DocumentPage, mine: number) => {
     const box = $(`#doc-table-${t}`, body);
     if (!box) return;
     box.innerHTML = docTableHtml(first, t);
-    let shown = first.rows.length;
-    const watch = () => {
-      const end = $('.doc-more', box);
-      if (!end || shown >= first.count) return;
-      let asked = false;
-      const w = new IntersectionObserver((entries) => {
-        if (asked || !entries.some((e) => e.isIntersecting)) return;
-        asked = true;
-        w.disconnect();
-        void call('listDocumentRows', { ...arg, offset: shown })
-          .then((page) => {
-            if (mine !== seq || !box.isConnected || page.offset !== shown) return;
-            $('tbody', box)?.insertAdjacentHTML('beforeend', docRowsHtml(page.rows, t));
-            shown += page.rows.length;
-            if (page.rows.length) watch();
-          })
-          .catch(() => {});
-      }, { rootMargin: '600px' });
-      watchers.push(w);
-      w.observe(end);
-    };
-    watch();
+    pagings.push(pageOnScroll({
+      end: $('.doc-more', box),
+      shown: first.rows.length,
+      total: () => first.count,
+      next: (offset) => call('listDocumentRows', { ...arg, offset }),
+      live: () => mine === seq && box.isConnected,
+      add: (page) => $('tbody', box)?.insertAdjacentHTML('beforeend', docRowsHtml(page.rows, t)),
+    }));
   };
   const load = async () => {
     // a wait that outlived its tab loads nothing

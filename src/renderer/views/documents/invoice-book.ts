@@ -1,6 +1,6 @@
 // The documents screen's invoice-book tab: the issued invoices of a range with what is paid and
 // what remains, filtered by payment state, saved as a PDF or a workbook.
-import { $, call, fmtDate, h, money, pragueNow, toast, waitBox, ymd } from '../../shell';
+import { $, call, fmtDate, h, money, pragueNow, toast, waitBox, waitPanel, ymd } from '../../shell';
 import { bookTypeText } from '../../../shared/book-texts';
 import type { InvoiceBook, InvoiceBookRow } from '../../../shared/income';
 import { CZ, czCount } from '../../../shared/plural';
@@ -119,21 +119,23 @@ export async function renderInvoiceBook(body: HTMLElement): Promise<void> {
     return { ...bookState };
   };
   let seq = 0;
+  // what a failed load puts back: the last book drawn, never another load's wait panel
+  let drawn = '';
   const load = async () => {
     const arg = read();
     const mine = ++seq;
-    const former = area.innerHTML;
-    area.innerHTML = `<div class="panel acc-wait" role="status" aria-busy="true"><span class="wait-icon">⏳</span> Načítám knihu faktur…</div>`;
+    area.innerHTML = waitPanel('Načítám knihu faktur…');
     let b: InvoiceBook;
     try {
       b = await call('listInvoiceBook', arg);
     } catch {
-      // the notice is shown; the area shows what it showed
-      if (mine === seq && area.isConnected) area.innerHTML = former;
+      // the notice is shown; the area shows the book it showed
+      if (mine === seq && area.isConnected) area.innerHTML = drawn;
       return;
     }
     if (mine !== seq || !area.isConnected) return;
-    area.innerHTML = bookHtml(b);
+    drawn = bookHtml(b);
+    area.innerHTML = drawn;
   };
   for (const el of [from, to, filter, adv]) el.addEventListener('change', () => void load());
   root.addEventListener('click', (ev) => {

@@ -5,6 +5,7 @@ import {
 } from '../../shell';
 import { eetTag, refreshQueueBadge } from '../eet/eet';
 import { fitPreview, printDialog } from '../../print-dialog';
+import { pageOnScroll } from '../../paging';
 import { receiptMethodText, saleResult } from '../till/sale';
 import { MSG_NOTHING_FOUND } from '../../../shared/search';
 import type { Receipt } from '../../../shared/types';
@@ -93,30 +94,22 @@ export async function renderReceipts(): Promise<void> {
   // the rows drawn so far; the next page is asked for when the end of the table comes near
   let shown: ReceiptRow[] = [];
   let total = 0;
-  let more: IntersectionObserver | null = null;
-
-  const nextPage = async (mine: number): Promise<void> => {
-    const page = await call('listReceipts', { ...docFilter, offset: shown.length });
-    if (mine !== loadSeq || !root.isConnected || page.offset !== shown.length) return;
-    body.querySelector('tbody')?.insertAdjacentHTML('beforeend', page.rows.map((r, i) => rowHtml(r, shown.length + i)).join(''));
-    shown = shown.concat(page.rows);
-    total = page.count;
-    watchEnd(mine);
+  let stopPaging = () => {};
+  const watchEnd = (mine: number): void => {
+    stopPaging();
+    stopPaging = pageOnScroll({
+      end: body.querySelector('.rc-more'),
+      shown: shown.length,
+      total: () => total,
+      next: (offset) => call('listReceipts', { ...docFilter, offset }),
+      live: () => mine === loadSeq && root.isConnected,
+      add: (page) => {
+        body.querySelector('tbody')?.insertAdjacentHTML('beforeend', page.rows.map((r, i) => rowHtml(r, shown.length + i)).join(''));
+        shown = shown.concat(page.rows);
+        total = page.count;
+      },
+    });
   };
-  function watchEnd(mine: number): void {
-    more?.disconnect();
-    more = null;
-    const end = body.querySelector('.rc-more');
-    if (!end || shown.length >= total) return;
-    let asked = false;
-    more = new IntersectionObserver((entries) => {
-      if (asked || !entries.some((e) => e.isIntersecting)) return;
-      asked = true;
-      more?.disconnect();
-      void nextPage(mine).catch(() => {});
-    }, { rootMargin: '600px' });
-    more.observe(end);
-  }
 
   const load = async (): Promise<void> => {
     const v = formValues(filter);

@@ -1,7 +1,7 @@
 // The accountant's reports: a period report or the annual income summary, its key figures and
 // printable preview, saved as PDF or Excel, and the dialog that e-mails it to the accountant.
 import {
-  bridgeCall, call, enterToNext, errorText, fmtDateTime, formValues, h, isAdmin, LBL, lcFirstR, modal, money, pragueNow, state, toast, viewEl, VIEWS, waitBox, ymd,
+  bridgeCall, call, enterToNext, errorText, fmtDateTime, formValues, h, isAdmin, LBL, lcFirstR, modal, money, pragueNow, state, toast, viewEl, VIEWS, waitBox, waitPanel, ymd,
 } from '../../shell';
 import { MONTHS } from '../../../shared/income';
 import { CZ, czCount } from '../../../shared/plural';
@@ -114,7 +114,7 @@ async function refreshPreview(area: HTMLElement): Promise<void> {
   const mine = ++previewSeq;
   const annual = accState.kind === 'annual';
   // the figures of the former choice leave at once; a long range shows that it is being prepared
-  area.innerHTML = `<div class="panel acc-wait" role="status" aria-busy="true"><span class="wait-icon">⏳</span> Připravuji sestavu…</div>`;
+  area.innerHTML = waitPanel('Připravuji sestavu…');
   let html: string;
   try {
     html = previewHtml(await bridgeCall('previewAccountingReport', accOpts()), annual);

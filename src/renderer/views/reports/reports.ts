@@ -1,7 +1,7 @@
 // The income overview: income of a range of days by the day the money came, by source and
 // method, the receipts by item kind, the invoices of the range, a table by day or by month and
 // every payment.
-import { call, cardOn, fmtDate, h, hasView, LBL, money, pragueNow, repState, show, VIEWS, viewEl, ymd } from '../../shell';
+import { call, cardOn, fmtDate, h, hasView, LBL, money, pragueNow, repState, show, VIEWS, viewEl, waitPanel, ymd } from '../../shell';
 import type { IncomeDay, IncomeMonth, IncomeRow, IncomeSummary } from '../../../shared/income';
 import { CZ, czCount } from '../../../shared/plural';
 
@@ -203,7 +203,7 @@ export async function renderReports(): Promise<void> {
   const mine = ++drawSeq;
   const { from, to } = repState;
   // a range of years takes a while: the area tells so until the figures come
-  body.innerHTML = `<div class="panel acc-wait" role="status" aria-busy="true"><span class="wait-icon">⏳</span> Počítám příjmy…</div>`;
+  body.innerHTML = waitPanel('Počítám příjmy…');
   let s: IncomeSummary;
   try {
     s = await call('getIncomeSummary', { from, to });

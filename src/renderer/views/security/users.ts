@@ -77,7 +77,7 @@ export async function renderUsers(): Promise<void> {
   </table>
   <p class="hint">Správce má přístup k nastavení firmy, EET a uživatelům. Obsluha může prodávat, spravovat klienty, číselníky a prohlížet přehledy.</p>
 </div>
-${isAdmin() ? '<div class="panel" id="usr-access"></div>' : ''}`;
+<div class="panel" id="usr-access"></div>`;
   const quiet = (p: Promise<unknown>) => void p.catch(() => {});
   el.querySelector('#usr-new')!.addEventListener('click', () => quiet(editUser(null).then((ok) => (ok ? reload() : undefined))));
   el.querySelector('#usr-list')!.addEventListener('click', (ev) => {
@@ -97,9 +97,8 @@ ${isAdmin() ? '<div class="panel" id="usr-access"></div>' : ''}`;
       );
     }
   });
-  const card = el.querySelector<HTMLElement>('#usr-access');
   // the table does not wait for the card
-  if (card) void secRenderAccessCard(card);
+  void secRenderAccessCard(el.querySelector<HTMLElement>('#usr-access')!);
 }
 
 async function reload(): Promise<void> {

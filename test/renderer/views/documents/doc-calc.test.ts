@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { state } from '../../../../src/renderer/core';
 import { docCalc, docRecapHtml } from '../../../../src/renderer/views/documents/doc-calc';
 import { docTags, setPath, getPath, addDays } from '../../../../src/renderer/views/documents/docs-common';
-import { sortDocs, docsSum } from '../../../../src/renderer/views/documents/docs';
+import { sortDocs, docsSum } from '../../../../src/shared/doc-list';
 import { cleanPayload, validate } from '../../../../src/renderer/views/documents/editor';
 import { computeDoc } from '../../../../src/shared/doc-totals';
 import type { SettingsCopy } from '../../../../src/main/core/settings';
