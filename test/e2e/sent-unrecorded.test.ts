@@ -1,0 +1,85 @@
+// An e-mail that went out while the disk refused its record, as the user sees it: the e-mail
+// dialog says that it went and that the record failed, and a second click sends nothing and says
+// when it went.
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { rmSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { startSmtpPeer, type SmtpPeer } from '../peers/smtp/index';
+import { createReceipt } from '../../src/main/till/receipts';
+import { updateSettings } from '../../src/main/core/settings-save';
+import { cleanup, tempDir } from '../helpers/app';
+import { canMount, fillDisk, mountTmpfs, unmount } from '../helpers/mount';
+import { JANA, num, openTill, press, shot, waitDialog, type Till } from './sale-setup';
+
+let smtp: SmtpPeer;
+beforeAll(async () => {
+  smtp = await startSmtpPeer();
+});
+afterAll(() => smtp.close());
+
+const scratch = tempDir('kx-sent-e2e');
+const mountable = canMount(scratch);
+afterAll(() => cleanup(scratch));
+
+let till: Till | null = null;
+let mnt = '';
+afterEach(async () => {
+  await till?.close();
+  till = null;
+  if (mnt) unmount(mnt);
+  cleanup(mnt);
+  mnt = '';
+});
+
+/** Whether the element shows all of its text: nothing cut off or scrolled sideways. */
+const whole = (page: Page, selector: string) =>
+  page.$eval(selector, (el) => el.scrollWidth <= el.clientWidth && el.scrollHeight <= el.clientHeight && el.getBoundingClientRect().right <= window.innerWidth);
+
+describe.skipIf(!mountable)('an e-mail whose record the disk refuses', () => {
+  it('is told as sent with the record failed, and a second click is told instead of sending again', async () => {
+    mnt = tempDir('kx-sent-e2e-mnt');
+    expect(mountTmpfs(mnt, 'size=8m')).toBe(true);
+    till = await openTill({ endpoints: { smtpCa: smtp.ca }, dataDir: join(mnt, 'data'), setup: (app) => {
+      app.ctx.store.db.settings.eet.enabled = false;
+    } });
+    const { page, app } = till;
+    await page.setViewportSize({ width: 1100, height: 700 });
+    updateSettings(app.ctx, { smtp: { method: 'smtp', host: '127.0.0.1', port: smtp.port, secure: false, user: '', from: 'pokladna@ordinace-nova.cz' } });
+    const line = { kind: 'service', category: 'hygiena', refId: 'svc-kx', name: 'Dentální hygiena', qty: 1, unitPrice: 1500, unit: 'ks', vatCode: 'osvobozeno' };
+    createReceipt(app.ctx, { clientId: JANA.id, lines: [line], paymentMethod: 'cash', sendEmail: false });
+
+    await page.click('#nav [data-view=receipts]');
+    await page.locator('.receipts-table tbody tr').first().click();
+    const detail = await waitDialog(page, `Doklad ${num(1)}`);
+    await detail.locator('.rc-actions .btn', { hasText: 'Odeslat e-mailem…' }).click();
+    const mail = await waitDialog(page, 'Odeslat doklad e-mailem');
+    await mail.locator('input[name=to]').fill('jana.novakova-dlouha-adresa@ordinace-nova-priklad.cz');
+
+    fillDisk(mnt);
+    try {
+      await press(page, 'Odeslat');
+      await expect.poll(() => mail.locator('.form-error').textContent()).not.toBe('');
+      const first = (await mail.locator('.form-error').textContent()) ?? '';
+      expect(first).toMatch(new RegExp(`^E-mail s účtenkou ${num(1)} byl odeslán na jana\\.novakova-dlouha-adresa@ordinace-nova-priklad\\.cz, ale záznam o tom se nepodařilo uložit: Na disku není volné místo\\.`));
+      expect(await whole(page, '#modal-root .modal:not(.wait) .form-error')).toBe(true);
+      await shot(page, 'sent-unrecorded-1-went');
+      expect(smtp.received).toHaveLength(1);
+
+      await press(page, 'Odeslat');
+      await expect.poll(() => mail.locator('.form-error').textContent()).toMatch(/Tentokrát se proto nic neodeslalo/);
+      expect(await mail.locator('.form-error').textContent()).toMatch(/ už \d+\. \d+\. \d{4} \d\d:\d\d, jen se tehdy nepodařilo uložit záznam o tom\. .*ani teď: Na disku není volné místo\./);
+      expect(await whole(page, '#modal-root .modal:not(.wait) .form-error')).toBe(true);
+      await shot(page, 'sent-unrecorded-2-told');
+      expect(smtp.received).toHaveLength(1);
+    } finally {
+      rmSync(join(mnt, 'vypln.bin'));
+    }
+  }, 60_000);
+});
+
+if (!mountable) {
+  describe('an e-mail whose record the disk refuses', () => {
+    it.skip('skipped: this machine does not let the test mount a small memory disk (needs root and mount)', () => {});
+  });
+}
