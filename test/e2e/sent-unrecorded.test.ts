@@ -1,7 +1,7 @@
 // An e-mail that went out while the disk refused its record, as the user sees it: the e-mail
 // dialog says that it went and that the record failed, and a second click sends nothing and says
 // when it went.
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
@@ -10,13 +10,14 @@ import { createReceipt } from '../../src/main/till/receipts';
 import { updateSettings } from '../../src/main/core/settings-save';
 import { cleanup, tempDir } from '../helpers/app';
 import { canMount, fillDisk, mountTmpfs, unmount } from '../helpers/mount';
-import { JANA, num, openTill, press, shot, waitDialog, type Till } from './sale-setup';
+import { JANA, num, openTill, pickClient, press, quick, shot, toPayment, waitDialog, type Till } from './sale-setup';
 
+// a server of its own for each test: its `next` hands out only that test's messages
 let smtp: SmtpPeer;
-beforeAll(async () => {
+beforeEach(async () => {
   smtp = await startSmtpPeer();
 });
-afterAll(() => smtp.close());
+afterEach(() => smtp.close());
 
 const scratch = tempDir('kx-sent-e2e');
 const mountable = canMount(scratch);
@@ -74,6 +75,40 @@ describe.skipIf(!mountable)('an e-mail whose record the disk refuses', () => {
       expect(smtp.received).toHaveLength(1);
     } finally {
       rmSync(join(mnt, 'vypln.bin'));
+    }
+  }, 60_000);
+
+  it('after a sale, the outcome says the e-mail went and its record failed', async () => {
+    mnt = tempDir('kx-sent-e2e-mnt');
+    expect(mountTmpfs(mnt, 'size=8m')).toBe(true);
+    till = await openTill({ endpoints: { smtpCa: smtp.ca }, dataDir: join(mnt, 'data'), setup: (app) => {
+      app.ctx.store.db.settings.eet.enabled = false;
+    } });
+    const { page, app } = till;
+    await page.setViewportSize({ width: 1100, height: 700 });
+    updateSettings(app.ctx, { smtp: { method: 'smtp', host: '127.0.0.1', port: smtp.port, secure: false, user: '', from: 'pokladna@ordinace-nova.cz' } });
+    const mails = smtp.received.length;
+    await pickClient(page, 'jana@', 'Jana Nováková');
+    await quick(page, 'Dentální hygiena');
+    await toPayment(page);
+    await waitDialog(page, 'Platba v hotovosti');
+    // the disk fills the moment the mail server has the message, before its record is saved
+    const filled = smtp.next().then(() => fillDisk(mnt));
+    try {
+      await press(page, 'Přijato – vystavit doklad');
+      const out = await waitDialog(page, 'Doklad vystaven');
+      await filled;
+      const body = (await out.locator('.body').innerText()).replace(/[\u00a0\u202f]/g, ' ');
+      expect(body).toContain('✉️ Doklad odeslán e-mailem na jana@example.cz');
+      expect(await out.locator('.res-save').innerText()).toMatch(
+        new RegExp(`^⚠ E-mail s účtenkou ${num(1)} byl odeslán na jana@example\\.cz, ale záznam o tom se nepodařilo uložit: Na disku není volné místo\\.`),
+      );
+      expect(body).not.toContain('nepodařilo odeslat');
+      expect(await whole(page, '#modal-root .modal:not(.wait) .res-save')).toBe(true);
+      await shot(page, 'sent-unrecorded-3-sale');
+      expect(smtp.received).toHaveLength(mails + 1);
+    } finally {
+      rmSync(join(mnt, 'vypln.bin'), { force: true });
     }
   }, 60_000);
 });
