@@ -198,7 +198,7 @@ export async function emailDocument(ctx: Ctx, doc: Document, to?: unknown): Prom
     attachments,
   });
 
-  recordSent(ctx, key, `E-mail s dokladem ${docLabel(doc)} byl odeslán na ${address}`, (at) => {
+  recordSent(ctx, key, `E-mail s dokladem ${docLabel(doc)} byl odeslán na ${address}${warning ? ' bez přílohy ISDOC' : ''}`, (at) => {
     const stored = current(ctx, doc);
     if (!stored) return;
     ctx.store.change(() => {
