@@ -38,9 +38,9 @@ export function eetEndpoints(peer: EetPeer): NonNullable<StartAppOptions['endpoi
 
 /** The program with an administrator logged in, a company, the client Jana and two favourites. */
 export async function openTill(
-  o: { endpoints?: StartAppOptions['endpoints']; setup?: (app: TestApp) => void; platform?: StartAppOptions['platform'] } = {},
+  o: { endpoints?: StartAppOptions['endpoints']; setup?: (app: TestApp) => void; platform?: StartAppOptions['platform']; dataDir?: string } = {},
 ): Promise<Till> {
-  const app = await startApp({ endpoints: o.endpoints, platform: o.platform });
+  const app = await startApp({ endpoints: o.endpoints, platform: o.platform, dataDir: o.dataDir });
   const db = app.ctx.store.db;
   db.users.push({ ...ADMIN_USER });
   Object.assign(db.settings.company, {

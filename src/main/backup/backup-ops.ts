@@ -4,7 +4,7 @@ import { existsSync, mkdirSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { op, type OpMap } from '../core/ops';
 import { isRecord, num, optRec, rec, text } from '../core/args';
-import { withoutPaths } from '../core/system-errors';
+import { folderWriteProblem, withoutPaths } from '../core/system-errors';
 import { programDir } from '../core/installation';
 import { Store } from '../core/store';
 import { sealLegacyClientSecret } from '../core/settings-save';
@@ -23,6 +23,8 @@ const MSG_BAD_PASSWORD = 'Nesprávné heslo k záloze (nebo je soubor poškozen�
 const MSG_NOT_PICKED = 'Soubor zálohy vyberte znovu (Obnovit ze zálohy…).';
 const MSG_RESTORING = 'Probíhá obnova dat ze zálohy, změnu teď nelze uložit.';
 const MSG_RESTORE_RUNNING = 'Obnova ze zálohy už probíhá.';
+export const msgDataFolderUnwritable = (reason: string): string =>
+  `Do složky s daty nelze zapisovat, proto obnova neproběhla a současná data zůstala beze změny: ${reason}`;
 export const MSG_RESTORE_PASSWORD_UNREADABLE =
   'Heslo k zálohám nelze na tomto počítači přečíst, proto nejde uložit bezpečnostní kopii současných dat a obnova neproběhla. ' +
   'Zadejte heslo k zálohám znovu (Nastavení → Zálohy → Změnit heslo záloh…), nebo šifrování vypněte, a obnovu spusťte znovu.';
@@ -314,6 +316,9 @@ async function restoreBackup(ctx: Ctx, arg: unknown): Promise<{ ok: true; needPa
   if (ctx.runtime.restoring) throw new Error(MSG_RESTORE_RUNNING);
   const path = backupFileOf(ctx, file);
   const old = ctx.store;
+  // a folder that takes no file is told as such, before anything is read or staged
+  const unwritable = folderWriteProblem(old.dir);
+  if (unwritable) throw new Error(msgDataFolderUnwritable(unwritable));
   ctx.runtime.restoring = true;
   let contents: BackupContents;
   try {

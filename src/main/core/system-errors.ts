@@ -119,6 +119,19 @@ export function withoutPaths(err: unknown): unknown {
   return new Error(typeof e.code === 'string' ? `${cz} (${e.code})` : cz);
 }
 
+/**
+ * A system failure on a temporary file told as one on the file it stands for: the user chose that
+ * name and never saw the temporary one. A rename onto the file reads as the failure on the file.
+ */
+export function namingFile<E>(err: E, temporary: string, file: string): E {
+  const e = err && typeof err === 'object' ? (err as Coded) : null;
+  if (!e || typeof e.syscall !== 'string') return err;
+  if (typeof e.message === 'string') e.message = e.message.split(`'${temporary}' -> `).join('').split(temporary).join(file);
+  if (e.path === temporary) e.path = file;
+  if (e.dest === file) delete e.dest;
+  return err;
+}
+
 /** Tries a small write in the folder; answers the reason when the folder cannot be written. */
 export function folderWriteProblem(dir: string): string | null {
   const probe = join(dir, `.zapis-${process.pid}.tmp`);
@@ -137,6 +150,6 @@ export function folderWriteProblem(dir: string): string | null {
     } catch {
       /* never made */
     }
-    return userMessage(err);
+    return userMessage(namingFile(err, probe, dir));
   }
 }

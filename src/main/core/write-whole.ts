@@ -4,6 +4,7 @@
 import { randomBytes } from 'node:crypto';
 import { rename, rm, writeFile } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
+import { namingFile } from './system-errors';
 
 /** The temporary name beside the target: hidden, and never one a dialog would offer. */
 export function tempNameFor(path: string): string {
@@ -17,6 +18,6 @@ export async function writeFileWhole(path: string, data: Uint8Array | string): P
     await rename(tmp, path);
   } catch (err) {
     await rm(tmp, { force: true }).catch(() => {});
-    throw err;
+    throw namingFile(err, tmp, path);
   }
 }

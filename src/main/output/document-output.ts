@@ -14,6 +14,7 @@ import { docQr } from '../documents/doc-qr';
 import { MSG_DOC_NOT_FOUND, findDoc } from '../documents/documents';
 import { buildIsdoc, isdocFileName } from '../documents/isdoc';
 import { mailFrom, sendMail, type MailAttachment } from '../mail/mail';
+import { recordSent, refuseUnrecorded } from './sent';
 import { EMAIL_RE } from '../../shared/email-re';
 import { TYPES } from '../../shared/documents-constants';
 import { isForeign, restDue } from '../../shared/doc-totals';
@@ -23,6 +24,9 @@ export const MSG_DOC_NO_EMAIL = 'Zadejte e-mail odběratele.';
 export const MSG_DOC_BAD_EMAIL = 'E-mailová adresa nemá platný tvar.';
 
 const str = (v: unknown): string => (typeof v === 'string' ? v : '');
+
+/** The document's number, or "(koncept)" for a draft that has none yet. */
+const docLabel = (doc: Document): string => str(doc.number).trim() || '(koncept)';
 
 /** The same document in the store as it is now (a restore may have replaced the store meanwhile). */
 function current(ctx: Ctx, doc: Document): Document | undefined {
@@ -67,6 +71,8 @@ export interface DocumentPrintOptions {
 
 export async function printDocument(ctx: Ctx, doc: Document, options: DocumentPrintOptions = {}): Promise<PrintAnswer> {
   const deviceName = (options.deviceName ?? '').trim();
+  const key = `tisk:${doc.id}`;
+  refuseUnrecorded(ctx, key);
   let answer: PrintAnswer;
   try {
     // the same PDF as saved, so that a document of any length prints
@@ -80,10 +86,12 @@ export async function printDocument(ctx: Ctx, doc: Document, options: DocumentPr
     answer = { printed: false, reason: userMessage(err) };
   }
   if (!answer.printed) return { printed: false, reason: answer.reason || '' };
-  const stored = current(ctx, doc);
-  ctx.store.change((db) => {
-    if (stored) ctx.store.track(stored).printedAt = ctx.now().toISOString();
-    if (deviceName) db.settings.receipt.lastPrinterA4 = deviceName;
+  recordSent(ctx, key, `Doklad ${docLabel(doc)} byl odeslán na tiskárnu`, (at) => {
+    const stored = current(ctx, doc);
+    ctx.store.change((db) => {
+      if (stored) ctx.store.track(stored).printedAt = at;
+      if (deviceName) db.settings.receipt.lastPrinterA4 = deviceName;
+    });
   });
   return { printed: true, reason: '' };
 }
@@ -166,6 +174,8 @@ export async function emailDocument(ctx: Ctx, doc: Document, to?: unknown): Prom
   const address = given.trim();
   if (!address) throw new Error(MSG_DOC_NO_EMAIL);
   if (!EMAIL_RE.test(address)) throw new Error(MSG_DOC_BAD_EMAIL);
+  const key = `e-mail:${doc.id}:${address.toLowerCase()}`;
+  refuseUnrecorded(ctx, key);
 
   const settings = ctx.store.db.settings;
   const attachments: MailAttachment[] = [{ filename: documentFileName(doc), content: await documentPdf(ctx, doc), contentType: 'application/pdf' }];
@@ -188,14 +198,15 @@ export async function emailDocument(ctx: Ctx, doc: Document, to?: unknown): Prom
     attachments,
   });
 
-  const stored = current(ctx, doc);
-  if (stored) {
+  recordSent(ctx, key, `E-mail s dokladem ${docLabel(doc)} byl odeslán na ${address}${warning ? ' bez přílohy ISDOC' : ''}`, (at) => {
+    const stored = current(ctx, doc);
+    if (!stored) return;
     ctx.store.change(() => {
       const live = ctx.store.track(stored);
-      live.emailedAt = ctx.now().toISOString();
+      live.emailedAt = at;
       live.emailedTo = address;
     });
-  }
+  });
   return warning ? { sent: true, warning: warning.replace(/\.?$/, '.') } : true;
 }
 

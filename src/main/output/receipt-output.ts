@@ -7,6 +7,7 @@ import { op, type OpMap } from '../core/ops';
 import { clampCopies, htmlToPdf, htmlWindow, logoPng, type PrintAnswer, type PrintChoices } from './print';
 import { receiptHtml, renderReceiptHtml, rollGeometry, type ReceiptPaper } from './receipt-html';
 import { mailFrom, sendMail, type MailAttachment } from '../mail/mail';
+import { recordSent, refuseUnrecorded } from './sent';
 import { EMAIL_RE } from '../../shared/email-re';
 import type { Settings } from '../core/settings';
 import type { Receipt } from '../../shared/types';
@@ -66,6 +67,8 @@ export async function printReceipt(ctx: Ctx, receipt: Receipt, options: PrintOpt
     // the spooler shows the job under the receipt's file name
     title: pdfFileName(receipt).replace(/\.pdf$/, '') + '-' + paper,
   };
+  const key = `tisk:${receipt.id}:${paper}`;
+  refuseUnrecorded(ctx, key);
   const doc = await htmlWindow(ctx, html);
   let answer: PrintAnswer;
   try {
@@ -74,14 +77,17 @@ export async function printReceipt(ctx: Ctx, receipt: Receipt, options: PrintOpt
     await doc.destroy();
   }
   if (!answer.printed) return { printed: false, reason: answer.reason || '' };
-  const stored = current(ctx, receipt);
-  ctx.store.change((db) => {
-    if (stored) ctx.store.track(stored).printedAt = ctx.now().toISOString();
-    if (deviceName) {
-      const r = db.settings.receipt;
-      if (paper === 'A4') r.lastPrinterA4 = deviceName;
-      else r.lastPrinter80 = deviceName;
-    }
+  const went = `${paper === 'A4' ? 'Doklad A4' : 'Účtenka'} ${receipt.number} ${paper === 'A4' ? 'byl odeslán' : 'byla odeslána'} na tiskárnu`;
+  recordSent(ctx, key, went, (at) => {
+    const stored = current(ctx, receipt);
+    ctx.store.change((db) => {
+      if (stored) ctx.store.track(stored).printedAt = at;
+      if (deviceName) {
+        const r = db.settings.receipt;
+        if (paper === 'A4') r.lastPrinterA4 = deviceName;
+        else r.lastPrinter80 = deviceName;
+      }
+    });
   });
   return { printed: true, reason: '' };
 }
@@ -143,6 +149,8 @@ export async function emailReceipt(ctx: Ctx, receipt: Receipt, to = ''): Promise
   const address = given || (typeof receipt.client?.email === 'string' ? receipt.client.email.trim() : '');
   if (!address) throw new Error(MSG_NO_EMAIL);
   if (!EMAIL_RE.test(address)) throw new Error(MSG_BAD_EMAIL);
+  const key = `e-mail:${receipt.id}:${address.toLowerCase()}`;
+  refuseUnrecorded(ctx, key);
 
   const settings = ctx.store.db.settings;
   const pdf = await receiptPdf(ctx, receipt);
@@ -163,14 +171,15 @@ export async function emailReceipt(ctx: Ctx, receipt: Receipt, to = ''): Promise
     attachments,
   });
 
-  const stored = current(ctx, receipt);
-  if (stored) {
+  recordSent(ctx, key, `E-mail s účtenkou ${receipt.number} byl odeslán na ${address}`, (at) => {
+    const stored = current(ctx, receipt);
+    if (!stored) return;
     ctx.store.change(() => {
       const live = ctx.store.track(stored);
-      live.emailedAt = ctx.now().toISOString();
+      live.emailedAt = at;
       live.emailedTo = address;
     });
-  }
+  });
 }
 
 // ---------------------------------------------------------------------------------------------

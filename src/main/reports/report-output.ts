@@ -7,6 +7,7 @@ import { op, type OpMap } from '../core/ops';
 import { accountingPdf } from '../output/print';
 import { fmtCzDate, lcFirst, money } from '../output/receipt-html';
 import { mailFrom, sendMail, type MailAttachment } from '../mail/mail';
+import { recordSent, refuseUnrecorded } from '../output/sent';
 import { EMAIL_RE } from '../../shared/email-re';
 import { vatRowTitle } from '../../shared/vat';
 import { fileBase, type AccountingReport, type ReportPeriod, type ReportTotals } from '../../shared/accounting';
@@ -124,6 +125,8 @@ export async function emailReport(ctx: Ctx, options: unknown): Promise<ReportMai
   const pdf = o.attachPdf === true;
   const xlsx = o.attachXlsx === true;
   if (!pdf && !xlsx) throw new Error(MSG_NO_ATTACHMENT);
+  const key = `sestava:${r.kind}:${r.period.from}:${r.period.to}:${[...to, ...cc].join(',').toLowerCase()}`;
+  refuseUnrecorded(ctx, key);
   const pages = pdf ? renderReportParts(r) : [];
 
   const base = fileBase(r);
@@ -144,9 +147,11 @@ export async function emailReport(ctx: Ctx, options: unknown): Promise<ReportMai
     text: emailText(r, typeof o.note === 'string' ? o.note : ''),
     attachments,
   });
-  const sent = { at: ctx.now().toISOString(), to: to.join(', '), period: r.period.label };
-  ctx.store.change((db) => {
-    db.settings.accounting = { ...db.settings.accounting, lastSent: sent };
+  const sent = { to: to.join(', '), period: r.period.label };
+  recordSent(ctx, key, `Sestava za ${sent.period} byla odeslána na ${sent.to}`, (at) => {
+    ctx.store.change((db) => {
+      db.settings.accounting = { ...db.settings.accounting, lastSent: { at, ...sent } };
+    });
   });
   return { to: sent.to, period: sent.period, files: attachments.map((a) => a.filename) };
 }

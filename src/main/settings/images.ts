@@ -1,8 +1,9 @@
 // The logo and the signature: a PNG or JPEG picked by the administrator becomes a tight,
 // size-limited PNG in the data folder. The drawn content is found against the light paper, the
 // empty margins are cut off and the paper can be made transparent.
-import { existsSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, rmSync } from 'node:fs';
 import sharp, { type OutputInfo } from 'sharp';
+import { writeFileWhole } from '../core/write-whole';
 import { op, type OpMap } from '../core/ops';
 import { optRec } from '../core/args';
 import { logoPath, pngDataUrl, signaturePath } from '../output/print';
@@ -51,8 +52,10 @@ export async function processImage(file: string, options: ImageOptions = {}): Pr
     // the header alone, whatever size it claims: the limit is applied below with its own message
     const meta = await sharp(file, { limitInputPixels: false }).metadata();
     if (meta.format !== 'png' && meta.format !== 'jpeg') throw new Error('format');
-    width = meta.width ?? 0;
-    height = meta.height ?? 0;
+    // a phone stores a portrait photo as it lay on the sensor, with a flag that turns it upright
+    const turned = (meta.orientation ?? 1) >= 5;
+    width = (turned ? meta.height : meta.width) ?? 0;
+    height = (turned ? meta.width : meta.height) ?? 0;
   } catch {
     throw new Error(MSG_UNREADABLE);
   }
@@ -60,7 +63,7 @@ export async function processImage(file: string, options: ImageOptions = {}): Pr
   if (width * height > MAX_PIXELS) throw new Error(MSG_TOO_LARGE);
   if (width < 20 || height < 10) throw new Error(MSG_TOO_SMALL);
 
-  let pipeline = sharp(file, { limitInputPixels: MAX_PIXELS });
+  let pipeline = sharp(file, { limitInputPixels: MAX_PIXELS }).autoOrient();
   const s = Math.min(1, PRE_MAX / width, PRE_MAX / height);
   if (s < 1) pipeline = pipeline.resize({ width: Math.round(width * s), kernel: 'lanczos3' });
   let raw: { data: Buffer; info: OutputInfo };
@@ -126,14 +129,25 @@ export async function importLogo(ctx: Ctx, arg: unknown): Promise<string | null>
   if (!file) return null;
   const png = await processImage(file, { ...LOGO_OPTIONS, transparent });
   const target = logoPath(ctx.dataDir);
+  const first = !existsSync(target);
+  // a picture the disk refuses leaves the one there; the settings follow only a logo in place
+  await writeFileWhole(target, png);
   // the first logo switches both places on; later imports leave the user's choice
-  if (!existsSync(target)) {
-    ctx.store.change((db) => {
-      db.settings.company.logoOnReceipts = true;
-      db.settings.company.logoOnReports = true;
-    });
+  if (first) {
+    try {
+      ctx.store.change((db) => {
+        db.settings.company.logoOnReceipts = true;
+        db.settings.company.logoOnReports = true;
+      });
+    } catch (err) {
+      try {
+        rmSync(target, { force: true });
+      } catch {
+        /* the refusal below is what the user needs to read */
+      }
+      throw err;
+    }
   }
-  writeFileSync(target, png);
   return pngDataUrl(png);
 }
 
@@ -142,7 +156,7 @@ export async function importSignature(ctx: Ctx, arg: unknown): Promise<string | 
   const file = await ctx.platform.dialogs.openFile({ title: 'Vyberte naskenovaný podpis', filters: FILTERS });
   if (!file) return null;
   const png = await processImage(file, { ...SIGNATURE_OPTIONS, transparent });
-  writeFileSync(signaturePath(ctx.dataDir), png);
+  await writeFileWhole(signaturePath(ctx.dataDir), png);
   return pngDataUrl(png);
 }
 

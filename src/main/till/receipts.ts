@@ -10,6 +10,7 @@ import type { EetSendResult } from '../eet/eet';
 import { requireUser, op, type OpMap } from '../core/ops';
 import { isRecord, rec } from '../core/args';
 import { emailReceipt, findReceipt } from '../output/receipt-output';
+import { SentUnrecorded } from '../output/sent';
 import { itemVatCode, rateOf, round2, vatSummary } from '../../shared/vat';
 import { lineTotal, totalsOf } from '../../shared/sale-total';
 import { MAX_AMOUNT, parseTypedNumber } from '../../shared/typed-number';
@@ -54,7 +55,8 @@ export interface EetOutcome {
 export interface SaleOutcome {
   receipt: Receipt;
   eet: EetOutcome | null;
-  email: { ok: boolean; error?: string } | null;
+  /** `saveError`: the e-mail went, only its record could not be saved */
+  email: { ok: boolean; error?: string; saveError?: string } | null;
 }
 
 const YMD = /^\d{4}-\d{2}-\d{2}$/;
@@ -237,7 +239,7 @@ export async function finalizeReceipt(ctx: Ctx, receipt: Receipt): Promise<SaleO
       await emailReceipt(ctx, receipt);
       email = { ok: true };
     } catch (err) {
-      email = { ok: false, error: userMessage(err) };
+      email = err instanceof SentUnrecorded ? { ok: true, saveError: err.message } : { ok: false, error: userMessage(err) };
     }
   }
   return { receipt, eet, email };

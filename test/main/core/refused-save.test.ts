@@ -3,7 +3,7 @@
 // every read request answers as before, and the next save once the disk is back writes nothing
 // of the refused change.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { closeSync, mkdirSync, openSync, readFileSync, rmSync, writeFileSync, writeSync } from 'node:fs';
+import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { dispatch, type ReplyEnvelope } from '../../../src/main/core/ops';
@@ -13,7 +13,7 @@ import type { Document } from '../../../src/shared/documents-types';
 import type { Receipt } from '../../../src/shared/types';
 import { makeCtx, playgroundCert, type TestCtx } from '../../helpers/ctx';
 import { cleanup, tempDir } from '../../helpers/app';
-import { canMount, mountTmpfs, remount, unmount } from '../../helpers/mount';
+import { canMount, fillDisk, mountTmpfs, remount, unmount } from '../../helpers/mount';
 import { startEetPeer, type EetPeer } from '../../peers/eet/index';
 import { startCnbPeer, type CnbPeer } from '../../peers/cnb/index';
 import { startSmtpPeer, type SmtpPeer } from '../../peers/smtp/index';
@@ -70,23 +70,6 @@ async function reads(w: World, withLog: boolean): Promise<unknown[]> {
   const out: unknown[] = [JSON.stringify(db)];
   for (const [name, arg] of calls) out.push([name, await dispatch(ctx, OPERATIONS, name, arg)]);
   return out;
-}
-
-/** Writes a file until the disk has no byte left. */
-function fill(dir: string): void {
-  const fd = openSync(join(dir, 'vypln.bin'), 'w');
-  try {
-    for (const size of [1 << 20, 1 << 16, 1 << 12, 1]) {
-      const chunk = Buffer.alloc(size);
-      try {
-        for (;;) writeSync(fd, chunk);
-      } catch {
-        /* this size no longer fits */
-      }
-    }
-  } finally {
-    closeSync(fd);
-  }
 }
 
 interface Row {
@@ -245,7 +228,7 @@ async function makeWorld(mnt: string, eet: EetPeer, cnb: CnbPeer, smtp: SmtpPeer
 }
 
 const MODES = [
-  { mode: 'a full disk', break: (mnt: string) => fill(mnt), mend: (mnt: string) => rmSync(join(mnt, 'vypln.bin')) },
+  { mode: 'a full disk', break: (mnt: string) => fillDisk(mnt), mend: (mnt: string) => rmSync(join(mnt, 'vypln.bin')) },
   {
     mode: 'a read-only folder',
     break: (mnt: string) => expect(remount(mnt, 'ro')).toBe(true),

@@ -285,7 +285,8 @@ describe('printing', () => {
   });
 
   it('on the test queue: A4 with the document, printedAt and the last A4 printer recorded', async () => {
-    const tag = `${Date.now().toString(36)}${Math.floor(Math.random() * 1e6)}`;
+    // digits only: letters such as "fi" come out of the PDF's text as one ligature
+    const tag = `${Date.now()}${Math.floor(Math.random() * 1e6)}`;
     const doc = stored('FV', { number: `FV${tag}` });
     const env = await dispatch(ctx, documentOutputOps, 'printDocument', { id: doc.id, deviceName: cups.queue, copies: 1 });
     expect(env).toEqual({ ok: true, data: { printed: true, reason: '' } });

@@ -12,6 +12,7 @@ import { saveReport } from '../../../src/main/reports/report-output';
 import { saveBook } from '../../../src/main/reports/invoice-book';
 import { saveIsdoc } from '../../../src/main/documents/isdoc';
 import { writeFileWhole } from '../../../src/main/core/write-whole';
+import { userMessage } from '../../../src/main/core/system-errors';
 import type { Ctx } from '../../../src/main/core/context';
 import { makeCtx } from '../../helpers/ctx';
 import { cleanup, tempDir } from '../../helpers/app';
@@ -87,7 +88,10 @@ describe('a failed save leaves no file under the chosen name', () => {
     expect(readdirSync(dir).sort()).toEqual([name, 'vypln.bin'].sort());
     // read-only
     expect(remount(dir, 'ro')).toBe(true);
-    await expect(save(other.ctx, other.doc)).rejects.toMatchObject({ code: 'EROFS' });
+    const refused = await save(other.ctx, other.doc).then(() => null, (err: unknown) => err);
+    expect(refused).toMatchObject({ code: 'EROFS', path: join(dir, 'nove-' + name) });
+    // the message names the file the user chose, never the hidden temporary one
+    expect(userMessage(refused)).toBe(`Disk nebo složka je jen pro čtení. (EROFS: read-only file system, open 'nove-${name}')`);
     expect(readdirSync(dir).sort()).toEqual([name, 'vypln.bin'].sort());
   }, 60_000);
 
@@ -100,8 +104,10 @@ describe('a failed save leaves no file under the chosen name', () => {
     // a folder in the way of the rename: the write fails, the temporary file is gone
     const blocked = join(dir, 'slozka');
     mkdirSync(join(blocked, 'uvnitr'), { recursive: true });
-    await expect(writeFileWhole(blocked, 'x')).rejects.toThrow();
+    const err = await writeFileWhole(blocked, 'x').then(() => null, (e: unknown) => e);
     expect(readdirSync(dir).sort()).toEqual(['a.pdf', 'slozka']);
+    // the failed rename reads as a failure on the chosen file alone
+    expect(userMessage(err)).toBe("Na místě souboru je složka. (EISDIR: illegal operation on a directory, rename 'slozka')");
   });
 });
 

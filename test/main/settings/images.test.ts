@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { pngFile } from '../../helpers/png';
 import sharp from 'sharp';
@@ -9,7 +9,8 @@ import {
 import { dispatch } from '../../../src/main/core/ops';
 import { OPERATIONS } from '../../../src/main/registry';
 import { makeCtx } from '../../helpers/ctx';
-import { tempDirs } from '../../helpers/app';
+import { cleanup, tempDir, tempDirs } from '../../helpers/app';
+import { canMount, fillDisk, mountTmpfs, remount, unmount } from '../../helpers/mount';
 
 const tmp = tempDirs('kx-img');
 
@@ -88,6 +89,49 @@ describe('processImage', () => {
     const meta = await sharp(out).metadata();
     expect(meta.format).toBe('png');
     expect(meta.hasAlpha).toBe(true);
+  });
+
+  // a phone keeps a photo as it lay on the sensor and flags how to turn it upright
+  const RED: Rgba = [220, 20, 20, 255];
+  async function phonePhoto(w: number, h: number, bar: { x: number; y: number; w: number; h: number }, orientation: number): Promise<string> {
+    const upright = Buffer.alloc(w * h * 4);
+    for (let i = 0; i < w * h; i++) upright.set(WHITE, i * 4);
+    const paint = (r: { x: number; y: number; w: number; h: number }, c: Rgba) => {
+      for (let y = r.y; y < r.y + r.h; y++) for (let x = r.x; x < r.x + r.w; x++) upright.set(c, (y * w + x) * 4);
+    };
+    paint(bar, INK);
+    // the stroke's start, to tell which way the result lies
+    paint({ x: bar.x, y: bar.y, w: Math.round(bar.w / 10), h: Math.round(bar.h / 2) }, RED);
+    const sensor = { 1: 0, 3: 180, 6: 270, 8: 90 }[orientation] ?? 0;
+    const stored = await sharp(await sharp(upright, { raw: { width: w, height: h, channels: 4 } }).rotate(sensor).png().toBuffer())
+      .flatten().jpeg({ quality: 95 }).withMetadata({ orientation }).toBuffer();
+    expect((await sharp(stored).metadata()).orientation).toBe(orientation);
+    const file = join(tmp(), 'foto.jpg');
+    writeFileSync(file, stored);
+    return file;
+  }
+
+  it.each([
+    ['upright', 1, 600, 300, 412, 72],
+    ['turned upside down', 3, 600, 300, 412, 72],
+    ['taken with the phone turned right', 6, 600, 300, 412, 72],
+    ['taken with the phone turned left', 8, 600, 300, 412, 72],
+    // a large portrait page is brought to 1600 pixels in its upright height first
+    ['of a large portrait page', 6, 1000, 2400, 545, 79],
+  ])('a phone photo %s comes in upright (orientation %i)', async (_name, orientation, w, h, outW, outH) => {
+    const bar = w > h ? { x: 100, y: 120, w: 400, h: 60 } : { x: 100, y: 1100, w: 800, h: 100 };
+    const out = await processImage(await phonePhoto(w, h, bar, orientation), { ...SIGNATURE_OPTIONS, transparent: false });
+    const { info, at } = await pixels(out);
+    expect(info.width).toBeGreaterThanOrEqual(outW - 2);
+    expect(info.width).toBeLessThanOrEqual(outW + 2);
+    expect(info.height).toBeGreaterThanOrEqual(outH - 2);
+    expect(info.height).toBeLessThanOrEqual(outH + 2);
+    // the stroke starts at the top left, where it started on the paper
+    const start = at(12, 12);
+    expect(start[0]).toBeGreaterThan(150);
+    expect(start[1]).toBeLessThan(100);
+    const end = at(info.width - 12, info.height - 12);
+    expect(end[2]).toBeGreaterThan(end[0] + 40);
   });
 
   it.each([
@@ -191,10 +235,70 @@ describe('logo and signature requests', () => {
     expect(existsSync(join(ctx.dataDir, 'podpis.png'))).toBe(false);
   });
 
+  it('a first logo whose settings cannot be saved is taken out again', async () => {
+    const ctx = makeCtx({ dataDir: tmp() });
+    ctx.store.db.settings.company.logoOnReceipts = false;
+    ctx.store.save();
+    ctx.store.hold = 'Probíhá obnova dat ze zálohy, změnu teď nelze uložit.';
+    ctx.dialogScript.openFile.push(await picture(100, 50, WHITE, [{ x: 10, y: 10, w: 30, h: 20, c: INK }]));
+    expect(await dispatch(ctx, OPERATIONS, 'importLogo', {})).toEqual({ ok: false, error: ctx.store.hold });
+    expect(readdirSync(ctx.dataDir)).toEqual(['data.json']);
+    expect(ctx.store.db.settings.company.logoOnReceipts).toBe(false);
+  });
+
   it('writes nothing when the picture is refused', async () => {
     const ctx = makeCtx({ dataDir: tmp() });
     ctx.dialogScript.openFile.push(await picture(100, 50, WHITE));
     expect(await dispatch(ctx, OPERATIONS, 'importLogo', {})).toEqual({ ok: false, error: msgNoInk('obsah loga') });
     expect(existsSync(join(ctx.dataDir, 'logo.png'))).toBe(false);
+  });
+});
+
+describe('an import the disk refuses', () => {
+  const mountable = canMount(tmp());
+  const MODES = [
+    { mode: 'a full disk', spoil: (mnt: string) => fillDisk(mnt), mend: (mnt: string) => rmSync(join(mnt, 'vypln.bin')) },
+    { mode: 'a read-only folder', spoil: (mnt: string) => expect(remount(mnt, 'ro')).toBe(true), mend: (mnt: string) => expect(remount(mnt, 'rw')).toBe(true) },
+  ];
+  const IMPORTS = [
+    { what: 'logo', request: 'importLogo', file: 'logo.png', read: 'logo' },
+    { what: 'signature', request: 'importSignature', file: 'podpis.png', read: 'signature' },
+  ] as const;
+  const CASES = MODES.flatMap((m) => IMPORTS.map((i) => ({ ...m, ...i })));
+
+  it.skipIf(!mountable).each(CASES)('a $what on $mode leaves the picture that was there', async ({ spoil, mend, request, file, read }) => {
+    const mnt = tempDir('kx-img-mnt');
+    expect(mountTmpfs(mnt, 'size=2m')).toBe(true);
+    try {
+      const ctx = makeCtx({ dataDir: join(mnt, 'data') });
+      ctx.store.save();
+      ctx.dialogScript.openFile.push(await picture(300, 100, WHITE, [{ x: 20, y: 20, w: 200, h: 40, c: INK }]));
+      expect((await dispatch(ctx, OPERATIONS, request, {})).ok).toBe(true);
+      const target = join(ctx.dataDir, file);
+      const before = readFileSync(target);
+      const settings = readFileSync(ctx.store.file);
+      const shown = await dispatch(ctx, OPERATIONS, 'getSettings', undefined);
+      const other = await picture(900, 500, WHITE, [{ x: 10, y: 10, w: 800, h: 400, c: [200, 30, 30, 255] }]);
+
+      spoil(mnt);
+      let answer;
+      try {
+        ctx.dialogScript.openFile.push(other);
+        answer = await dispatch(ctx, OPERATIONS, request, {});
+      } finally {
+        mend(mnt);
+      }
+      expect(answer).toMatchObject({ ok: false, error: expect.stringMatching(/^(Na disku není volné místo|Disk nebo složka je jen pro čtení)\./) });
+      // the picture there is whole and as it was, and nothing lies beside it
+      expect(readFileSync(target).equals(before)).toBe(true);
+      expect((await sharp(target).metadata()).width).toBeGreaterThan(200);
+      expect(readdirSync(ctx.dataDir).sort()).toEqual(['data.json', file].sort());
+      expect(readFileSync(ctx.store.file).equals(settings)).toBe(true);
+      const after = (await dispatch(ctx, OPERATIONS, 'getSettings', undefined)) as { ok: true; data: Record<string, unknown> };
+      expect(after.data[read]).toBe((shown as { ok: true; data: Record<string, unknown> }).data[read]);
+    } finally {
+      unmount(mnt);
+      cleanup(mnt);
+    }
   });
 });

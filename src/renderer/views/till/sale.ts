@@ -235,7 +235,10 @@ function eetOutcome(out: SaleOutcome, r: Receipt): string {
 function mailPart(out: SaleOutcome, r: Receipt): string {
   const m = out.email;
   if (!m) return '';
-  if (m.ok) return `<div class="res-line">✉️ Doklad odeslán e-mailem na ${h(r.client?.email ?? '')}</div>`;
+  if (m.ok) {
+    const line = `<div class="res-line">✉️ Doklad odeslán e-mailem na ${h(r.client?.email ?? '')}</div>`;
+    return m.saveError ? line + `<div class="alert err res-save">⚠ ${h(m.saveError)}</div>` : line;
+  }
   return `<div class="alert warn">E-mail se nepodařilo odeslat: ${h(noStop(m.error ?? ''))}. Můžete ho odeslat znovu ze seznamu dokladů.</div>`;
 }
 
