@@ -28,3 +28,18 @@ export function parseTypedNumber(value: unknown): number {
 export function inAmountRange(value: unknown): boolean {
   return typeof value === 'number' && Number.isFinite(value) && Math.abs(value) <= MAX_AMOUNT;
 }
+
+/** The refusal of a typed text that is no number: names the field and shows the form it takes. */
+export const msgTypedNumber = (label: string): string => `Pole „${label}“ musí obsahovat číslo (např. 1 250,50).`;
+
+/**
+ * The number of a typed value, or a refusal naming the field: a text that does not read is never
+ * taken as 0. An empty text (or nothing) answers `empty` when given, else it is refused too.
+ */
+export function readTypedNumber(value: unknown, label: string, empty?: number): number {
+  const blank = value === undefined || value === null || (typeof value === 'string' && value.trim() === '');
+  if (blank && empty !== undefined) return empty;
+  const n = parseTypedNumber(value);
+  if (Number.isNaN(n)) throw new Error(msgTypedNumber(label));
+  return n;
+}
