@@ -8,6 +8,12 @@ export const MAX_AMOUNT = 99_999_999.99;
 // point; no hexadecimal, exponent, Infinity or second separator as the plain Number() would take
 const TYPED_RE = /^([-+]?)(\d*)(?:[.,](\d*))?$/;
 
+/** Rates at or above this (CZK per unit) are no plausible quote. */
+export const RATE_LIMIT = 100_000;
+
+/** Said of a rate that does not read or lies outside the range; the page and the back end alike. */
+export const MSG_RATE = 'Kurz musí být kladné číslo menší než 100 000 (Kč za 1 jednotku měny).';
+
 /** Longer than this no one types a number. */
 const MAX_TYPED = 64;
 
@@ -22,6 +28,11 @@ export function parseTypedNumber(value: unknown): number {
   if (!m || (!m[2] && !m[3])) return NaN;
   const n = Number(`${m[1]}${m[2] || '0'}.${m[3] || '0'}`);
   return Number.isFinite(n) ? n : NaN;
+}
+
+/** Whether a rate (CZK for one unit) is a finite number above 0 and below the limit. */
+export function inRateRange(value: unknown): value is number {
+  return typeof value === 'number' && Number.isFinite(value) && value > 0 && value < RATE_LIMIT;
 }
 
 /** Whether an amount is a finite number within the program's range (either sign). */

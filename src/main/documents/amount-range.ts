@@ -1,11 +1,10 @@
 // The range every amount of a document keeps, the till's: past it a figure no longer prints, is
 // stored as null in JSON or loses its hundredths. Checked on the computed document at every save,
 // again at issue and with each new payment, before anything changes.
-import { MAX_AMOUNT, inAmountRange, parseTypedNumber } from '../../shared/typed-number';
+import { MAX_AMOUNT, MSG_RATE, inAmountRange, inRateRange, parseTypedNumber } from '../../shared/typed-number';
 import { czNumber } from '../../shared/money';
 import { isForeign } from '../../shared/doc-totals';
 import type { Document } from '../../shared/documents-types';
-import { RATE_LIMIT, isValidRate } from './cnb';
 
 /** Named by the item, or by its place when it has no name. */
 const itemRef = (name: unknown, i: number): string => (typeof name === 'string' && name.trim() ? `„${name.trim()}“` : `č. ${i + 1}`);
@@ -20,7 +19,7 @@ export const msgRangeLine = (name: unknown, i: number, currency: string): string
 export const msgRangeTotal = (currency: string): string =>
   `Celková částka dokladu přesahuje ${limitText(currency)} – rozdělte ho na více dokladů.`;
 export const MSG_RANGE_ADVANCE = `Přijatá záloha může být nejvýš ${limitText('Kč')}.`;
-export const MSG_RATE = `Kurz musí být kladné číslo menší než ${czNumber(RATE_LIMIT, 0, 0)} (Kč za 1 jednotku měny).`;
+export { MSG_RATE };
 export const msgRangePayment = (i: number): string =>
   `Úhrada č. ${i + 1} by v Kč přesáhla ${limitText('Kč')} – zkontrolujte částku a kurz.`;
 
@@ -32,7 +31,7 @@ export const msgRangePayment = (i: number): string =>
 export function readRate(value: unknown): number {
   if (typeof value !== 'number' && typeof value !== 'string') throw new Error(MSG_RATE);
   const n = parseTypedNumber(value);
-  if (!isValidRate(n)) throw new Error(MSG_RATE);
+  if (!inRateRange(n)) throw new Error(MSG_RATE);
   return n;
 }
 
@@ -61,7 +60,7 @@ export function checkDocAmounts(doc: Document): void {
   const payments = Array.isArray(doc.payments) ? doc.payments : [];
   payments.forEach((p, i) => {
     if (!fits(p.amount)) throw new Error(msgRangeTotal(currency));
-    if (p.rate !== undefined && !isValidRate(p.rate)) throw new Error(MSG_RATE);
+    if (p.rate !== undefined && !inRateRange(p.rate)) throw new Error(MSG_RATE);
     if (!fits(p.amountCzk)) throw new Error(msgRangePayment(i));
   });
 }

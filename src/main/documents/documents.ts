@@ -5,7 +5,7 @@ import { MSG_BAD_REQUEST, isRecord } from '../core/args';
 import { Store } from '../core/store';
 import type { Ctx } from '../core/context';
 import {
-  CURRENCY_TYPES, DOC_PAY_METHODS, ORDER_STATES, SERVICE_RESULTS, TYPES, isDocType, type DocPayMethod,
+  CURRENCY_TYPES, DOC_PAY_METHODS, LABEL_ADVANCE, LABEL_CASH_AMOUNT, ORDER_STATES, SERVICE_RESULTS, TYPES, isDocType, type DocPayMethod,
 } from '../../shared/documents-constants';
 import { computeDoc, isForeign, paidAmount, paymentState } from '../../shared/doc-totals';
 import { round2, isVatCode } from '../../shared/vat';
@@ -30,9 +30,7 @@ export const MSG_DOC_NOT_FOUND = 'Doklad nenalezen.';
 export const MSG_DOC_TYPE = 'Neznámý druh dokladu.';
 export const MSG_PAY_METHOD = 'Neplatný způsob úhrady.';
 export { MSG_RATE };
-/** The fields' names on the screen, for refusals of what was typed into them. */
-export const LABEL_CASH_AMOUNT = 'Částka (Kč)';
-export const LABEL_ADVANCE = 'Přijatá záloha (Kč)';
+export { LABEL_ADVANCE, LABEL_CASH_AMOUNT };
 export const MSG_ORDER_STATE = 'Neplatný stav zakázky.';
 export const MSG_ORDER_DATE = 'Neplatné datum zakázky.';
 export const MSG_SERVICE_RESULT = 'Neplatný výsledek servisu.';
