@@ -414,7 +414,8 @@ function saleGroup(stored: Rec, req: Rec): Rec {
   if (mode !== undefined && mode !== null && mode !== '' && !oneOf(['required', 'optional', 'none'], mode)) {
     throw new Error(MSG.clientMode);
   }
-  return overlay(stored, req);
+  // no choice is stored as an empty one: every reader takes the mode as text
+  return overlay(stored, mode === null ? { clientMode: '' } : req);
 }
 
 /** The addresses of a field separated by commas or semicolons, each of the e-mail shape. */
@@ -518,6 +519,7 @@ function cashBookGroup(stored: Rec, req: Rec): Rec {
     if (d !== undefined && d !== null && d !== '' && !(typeof d === 'string' && isCalendarDay(d))) {
       throw new Error(MSG.openingDate);
     }
+    if (d === null) norm.openingDate = '';
   }
   if (has(req, 'openingAmount')) {
     const v = req.openingAmount;

@@ -210,6 +210,8 @@ describe('normalising', () => {
     ['a title cut to 40', { receipt: { titleA4: 'T'.repeat(45) } }, { titleA4: 'T'.repeat(40) }],
     ['header flags only as the boolean true', { receipt: { hdrName: 'true', hdrPhone: true, hdrWeb: 1, footer: ' Děkujeme ' } }, { hdrName: false, hdrPhone: true, hdrWeb: false, footer: ' Děkujeme ' }],
     ['an empty client mode as sent', { sale: { clientMode: '' } }, { clientMode: '' }],
+    ['no client mode stored as an empty one', { sale: { clientMode: null } }, { clientMode: '' }],
+    ['no opening day stored as an empty one', { cashBook: { openingDate: null } }, { openingDate: '' }],
     ['a client mode', { sale: { clientMode: 'optional' } }, { clientMode: 'optional' }],
     ['only an address: the copy becomes empty', { accounting: { email: ' ucetni@firma.cz; druha@firma.cz ', attachPdf: false } }, { email: 'ucetni@firma.cz; druha@firma.cz', cc: '', attachPdf: false }, (s) => void (s.accounting.cc = 'stara@firma.cz')],
     ['due days rounded, texts cut to 500', { invoice: { dueDays: '14.6', registryNote: ' ' + 'r'.repeat(600), qr: 0, paymentMethod: 'karta', priceMode: 'net' } }, { dueDays: 15, registryNote: 'r'.repeat(500), qr: false, paymentMethod: 'karta', priceMode: 'net' }],
