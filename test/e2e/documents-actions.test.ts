@@ -434,6 +434,7 @@ describe('documents end to end', () => {
       await press(page, 'Zapsat úhradu');
       await expect.poll(() => errLine(d)).toBe(nb(MSG_RATE));
       expect(await d.locator('input[name=rate]').inputValue()).toBe(typed);
+      if (typed === '1e5') await shot(page, 'docs-actions-3-rate-refused');
       await d.locator('.form-error').evaluate((e) => { e.textContent = ''; });
     }
     // the back end refuses it too, when the page is bypassed
