@@ -12,7 +12,7 @@ const TYPED_RE = /^([-+]?)(\d*)(?:[.,](\d*))?$/;
 export const RATE_LIMIT = 100_000;
 
 /** Said of a rate that does not read or lies outside the range; the page and the back end alike. */
-export const MSG_RATE = 'Kurz musí být kladné číslo menší než 100 000 (Kč za 1 jednotku měny).';
+export const MSG_RATE = 'Kurz musí být kladné číslo (Kč za 1 jednotku měny).';
 
 /** Longer than this no one types a number. */
 const MAX_TYPED = 64;
