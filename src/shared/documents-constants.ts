@@ -5,6 +5,10 @@ import type { DocType, DocumentTypeInfo } from './documents-types';
 export const DOC_PAY_METHODS = ['prevod', 'hotove', 'qr', 'karta'] as const;
 export type DocPayMethod = (typeof DOC_PAY_METHODS)[number];
 
+/** The names of typed amount fields on the screens; a refusal of what was typed in one quotes it. */
+export const LABEL_CASH_AMOUNT = 'Částka (Kč)';
+export const LABEL_ADVANCE = 'Přijatá záloha (Kč)';
+
 /** Job-sheet states: received, in progress, done, handed over. */
 export const ORDER_STATES = ['prijato', 'v-praci', 'hotovo', 'predano'] as const;
 /** Service-report results: not stated, in order, with reservations, fails. */

@@ -17,6 +17,8 @@ import type { StartAppOptions } from '../helpers/app';
 import { dialog, dialogTitle, eetEndpoints, openTill, press, shot, toasts, waitDialog, type Till } from './sale-setup';
 import type { Document } from '../../src/shared/documents-types';
 import { lintIsdoc } from '../helpers/isdoc-schema';
+import { MSG_RATE, msgTypedNumber } from '../../src/shared/typed-number';
+import { LABEL_CASH_AMOUNT } from '../../src/shared/documents-constants';
 
 
 let ares: AresPeer;
@@ -313,6 +315,11 @@ describe('documents end to end', () => {
     await d.locator('input[name=amount]').fill('0');
     await press(page, 'Vystavit');
     await expect.poll(() => d.locator('.form-error').textContent()).toBe('Zadejte částku větší než nula.');
+    await d.locator('input[name=amount]').fill('1e5');
+    await press(page, 'Vystavit');
+    await expect.poll(() => d.locator('.form-error').textContent()).toBe(msgTypedNumber(LABEL_CASH_AMOUNT));
+    expect(await d.locator('input[name=amount]').inputValue()).toBe('1e5');
+    expect(docs(till)).toEqual([]);
     await d.locator('input[name=amount]').fill('1 000,50');
     await press(page, 'Vystavit');
     await expect.poll(() => d.locator('.form-error').textContent()).toBe('Zadejte účel (k čemu hotovost slouží).');
@@ -420,6 +427,20 @@ describe('documents end to end', () => {
     expect(await d.locator('select[name=method] option').allTextContents()).toEqual(['Převodem na účet']);
     expect(nb(await d.innerText())).toContain('Částka (EUR)');
     expect(nb(await d.innerText())).toContain('Kurz (Kč za 1 EUR) – prázdné = kurz ČNB ke dni úhrady (zapíše se do seznamu kurzů)');
+    // a rate that does not read, or lies outside the range, stays typed with the message; nothing is paid
+    const asked = cnb.requests.length;
+    for (const typed of ['1e5', '0x1F', 'Infinity', '1000000000000000', '9'.repeat(60)]) {
+      await d.locator('input[name=rate]').fill(typed);
+      await press(page, 'Zapsat úhradu');
+      await expect.poll(() => errLine(d)).toBe(nb(MSG_RATE));
+      expect(await d.locator('input[name=rate]').inputValue()).toBe(typed);
+      if (typed === '1e5') await shot(page, 'docs-actions-3-rate-refused');
+      await d.locator('.form-error').evaluate((e) => { e.textContent = ''; });
+    }
+    // the back end refuses it too, when the page is bypassed
+    expect(await page.evaluate((id) => window.api.call('payDoc', { id, method: 'prevod', rate: 1e308 }).then(() => 'zapsáno', (e: Error) => e.message), inv.id)).toBe(MSG_RATE);
+    expect(docs(till).find((x) => x.id === inv.id)!.payments).toEqual([]);
+    expect(cnb.requests.length).toBe(asked);
     await press(page, 'Zrušit');
 
     const pdf = join(app.dataDir, 'faktura-eur.pdf');

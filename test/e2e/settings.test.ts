@@ -3,7 +3,7 @@
 // reaches its first receipt.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { join } from 'node:path';
-import { writeFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import sharp from 'sharp';
 import type { Page } from 'playwright-core';
 import { appsOfTest, cleanup, tempDir } from '../helpers/app';
@@ -15,6 +15,7 @@ import { OPERATIONS } from '../../src/main/registry';
 import { eetEndpoints, press, toasts, waitDialog } from './sale-setup';
 import { errLine, onDisk, openAdmin, openTab, save, saved, stored } from './settings-setup';
 import type { Receipt } from '../../src/shared/types';
+import { msgTypedNumber } from '../../src/shared/typed-number';
 
 const apps = appsOfTest();
 let peer: EetPeer;
@@ -465,6 +466,32 @@ describe('settings tabs', () => {
     await fill(page, 'dueDays', '400');
     await save(page);
     expect(await errLine(page)).toBe('Splatnost faktury musí být 0 až 365 dní.');
+
+    // a retyped balance or due days that is no number is refused with its field, kept as typed, and
+    // nothing is stored: the cash book keeps its opening balance
+    const kept = onDisk(app);
+    const dataFile = join(app.dataDir, 'data.json');
+    const file = readFileSync(dataFile, 'utf8');
+    const cases: Array<[string, string, string]> = [
+      ['openingAmount', '2000 Kč', msgTypedNumber('Počáteční stav (Kč)')],
+      ['openingAmount', '2.000,50', msgTypedNumber('Počáteční stav (Kč)')],
+      ['openingAmount', '1 500,-', msgTypedNumber('Počáteční stav (Kč)')],
+      ['openingAmount', 'abc', msgTypedNumber('Počáteční stav (Kč)')],
+      ['dueDays', 'abc', msgTypedNumber('Splatnost faktur (dní)')],
+      ['dueDays', '-3', 'Splatnost faktury musí být 0 až 365 dní.'],
+    ];
+    for (const [name, typed, msg] of cases) {
+      await fill(page, 'dueDays', '30');
+      await fill(page, 'openingAmount', '1 250,50');
+      await fill(page, name, typed);
+      await page.evaluate(() => { document.getElementById('set-err')!.textContent = ''; });
+      await save(page);
+      expect(await errLine(page), typed).toBe(msg);
+      expect(await value(page, name)).toBe(typed);
+      expect(onDisk(app)).toBe(kept);
+    }
+    expect(await toasts(page)).not.toContain('Nastavení uloženo.');
+    expect(readFileSync(dataFile, 'utf8')).toBe(file);
   }, 60_000);
 
   it('the phone button opens the payment tab at the phone panel; switching tabs drops unsaved input', async () => {

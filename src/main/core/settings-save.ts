@@ -75,6 +75,39 @@ export const MENU_HIDEABLE = [
   'clients', 'receipts', 'customers', 'reports', 'accounting', 'eet', 'FV', 'ZF', 'ZL', 'SP', 'PPD', 'VPD',
 ] as const;
 
+/**
+ * The keys of each group that a save takes from a request: the keys the settings record has and
+ * this operation writes. Anything else sent (the copy's flags, keys other operations write, keys
+ * no group knows) is left out, so nothing the program does not read is ever stored.
+ */
+export const TAKEN_KEYS: Readonly<Record<SettingsGroup, readonly string[]>> = {
+  company: [
+    'name', 'holder', 'ico', 'dic', 'street', 'city', 'zip', 'establishment', 'phone', 'email', 'web', 'vatPayer',
+    'logoOnReceipts', 'logoOnReports',
+  ],
+  labels: ['service', 'goods', 'servicesTab', 'goodsTab'],
+  vat: ['basic', 'reduced', 'defaultService', 'defaultMaterial', 'exemptNote'],
+  eet: ['enabled', 'environment', 'eic', 'id_jednotky', 'id_pokl', 'timeoutMs', 'retryMinutes'],
+  payment: ['account', 'cashRounding', 'roundDecimals', 'qrMessage', 'card'],
+  smtp: ['method', 'host', 'port', 'secure', 'user', 'password', 'from', 'subject', 'bcc', 'oauthHint', 'oauthClients'],
+  receipt: [
+    'paper', 'rollWidth', 'rollPrint', 'footer', 'printer80', 'printerA4', 'titleA4', 'copiesA4', 'hdrName',
+    'hdrEstablishment', 'hdrPhone', 'hdrEmail', 'hdrWeb',
+  ],
+  sale: ['clientMode'],
+  accounting: ['email', 'cc', 'attachPdf', 'attachXlsx', 'includeClients', 'note', 'signOnReports', 'signerName', 'lastSent'],
+  invoice: ['dueDays', 'priceMode', 'paymentMethod', 'registryNote', 'footer', 'qr', 'currencies'],
+  menu: ['mainAction', 'startView', 'hidden'],
+  cashBook: ['openingDate', 'openingAmount'],
+};
+
+/** The keys of a group's request that a save takes, in the order sent. */
+function taken(group: SettingsGroup, sent: Rec): Rec {
+  const out: Rec = {};
+  for (const k of TAKEN_KEYS[group]) if (has(sent, k)) out[k] = sent[k];
+  return out;
+}
+
 /** A whole request beyond this is not something the settings screen sends. */
 const MAX_REQUEST_CHARS = 200_000;
 /** Any one text of a group. */
@@ -102,7 +135,10 @@ const FIELD_LABELS: Record<string, string> = {
   'receipt.footer': 'Text v patičce dokladu', 'receipt.printer80': 'Tiskárna pro účtenky',
   'receipt.printerA4': 'Tiskárna pro doklady A4', 'receipt.titleA4': 'Nadpis dokladu A4',
   'accounting.email': 'E-mail účetní', 'accounting.cc': 'Kopie', 'accounting.note': 'Výchozí poznámka v e-mailu',
-  'accounting.signerName': 'Jméno pod podpisem', 'invoice.registryNote': 'Zápis v rejstříku', 'invoice.footer': 'Patička faktury',
+  'accounting.signerName': 'Jméno pod podpisem', 'accounting.attachPdf': 'Přiložit PDF',
+  'accounting.attachXlsx': 'Přiložit Excel', 'accounting.includeClients': 'Uvádět jména klientů',
+  'accounting.signOnReports': 'Podpis na sestavách', 'accounting.lastSent': 'Naposledy odesláno',
+  'smtp.secure': 'Zabezpečené spojení SSL/TLS', 'invoice.registryNote': 'Zápis v rejstříku', 'invoice.footer': 'Patička faktury',
 };
 
 /** The refusal of a value of the wrong type, naming its field (`group.key`). */
@@ -283,6 +319,7 @@ function smtpPortOf(v: unknown): number | '' {
 
 function smtpGroup(stored: Rec, req: Rec, seal: Seal): Rec {
   checkTexts('smtp', req, ['host', 'user', 'from', 'bcc', 'subject']);
+  checkBooleans('smtp', req, ['secure']);
   if (has(req, 'method') && !oneOf(['smtp', 'google', 'microsoft'], req.method)) throw new Error(MSG.mailMethod);
   const out = overlay(stored, req, SMTP_NEVER);
   if (has(req, 'port')) out.port = smtpPortOf(req.port);
@@ -377,7 +414,8 @@ function saleGroup(stored: Rec, req: Rec): Rec {
   if (mode !== undefined && mode !== null && mode !== '' && !oneOf(['required', 'optional', 'none'], mode)) {
     throw new Error(MSG.clientMode);
   }
-  return overlay(stored, req);
+  // no choice is stored as an empty one: every reader takes the mode as text
+  return overlay(stored, mode === null ? { clientMode: '' } : req);
 }
 
 /** The addresses of a field separated by commas or semicolons, each of the e-mail shape. */
@@ -398,9 +436,30 @@ function addressList(v: unknown, field: string): string {
   return asText(v, field).trim();
 }
 
+/** A moment as the program writes it (an ISO time in UTC) that is a real moment of the calendar. */
+function isIsoTime(v: unknown): v is string {
+  if (typeof v !== 'string' || !/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/.test(v)) return false;
+  const t = new Date(v);
+  return Number.isFinite(t.getTime()) && t.toISOString() === v;
+}
+
+/** The last report sent, as the report's mail writes it: a valid time, the addresses and the period. */
+function lastSentOf(v: unknown): Rec {
+  if (!isRecord(v) || !isIsoTime(v.at)) badField('accounting.lastSent');
+  const out: Rec = { at: v.at };
+  for (const k of ['to', 'period']) {
+    if (v[k] === undefined) continue;
+    if (typeof v[k] !== 'string' || (v[k] as string).length > MAX_TEXT) badField('accounting.lastSent');
+    out[k] = v[k];
+  }
+  return out;
+}
+
 function accountingGroup(stored: Rec, req: Rec): Rec {
   checkTexts('accounting', req, ['note', 'signerName']);
-  const out = overlay(stored, req);
+  checkBooleans('accounting', req, ['attachPdf', 'attachXlsx', 'includeClients', 'signOnReports']);
+  const out = overlay(stored, req, ['lastSent']);
+  if (req.lastSent !== undefined && req.lastSent !== null) out.lastSent = lastSentOf(req.lastSent);
   out.email = addressList(req.email, 'accounting.email');
   out.cc = addressList(req.cc, 'accounting.cc');
   return out;
@@ -460,6 +519,7 @@ function cashBookGroup(stored: Rec, req: Rec): Rec {
     if (d !== undefined && d !== null && d !== '' && !(typeof d === 'string' && isCalendarDay(d))) {
       throw new Error(MSG.openingDate);
     }
+    if (d === null) norm.openingDate = '';
   }
   if (has(req, 'openingAmount')) {
     const v = req.openingAmount;
@@ -491,9 +551,10 @@ export function applySettings(settings: Settings, data: unknown, seal: Seal): vo
   const next: Partial<Record<SettingsGroup, Rec>> = {};
 
   for (const g of SETTINGS_GROUPS) {
-    const sent = req[g];
-    if (sent === undefined || sent === null || sent === false) continue;
-    if (!isRecord(sent)) bad();
+    const whole = req[g];
+    if (whole === undefined || whole === null || whole === false) continue;
+    if (!isRecord(whole)) bad();
+    const sent = taken(g, whole);
     const stored = groupOf(live, g);
     switch (g) {
       case 'company': next.company = companyGroup(stored, sent); break;

@@ -1,7 +1,7 @@
 // The range every amount of a document keeps, the till's: past it a figure no longer prints, is
-// stored as null in JSON or loses its hundredths. Checked on the computed document at every save
-// and again at issue, before anything changes.
-import { MAX_AMOUNT, inAmountRange } from '../../shared/typed-number';
+// stored as null in JSON or loses its hundredths. Checked on the computed document at every save,
+// again at issue and with each new payment, before anything changes.
+import { MAX_AMOUNT, MSG_RATE, inAmountRange, inRateRange, parseTypedNumber } from '../../shared/typed-number';
 import { czNumber } from '../../shared/money';
 import { isForeign } from '../../shared/doc-totals';
 import type { Document } from '../../shared/documents-types';
@@ -19,6 +19,21 @@ export const msgRangeLine = (name: unknown, i: number, currency: string): string
 export const msgRangeTotal = (currency: string): string =>
   `Celková částka dokladu přesahuje ${limitText(currency)} – rozdělte ho na více dokladů.`;
 export const MSG_RANGE_ADVANCE = `Přijatá záloha může být nejvýš ${limitText('Kč')}.`;
+export { MSG_RATE };
+export const msgRangePayment = (i: number): string =>
+  `Úhrada č. ${i + 1} by v Kč přesáhla ${limitText('Kč')} – zkontrolujte částku a kurz.`;
+
+/**
+ * A typed or sent exchange rate (CZK for one unit): a number, or a text in the Czech form, above 0
+ * and below the limit of every rate; anything else is refused. The rate of a document and of each
+ * of its payments is read here.
+ */
+export function readRate(value: unknown): number {
+  if (typeof value !== 'number' && typeof value !== 'string') throw new Error(MSG_RATE);
+  const n = parseTypedNumber(value);
+  if (!inRateRange(n)) throw new Error(MSG_RATE);
+  return n;
+}
 
 /** Whether a value is absent or an amount within the range. */
 const fits = (v: unknown): boolean => v === undefined || v === null || inAmountRange(v);
@@ -42,4 +57,10 @@ export function checkDocAmounts(doc: Document): void {
   const czkSums = [doc.totalCzk, czk?.itemsTotal, czk?.total, ...(Array.isArray(czk?.vatRows) ? czk.vatRows : []).flatMap((r) => [r.base, r.tax, r.gross])];
   if (!czkSums.every(fits)) throw new Error(msgRangeTotal('Kč'));
   if (doc.order && !fits(doc.order.advance)) throw new Error(MSG_RANGE_ADVANCE);
+  const payments = Array.isArray(doc.payments) ? doc.payments : [];
+  payments.forEach((p, i) => {
+    if (!fits(p.amount)) throw new Error(msgRangeTotal(currency));
+    if (p.rate !== undefined && !inRateRange(p.rate)) throw new Error(MSG_RATE);
+    if (!fits(p.amountCzk)) throw new Error(msgRangePayment(i));
+  });
 }

@@ -5,6 +5,7 @@ import https from 'node:https';
 import type { Ctx } from '../core/context';
 import type { CnbRate, RateSheet } from '../../shared/documents-types';
 import { czDay } from '../../shared/prague-time';
+import { inRateRange } from '../../shared/typed-number';
 
 export { CURRENCIES } from '../../shared/currencies';
 
@@ -14,8 +15,6 @@ export const CNB_PATH = '/cs/financni-trhy/devizovy-trh/kurzy-devizoveho-trhu/ku
 export const CNB_TIMEOUT_MS = 12_000;
 /** A real sheet is about 2 kB; anything this large is not one. */
 export const CNB_MAX_BYTES = 1024 * 1024;
-/** Rates at or above this (CZK per unit) are no plausible quote. */
-export const RATE_LIMIT = 100_000;
 
 export const MSG_CNB_DAY = 'Neplatné datum pro kurz ČNB.';
 export const MSG_CNB_OFFLINE = 'Kurz ČNB se nepodařilo načíst (zkontrolujte připojení k internetu). Kurz můžete zadat ručně.';
@@ -43,9 +42,7 @@ export function isCalendarDay(v: unknown): v is string {
 }
 
 /** A valid rate: a finite number above 0 and below 100 000 CZK per unit. */
-export function isValidRate(v: unknown): v is number {
-  return typeof v === 'number' && Number.isFinite(v) && v > 0 && v < RATE_LIMIT;
-}
+export const isValidRate = inRateRange;
 
 /** A rate to the six decimals that rates are kept in. */
 export function round6(v: number): number {

@@ -5,11 +5,11 @@ import { MSG_BAD_REQUEST, isRecord } from '../core/args';
 import { Store } from '../core/store';
 import type { Ctx } from '../core/context';
 import {
-  CURRENCY_TYPES, DOC_PAY_METHODS, ORDER_STATES, SERVICE_RESULTS, TYPES, isDocType, type DocPayMethod,
+  CURRENCY_TYPES, DOC_PAY_METHODS, LABEL_ADVANCE, LABEL_CASH_AMOUNT, ORDER_STATES, SERVICE_RESULTS, TYPES, isDocType, type DocPayMethod,
 } from '../../shared/documents-constants';
 import { computeDoc, isForeign, paidAmount, paymentState } from '../../shared/doc-totals';
 import { round2, isVatCode } from '../../shared/vat';
-import { inAmountRange, parseTypedNumber } from '../../shared/typed-number';
+import { inAmountRange, msgTypedNumber, parseTypedNumber } from '../../shared/typed-number';
 import type {
   Document, DocumentCustomer, DocumentItem, DocumentOrder, DocumentService, PaymentState,
 } from '../../shared/documents-types';
@@ -23,13 +23,14 @@ export { MSG_DOC_DATE };
 import { supplierSnapshot } from './bank-accounts';
 import { customerList } from './customers';
 import { isCalendarDay, pragueToday } from './days';
-import { RATE_LIMIT, round6 } from './cnb';
-import { checkDocAmounts } from './amount-range';
+import { round6 } from './cnb';
+import { MSG_RATE, checkDocAmounts, readRate } from './amount-range';
 
 export const MSG_DOC_NOT_FOUND = 'Doklad nenalezen.';
 export const MSG_DOC_TYPE = 'Neznámý druh dokladu.';
 export const MSG_PAY_METHOD = 'Neplatný způsob úhrady.';
-export const MSG_RATE = 'Kurz musí být kladné číslo (Kč za 1 jednotku měny).';
+export { MSG_RATE };
+export { LABEL_ADVANCE, LABEL_CASH_AMOUNT };
 export const MSG_ORDER_STATE = 'Neplatný stav zakázky.';
 export const MSG_ORDER_DATE = 'Neplatné datum zakázky.';
 export const MSG_SERVICE_RESULT = 'Neplatný výsledek servisu.';
@@ -292,9 +293,7 @@ export function applyDocInput(ctx: Ctx, doc: Document, input: unknown): Document
         delete doc.rateInfo;
         doc.rateSource = 'cnb';
       } else {
-        if (typeof a.rate !== 'number' && typeof a.rate !== 'string') throw new Error(MSG_RATE);
-        const value = readNumber(a.rate);
-        if (!(value > 0 && value < RATE_LIMIT)) throw new Error(MSG_RATE);
+        const value = readRate(a.rate);
         const storedRate = typeof doc.rate === 'number' && Number.isFinite(doc.rate) ? doc.rate : 0;
         if (a.rateSource === 'manual' || Math.abs(value - storedRate) > 0.000000001) {
           const cnb = a.rateSource === 'cnb';
@@ -314,8 +313,9 @@ export function applyDocInput(ctx: Ctx, doc: Document, input: unknown): Document
   // 6.
   if (doc.type === 'PPD' || doc.type === 'VPD') {
     if (has(a, 'amount')) {
-      const n = readNumber(a.amount);
-      doc.amount = Number.isFinite(n) ? round2(n) : 0;
+      const n = a.amount === null ? 0 : readNumber(a.amount);
+      if (Number.isNaN(n)) throw new Error(msgTypedNumber(LABEL_CASH_AMOUNT));
+      doc.amount = inAmountRange(n) ? round2(n) : n;
     }
     if (has(a, 'purpose')) doc.purpose = str(a.purpose, LIMITS.cash);
     if (has(a, 'partner')) doc.partner = str(a.partner, LIMITS.cash);
@@ -332,8 +332,9 @@ export function applyDocInput(ctx: Ctx, doc: Document, input: unknown): Document
       if (has(o, k)) rec[k] = str(o[k], LIMITS.block);
     }
     if (has(o, 'advance')) {
-      const n = o.advance === '' || o.advance === null ? 0 : readNumber(o.advance);
-      block.advance = Number.isFinite(n) ? round2(n) : 0;
+      const n = o.advance === null ? 0 : readNumber(o.advance);
+      if (Number.isNaN(n)) throw new Error(msgTypedNumber(LABEL_ADVANCE));
+      block.advance = inAmountRange(n) ? round2(n) : n;
     }
     doc.order = block;
   }

@@ -24,6 +24,7 @@ import { refusePaymentAfterFinal } from './follow-up';
 import { ISSUE_MSG } from './issue';
 import { assignNumber } from './series';
 import { logRate } from './rates';
+import { checkDocAmounts, readRate } from './amount-range';
 
 declare module '../core/context' {
   interface Runtime {
@@ -119,8 +120,8 @@ interface PaymentRate {
 }
 
 async function paymentRate(ctx: Ctx, doc: Document, day: string, typed: unknown): Promise<PaymentRate> {
-  const t = given(typed) ? typedNumber(typed) : NaN;
-  if (t > 0 && Number.isFinite(t)) return { rate: round6(t), rateDate: day, rateSource: 'manual', forDate: day };
+  // a typed rate that does not read or lies outside the range of every rate is refused, not replaced
+  if (given(typed)) return { rate: round6(readRate(typed)), rateDate: day, rateSource: 'manual', forDate: day };
   const r = await cnbRate(ctx, doc.currency, day);
   return { rate: round6(r.rate), rateDate: r.rateDate, rateSource: 'cnb', amount: r.amount, rateCnb: r.rateCnb, forDate: r.forDate };
 }
@@ -245,6 +246,7 @@ async function recordPayment(ctx: Ctx, a: Record<string, unknown>): Promise<Omit
     payment.rateSource = rate.rateSource;
     payment.amountCzk = round2(amount * rate.rate);
   }
+  checkDocAmounts({ ...doc, payments: [...(Array.isArray(doc.payments) ? doc.payments : []), payment] });
   const dz = doc.type === 'ZF' && doc.payer === true ? prepareTaxDoc(ctx, doc, payment, user) : null;
 
   // one change: every step below is undone when a later one or the save fails

@@ -304,14 +304,19 @@ async function applyNow(ctx: Ctx, cfg: Partial<PhoneDisplaySettings> | null): Pr
 // ---------------------------------------------------------------------------------------------
 // Settings and requests
 
-/** settings.phoneDisplay, made with its defaults at first use (saved with the next save). */
+const defaultCfg = (): PhoneDisplaySettings => ({ enabled: false, port: DEFAULT_PORT, token: '' });
+
+/** settings.phoneDisplay as stored, or its defaults while none is: a read stores nothing. */
 export function phoneCfg(ctx: Ctx): PhoneDisplaySettings {
+  const have = ctx.store.db.settings.phoneDisplay;
+  return have && typeof have === 'object' ? have : defaultCfg();
+}
+
+/** Inside a change: settings.phoneDisplay, made with its defaults at first use. */
+function storedCfg(ctx: Ctx): PhoneDisplaySettings {
   const settings = ctx.store.db.settings;
-  const have = settings.phoneDisplay;
-  if (!have || typeof have !== 'object') {
-    settings.phoneDisplay = { enabled: false, port: DEFAULT_PORT, token: '' };
-  }
-  return settings.phoneDisplay as PhoneDisplaySettings;
+  if (!settings.phoneDisplay || typeof settings.phoneDisplay !== 'object') settings.phoneDisplay = defaultCfg();
+  return settings.phoneDisplay;
 }
 
 export interface PhoneInfo extends PhoneStatus {
@@ -334,7 +339,7 @@ export async function configurePhoneDisplay(ctx: Ctx, arg: unknown): Promise<Pho
     if (!Number.isFinite(port) || port < 1024 || port > 65535) throw new Error(MSG_BAD_PORT);
   }
   const cfg = ctx.store.change(() => {
-    const c = phoneCfg(ctx);
+    const c = storedCfg(ctx);
     if (port !== undefined) c.port = port;
     if (r.enabled !== undefined && r.enabled !== null) c.enabled = bool(r.enabled);
     if (c.enabled && !c.token) c.token = newToken();
@@ -346,7 +351,7 @@ export async function configurePhoneDisplay(ctx: Ctx, arg: unknown): Promise<Pho
 
 export async function resetPhoneLink(ctx: Ctx): Promise<PhoneInfo> {
   const cfg = ctx.store.change(() => {
-    const c = phoneCfg(ctx);
+    const c = storedCfg(ctx);
     c.token = newToken();
     return c;
   });

@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { dispatch, MSG_NOT_ADMIN, MSG_NOT_LOGGED } from '../../../src/main/core/ops';
 import { OPERATIONS } from '../../../src/main/registry';
-import { MSG, MSG_BAD_SETTINGS, applySettings, sealLegacyClientSecret } from '../../../src/main/core/settings-save';
+import { MSG, MSG_BAD_SETTINGS, TAKEN_KEYS, applySettings, sealLegacyClientSecret } from '../../../src/main/core/settings-save';
 import { Store } from '../../../src/main/core/store';
 import { oauthClient } from '../../../src/main/mail/mail';
 import { MSG_NO_SECRET_STORE, secretDecrypt } from '../../../src/main/security/secrets';
@@ -189,7 +189,7 @@ async function saved(data: Record<string, unknown>, setup?: Setup, ctx = makeCtx
 
 describe('normalising', () => {
   it.each<[string, Record<string, unknown>, Record<string, unknown>, Setup?]>([
-    ['company texts trimmed, other keys as sent', { company: { name: ' Hygiena ', ico: ' 123 ', street: ' Dlouhá 1 ', extra: 5 } }, { name: 'Hygiena', ico: '123', street: ' Dlouhá 1 ', extra: 5, city: '' }],
+    ['company texts trimmed, the other texts as sent', { company: { name: ' Hygiena ', ico: ' 123 ', street: ' Dlouhá 1 ' } }, { name: 'Hygiena', ico: '123', street: ' Dlouhá 1 ', city: '' }],
     ['a VAT payer with a DIČ', { company: { vatPayer: true, dic: ' CZ8001011234 ' } }, { vatPayer: true, dic: 'CZ8001011234' }],
     ['a reduced rate with a decimal comma', { vat: { reduced: '12,5' } }, { reduced: 12.5, basic: 21 }],
     ['rates as numbers, the note cut to 200', { vat: { basic: '23', exemptNote: '  ' + 'n'.repeat(250) } }, { basic: 23, exemptNote: 'n'.repeat(200) }],
@@ -210,6 +210,8 @@ describe('normalising', () => {
     ['a title cut to 40', { receipt: { titleA4: 'T'.repeat(45) } }, { titleA4: 'T'.repeat(40) }],
     ['header flags only as the boolean true', { receipt: { hdrName: 'true', hdrPhone: true, hdrWeb: 1, footer: ' Děkujeme ' } }, { hdrName: false, hdrPhone: true, hdrWeb: false, footer: ' Děkujeme ' }],
     ['an empty client mode as sent', { sale: { clientMode: '' } }, { clientMode: '' }],
+    ['no client mode stored as an empty one', { sale: { clientMode: null } }, { clientMode: '' }],
+    ['no opening day stored as an empty one', { cashBook: { openingDate: null } }, { openingDate: '' }],
     ['a client mode', { sale: { clientMode: 'optional' } }, { clientMode: 'optional' }],
     ['only an address: the copy becomes empty', { accounting: { email: ' ucetni@firma.cz; druha@firma.cz ', attachPdf: false } }, { email: 'ucetni@firma.cz; druha@firma.cz', cc: '', attachPdf: false }, (s) => void (s.accounting.cc = 'stara@firma.cz')],
     ['due days rounded, texts cut to 500', { invoice: { dueDays: '14.6', registryNote: ' ' + 'r'.repeat(600), qr: 0, paymentMethod: 'karta', priceMode: 'net' } }, { dueDays: 15, registryNote: 'r'.repeat(500), qr: false, paymentMethod: 'karta', priceMode: 'net' }],
@@ -248,10 +250,73 @@ describe('normalising', () => {
 
   it('the stored groups hold nothing of the caller\u2019s objects', () => {
     const settings = structuredClone(makeCtx().store.db.settings);
-    const sent = { company: { name: 'A', extra: { deep: 1 } } };
+    const sent = { accounting: { lastSent: { at: '2026-04-01T08:00:00.000Z', to: 'a@b.cz', period: 'březen 2026' } } };
     applySettings(settings, sent, () => '');
-    sent.company.extra.deep = 2;
-    expect((settings.company as Record<string, unknown>).extra).toEqual({ deep: 1 });
+    sent.accounting.lastSent.to = 'jiny@b.cz';
+    expect(settings.accounting.lastSent).toEqual({ at: '2026-04-01T08:00:00.000Z', to: 'a@b.cz', period: 'březen 2026' });
+  });
+
+  it('a save stores only the keys the settings record has: the copy’s flags and unknown keys are left out', async () => {
+    const ctx = makeCtx();
+    const groups = () => JSON.parse(fileOf(ctx)) as { settings: S };
+    const big = 'x'.repeat(100_000);
+    const long = 'x'.repeat(6000);
+    const before = structuredClone(ctx.store.db.settings) as S;
+    // every group as a screen may send it back, with what no group knows laid in
+    const sent: Record<string, Record<string, unknown>> = {
+      company: { name: 'Hygiena', foo: 1, note: long, logo: 'data:image/png;base64,AAAA' },
+      labels: { ...before.labels, extra: long },
+      vat: { basic: 21, foo: 1e308 },
+      eet: { enabled: true, hasCert: true, hasCertPassword: true, endpoints: { x: 1 } },
+      payment: { qrMessage: 'Díky', iban: 'CZ00', roundDecimals: 2, extra: '0x1F' },
+      smtp: { host: 'smtp.firma.cz', hasPassword: true, ready: true, oauthBuiltIn: { google: true }, oauthConnected: true, junk: long },
+      receipt: { paper: 'A4', roll: 'other', rollOther: '57', lastPrinter80: 'Cizí tiskárna', askPrint: 'ano' },
+      sale: { clientMode: 'none', roundDecimals: '0x1F', big, huge: 1e308 },
+      accounting: { email: 'ucetni@firma.cz', encrypted: true, extra: { deep: long } },
+      invoice: { dueDays: 30, unknown: [1, 2, 3] },
+      menu: { mainAction: 'pos', other: 1 },
+      cashBook: { openingAmount: 100, openingTime: 'ráno' },
+    };
+    expect(await save(ctx, sent)).toEqual({ ok: true, data: true });
+    const stored = groups().settings;
+    for (const [g, group] of Object.entries(sent)) {
+      const known = new Set([...Object.keys(before[g] ?? {}), ...TAKEN_KEYS[g as keyof typeof TAKEN_KEYS]]);
+      expect(Object.keys(stored[g]).filter((k) => !known.has(k)), g).toEqual([]);
+      // every key the request carried is either taken or left out, never stored as sent beside them
+      for (const k of Object.keys(group)) if (!TAKEN_KEYS[g as keyof typeof TAKEN_KEYS].includes(k)) expect(stored[g][k], `${g}.${k}`).toEqual(before[g][k]);
+    }
+    expect(fileOf(ctx).length).toBeLessThan(20_000);
+    expect(stored.sale).toEqual({ clientMode: 'none' });
+    expect(stored.payment.iban).toBe('');
+    expect(stored.receipt.lastPrinter80).toBe(before.receipt.lastPrinter80);
+  });
+
+  it.each<[string, unknown]>([
+    ['a text', 'včera'],
+    ['a time that is no moment', { at: '2026-02-30T08:00:00.000Z', to: 'a@b.cz' }],
+    ['a time in another form', { at: '1. 4. 2026 8:00', to: 'a@b.cz' }],
+    ['a time as a number', { at: 1_775_030_400_000 }],
+    ['without a time', { to: 'a@b.cz', period: 'březen 2026' }],
+    ['addresses that are no text', { at: '2026-04-01T08:00:00.000Z', to: ['a@b.cz'] }],
+  ])('the last report sent as %s is refused and changes nothing', async (_label, lastSent) => {
+    const ctx = makeCtx();
+    const file = fileOf(ctx);
+    expect(await save(ctx, { accounting: { email: 'ucetni@firma.cz', lastSent } })).toEqual({ ok: false, error: MSG.field('Naposledy odesláno') });
+    expect(fileOf(ctx)).toBe(file);
+  });
+
+  it.each<[string, Record<string, unknown>, string]>([
+    ['an SSL switch as text', { smtp: { secure: 'ano' } }, MSG.field('Zabezpečené spojení SSL/TLS')],
+    ['an attachment switch as a number', { accounting: { attachPdf: 1 } }, MSG.field('Přiložit PDF')],
+    ['client names switched as text', { accounting: { includeClients: 'true' } }, MSG.field('Uvádět jména klientů')],
+    ['decimals in hexadecimal', { payment: { roundDecimals: '0x1F' } }, MSG.roundDecimals],
+    ['decimals of 1e308', { payment: { roundDecimals: 1e308 } }, MSG.roundDecimals],
+    ['a long text under a known key', { receipt: { footer: 'x'.repeat(100_000) } }, MSG.fieldLong('Text v patičce dokladu', 5000)],
+  ])('a known key of the wrong type or range: %s is refused', async (_label, data, message) => {
+    const ctx = makeCtx();
+    const file = fileOf(ctx);
+    expect(await save(ctx, data)).toEqual({ ok: false, error: message });
+    expect(fileOf(ctx)).toBe(file);
   });
 
   it('a save without a retry timer armed still succeeds', async () => {

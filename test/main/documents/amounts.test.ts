@@ -5,7 +5,8 @@ import {
   MSG_RANGE_ADVANCE, msgRangeLine, msgRangePrice, msgRangeQty, msgRangeTotal,
 } from '../../../src/main/documents/amount-range';
 import type { Document } from '../../../src/shared/documents-types';
-import { msgItemPrice, msgItemQty, MSG_RATE } from '../../../src/main/documents/documents';
+import { LABEL_ADVANCE, LABEL_CASH_AMOUNT, msgItemPrice, msgItemQty, MSG_RATE } from '../../../src/main/documents/documents';
+import { msgTypedNumber } from '../../../src/shared/typed-number';
 import { customer, line, useFixture } from './fixture';
 
 const f = useFixture('kx-doc-amounts');
@@ -65,8 +66,13 @@ describe('numbers typed into a document are read in the Czech form', () => {
     ['a price as an exponent', fv([line({ name: 'Práce', unitPrice: '1e3' })]), msgItemPrice('Práce', 0)],
     ['a price of Infinity', fv([line({ name: 'Práce', unitPrice: 'Infinity' })]), msgItemPrice('Práce', 0)],
     ['a price with two decimal commas', fv([line({ name: 'Práce', unitPrice: '12,3,4' })]), msgItemPrice('Práce', 0)],
+    ['a cash voucher’s amount as an exponent', { type: 'PPD', amount: '1e5', purpose: 'Vklad' }, msgTypedNumber(LABEL_CASH_AMOUNT)],
+    ['a cash voucher’s amount of Infinity', { type: 'VPD', amount: 'Infinity', purpose: 'Nákup' }, msgTypedNumber(LABEL_CASH_AMOUNT)],
+    ['a job sheet’s advance as an exponent', { type: 'ZL', order: { subject: 'Oprava', advance: '1e5' } }, msgTypedNumber(LABEL_ADVANCE)],
+    ['a job sheet’s advance in hexadecimal', { type: 'ZL', order: { subject: 'Oprava', advance: '0x1F' } }, msgTypedNumber(LABEL_ADVANCE)],
   ])('%s is refused', async (_label, input, message) => {
     expect(await f.refused('saveDocument', input)).toBe(message);
+    expect(f.ctx.store.db.documents).toEqual([]);
   });
 
   it('a rate in hexadecimal is refused; quantities and prices in the Czech form are taken', async () => {

@@ -1,7 +1,8 @@
 // Document record and editing: new drafts and their defaults, what an edit takes over, the
 // first save of job sheets and service reports, the locks, deleting, and bad input.
 import { describe, expect, it } from 'vitest';
-import { addDays, cleanItems, docLabel, str } from '../../../src/main/documents/documents';
+import { addDays, cleanItems, docLabel, LABEL_CASH_AMOUNT, MSG_RATE, str } from '../../../src/main/documents/documents';
+import { msgTypedNumber } from '../../../src/shared/typed-number';
 import type { Document } from '../../../src/shared/documents-types';
 import { customer, line, useFixture } from './fixture';
 
@@ -112,8 +113,9 @@ describe('saveDocument: a new draft', () => {
   it('a cash voucher as the dialog sends it', async () => {
     const d = await f.ok('saveDocument', { type: 'PPD', status: 'draft', issueDate: '2026-03-15', amount: '1 250,5', purpose: ' Vklad ', partner: 'Majitel', note: 'n' });
     expect(d).toMatchObject({ type: 'PPD', amount: 1250.5, total: 1250.5, purpose: 'Vklad', partner: 'Majitel', items: [] });
-    const z = await f.ok('saveDocument', { type: 'VPD', amount: 'sto' });
-    expect(z).toMatchObject({ amount: 0, total: 0 });
+    // a text that does not read is refused with the field's name, never stored as 0
+    expect(await f.refused('saveDocument', { type: 'VPD', amount: 'sto' })).toBe(msgTypedNumber(LABEL_CASH_AMOUNT));
+    expect(f.ctx.store.db.documents.map((x) => x.id)).toEqual([d.id]);
   });
 });
 
@@ -178,7 +180,7 @@ describe('saveDocument: editing', () => {
   it.each([[0], [100000], ['-1'], ['abc'], [{ v: 1 }], [true]])('a rate %j is refused', async (rate) => {
     f.ctx.store.db.settings.invoice.currencies = ['EUR'];
     const d = await f.ok('saveDocument', { type: 'FV', currency: 'EUR' });
-    expect(await f.refused('saveDocument', { id: d.id, rate })).toBe('Kurz musí být kladné číslo (Kč za 1 jednotku měny).');
+    expect(await f.refused('saveDocument', { id: d.id, rate })).toBe(MSG_RATE);
   });
 
   it('the job sheet: refused without subject and items, leaving nothing; with a subject issued at once; edited later keeping its number', async () => {

@@ -9,6 +9,7 @@ import { paidAmount, paymentState } from '../../../src/shared/doc-totals';
 import type { Document } from '../../../src/shared/documents-types';
 import type { Receipt } from '../../../src/shared/types';
 import type { PayOutcome } from '../../../src/main/documents/payments';
+import { MSG_RATE, msgRangePayment } from '../../../src/main/documents/amount-range';
 import { customer, line, useFixture } from './fixture';
 
 const f = useFixture('kx-doc-pay');
@@ -249,6 +250,27 @@ describe('a foreign-currency invoice', () => {
     expect(f.stored().exchangeRates.at(-1)).toMatchObject({
       currency: 'EUR', rate: 25.123457, source: 'manual', docId: fv.id, use: `úhrada 40,00 EUR: Faktura ${fv.number}`,
     });
+  });
+
+  it.each<[string, unknown, string]>([
+    ['hexadecimal', '0x1F', MSG_RATE],
+    ['an exponent', '1e5', MSG_RATE],
+    ['Infinity', 'Infinity', MSG_RATE],
+    ['zero', '0', MSG_RATE],
+    ['negative', '-3', MSG_RATE],
+    ['the limit itself', 100_000, MSG_RATE],
+    ['1e308 sent as a number', 1e308, MSG_RATE],
+    ['fifteen digits', '1000000000000000', MSG_RATE],
+    ['sixty nines', '9'.repeat(60), MSG_RATE],
+    ['in range, but giving more crowns than any amount', '40', msgRangePayment(0)],
+  ])('a typed rate of %s is refused, not replaced by the CNB rate; nothing is stored', async (_name, rate, msg) => {
+    // 3 000 000 EUR at 25 fits the range in crowns; at 40 it would not
+    const fv = await issued('FV', { currency: 'EUR', rate: '25' }, [line({ unitPrice: 3_000_000 })]);
+    const before = JSON.stringify(f.stored());
+    expect(await f.refused('payDoc', { id: fv.id, method: 'prevod', rate })).toBe(msg);
+    expect(JSON.stringify(f.stored())).toBe(before);
+    expect(find(fv.id).payments).toEqual([]);
+    expect(cnb.requests).toHaveLength(0);
   });
 
   it('an empty rate on a Sunday takes the CNB sheet of the Friday before', async () => {

@@ -253,10 +253,11 @@ describe('phone display requests', () => {
     return execFileSync('zbarimg', ['--quiet', '--raw', '-Sbinary', f]).toString('utf8').replace(/\n$/, '');
   }
 
-  it('makes the configuration with its defaults at first use', () => {
-    expect(ctx.store.db.settings.phoneDisplay).toBeUndefined();
+  it('answers the defaults before the first configuration without storing them', async () => {
     expect(phoneCfg(ctx)).toEqual({ enabled: false, port: 8765, token: '' });
-    expect(ctx.store.db.settings.phoneDisplay).toEqual({ enabled: false, port: 8765, token: '' });
+    const r = await dispatch(ctx, phoneOps, 'phoneInfo', undefined);
+    expect(r).toMatchObject({ ok: true, data: { enabled: false, port: 8765, running: false } });
+    expect(ctx.store.db.settings.phoneDisplay).toBeUndefined();
   });
 
   it('enabling makes a token, saves, starts and answers a pairing code of the first link', async () => {
@@ -281,7 +282,7 @@ describe('phone display requests', () => {
   });
 
   it.each([80, 1023, 65536, 'abc', '', Infinity, true])('refuses the port %j and applies nothing', async (bad) => {
-    const before = structuredClone(phoneCfg(ctx));
+    const before = structuredClone(ctx.store.db.settings.phoneDisplay);
     const r = await dispatch(ctx, phoneOps, 'configurePhoneDisplay', { enabled: true, port: bad });
     expect(r).toEqual({ ok: false, error: 'Port musí být číslo 1024–65535.' });
     expect(ctx.store.db.settings.phoneDisplay).toEqual(before);

@@ -3,6 +3,8 @@
 import { $, bridgeCall, call, docsState, enterToNext, fmtDate, h, hooks, isAdmin, modal, money, parseNum, round2, setNavActive, show, toast, viewEl, VIEWS, ymd } from '../../shell';
 import { docFilter } from '../receipts/receipts';
 import type { CashBook } from '../../../shared/documents-types';
+import { msgTypedNumber } from '../../../shared/typed-number';
+import { LABEL_CASH_AMOUNT } from '../../../shared/documents-constants';
 import { CASH_PURPOSES, docTypeIcon, docTypeName, type Doc } from './docs-common';
 import { docTabBodies, openDoc } from './docs';
 
@@ -93,7 +95,7 @@ export function cashForm(type: 'PPD' | 'VPD'): Promise<Doc | undefined> {
   const quick = CASH_PURPOSES[type].map((p) => `<button type="button" class="btn small" data-purpose="${h(p)}">${h(p)}</button>`).join('');
   const body = `<div class="form-stack cash-form">
 <label class="field"><span>Datum</span><input type="date" name="issueDate" value="${h(ymd())}"></label>
-<label class="field"><span>Částka (Kč) *</span><input type="text" name="amount" inputmode="decimal" placeholder="0,00" autocomplete="off" data-autofocus></label>
+<label class="field"><span>${h(LABEL_CASH_AMOUNT)} *</span><input type="text" name="amount" inputmode="decimal" placeholder="0,00" autocomplete="off" data-autofocus></label>
 <label class="field"><span>Účel *</span><input type="text" name="purpose" placeholder="${type === 'PPD' ? 'např. Vklad do pokladny' : 'např. Nákup materiálu'}" autocomplete="off"></label>
 <div class="row cash-quick">${quick}</div>
 <label class="field"><span>${type === 'PPD' ? 'Od koho (nepovinné)' : 'Komu (nepovinné)'}</span><input type="text" name="partner" autocomplete="off"></label>
@@ -110,6 +112,7 @@ export function cashForm(type: 'PPD' | 'VPD'): Promise<Doc | undefined> {
         onClick: async (b) => {
           const val = (n: string) => b.querySelector<HTMLInputElement | HTMLTextAreaElement>(`[name=${n}]`)?.value ?? '';
           const amount = round2(parseNum(val('amount')));
+          if (Number.isNaN(amount)) throw new Error(msgTypedNumber(LABEL_CASH_AMOUNT));
           if (!(amount > 0)) throw new Error('Zadejte částku větší než nula.');
           const purpose = val('purpose').trim();
           if (!purpose) throw new Error('Zadejte účel (k čemu hotovost slouží).');

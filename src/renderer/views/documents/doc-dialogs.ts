@@ -3,6 +3,7 @@
 import { bridgeCall, call, enterToNext, formValues, h, modal, money, parseNum, round2, toast, ymd, type Result } from '../../shell';
 import { fitPreview, loadPrinters, preselectPrinter } from '../../print-dialog';
 import { docPayMethods, docTypeName, isForeignDoc, type Doc } from './docs-common';
+import { MSG_RATE, inRateRange, msgTypedNumber } from '../../../shared/typed-number';
 
 /** The copies sent: the typed whole number, 1 when empty or not a number (the back end keeps 1 to 10). */
 export function docCopies(text: unknown): number {
@@ -109,9 +110,10 @@ export async function docPayDialog(d: Doc, rest: number): Promise<PayAnswer | un
   const start = foreign ? 'prevod' : String(d.paymentMethod || 'prevod');
   const methods = foreign ? docPayMethods(start).filter(([c]) => c === 'prevod') : docPayMethods(start);
   const cur = String(d.currency ?? '');
+  const amountLabel = foreign ? `Částka (${cur})` : 'Částka (Kč)';
   const body = `<div class="form-stack doc-pay">
 <label class="field"><span>Datum úhrady</span><input type="date" name="date" value="${h(ymd())}"></label>
-<label class="field"><span>${foreign ? `Částka (${h(cur)})` : 'Částka (Kč)'}</span><input type="text" name="amount" inputmode="decimal" autocomplete="off" value="${h(plain(rest > 0 ? rest : 0))}"></label>
+<label class="field"><span>${h(amountLabel)}</span><input type="text" name="amount" inputmode="decimal" autocomplete="off" value="${h(plain(rest > 0 ? rest : 0))}"></label>
 ${foreign ? `<label class="field"><span>Kurz (Kč za 1 ${h(cur)}) <span class="hint">– prázdné = kurz ČNB ke dni úhrady (zapíše se do seznamu kurzů)</span></span><input type="text" name="rate" inputmode="decimal" autocomplete="off" placeholder="kurz ČNB"></label>` : ''}
 <label class="field"><span>Způsob úhrady</span><select name="method">${methods.map(([c, l]) => `<option value="${c}"${c === start ? ' selected' : ''}>${h(l)}</option>`).join('')}</select></label>
 <div class="alert warn doc-pay-eet hidden">Při úhradě hotově, QR kódem nebo kartou se vystaví účtenka a tržba se zaeviduje v EET.</div>
@@ -128,7 +130,12 @@ ${d.type === 'ZF' && d.payer === true ? '<div class="alert info">Při přijetí 
         onClick: async (b) => {
           const v = formValues(b);
           const amount = round2(parseNum(v.amount));
+          if (Number.isNaN(amount)) throw new Error(msgTypedNumber(amountLabel));
           if (!(amount > 0)) throw new Error('Zadejte částku větší než nula.');
+          // a typed rate that does not read is refused, never left for the CNB rate to replace
+          const rateText = foreign ? String(v.rate ?? '').trim() : '';
+          const rate = rateText ? parseNum(rateText) : NaN;
+          if (rateText && !inRateRange(rate)) throw new Error(MSG_RATE);
           const date = String(v.date ?? '');
           if (!date) throw new Error('Zadejte datum úhrady.');
           const method = String(v.method ?? 'prevod') as 'prevod' | 'hotove' | 'qr' | 'karta';
@@ -156,10 +163,7 @@ ${d.type === 'ZF' && d.payer === true ? '<div class="alert info">Při přijetí 
             if (!ok) return false;
           }
           const req: { id: string; date: string; amount: number; method: typeof method; rate?: number } = { id: String(d.id), date, amount, method };
-          if (foreign && String(v.rate ?? '').trim()) {
-            const r = parseNum(v.rate);
-            if (Number.isFinite(r)) req.rate = r;
-          }
+          if (rateText) req.rate = rate;
           return await bridgeCall('payDoc', req);
         },
       },

@@ -7,6 +7,8 @@ import {
 import { fitPreview } from '../../print-dialog';
 import type { BankAccount } from '../../../shared/customer-types';
 import type { DocumentItem } from '../../../shared/documents-types';
+import { LABEL_ADVANCE } from '../../../shared/documents-constants';
+import { msgTypedNumber } from '../../../shared/typed-number';
 import {
   addDays, DOC_PAY_METHODS, docCustomerLabel, docCzk, docMoney, docPaid, docPayMethods, docTags, docTypeIcon,
   docTypeAccusative, docTypeName, docsLoadTypes, fmtRate, getPath, isForeignDoc, moneyKc, ORDER_STATES, relLinkHtml, SERVICE_RESULTS, setPath,
@@ -83,8 +85,9 @@ export function cleanPayload(doc: Doc): Doc {
     refId: it.refId,
   }));
   if (p.order) {
+    // a text that does not read goes as typed, for the back end to refuse: it is never sent as 0
     const a = parseNum(p.order.advance);
-    p.order.advance = Number.isFinite(a) ? a : 0;
+    if (Number.isFinite(a)) p.order.advance = a;
   }
   if (isForeignDoc(doc)) (p as Record<string, unknown>).rate = typeof doc.rate === 'number' ? doc.rate : '';
   return p;
@@ -100,6 +103,7 @@ export function validate(doc: Doc, forIssue: boolean, f: Flags = editorFlags(doc
       if (!(typeof it.unitPrice === 'number' && it.unitPrice >= 0)) return `Cena u položky „${name}“ musí být kladné číslo.`;
     }
   }
+  if (doc.order && Number.isNaN(parseNum(doc.order.advance))) return msgTypedNumber(LABEL_ADVANCE);
   if (forIssue) {
     const t = doc.type;
     if ((t === 'FV' || t === 'ZF' || t === 'DB') && !String(doc.customer?.name ?? '').trim() && !String(doc.customer?.company ?? '').trim()) {
@@ -222,7 +226,7 @@ ${textField(doc, 'Výrobní číslo / SPZ', 'order.serial')}
 ${dateField(doc, 'Datum přijetí', 'order.receivedDate')}
 ${dateField(doc, 'Termín dokončení', 'order.deadline')}
 ${choiceField(doc, 'Stav zakázky', 'order.state', ORDER_STATES)}
-${textField(doc, 'Přijatá záloha (Kč)', 'order.advance', ' inputmode="decimal"')}
+${textField(doc, LABEL_ADVANCE, 'order.advance', ' inputmode="decimal"')}
 ${areaField(doc, 'Popis požadavku a provedených prací', 'order.workDescription', 4)}
 ${areaField(doc, 'Výsledek', 'order.result', 2)}
 </div></div>`;

@@ -9,6 +9,7 @@ import {
 } from './frame';
 import { isUnknownRequest, optionalCall, type SeriesRow } from './documents-api';
 import { seriesPreview } from './series-preview';
+import { msgTypedNumber } from '../../../shared/typed-number';
 
 // ---------------------------------------------------------------- Účetní
 
@@ -93,6 +94,9 @@ function currencyList(answer: unknown): Array<[string, string]> {
   return [];
 }
 
+const LABEL_DUE_DAYS = 'Splatnost faktur (dní)';
+const LABEL_OPENING = 'Počáteční stav (Kč)';
+
 async function drawInvoice(panel: HTMLElement, c: TabContext): Promise<void> {
   const { settings } = c;
   let series: SeriesRow[] = [];
@@ -120,7 +124,7 @@ async function drawInvoice(panel: HTMLElement, c: TabContext): Promise<void> {
 <section class="set-section">
 <h3>Fakturace</h3>
 <div class="form-grid">
-<label class="field"><span>Splatnost faktur (dní)</span><input type="number" name="dueDays" min="0" max="365" value="${h(due)}"></label>
+<label class="field"><span>${h(LABEL_DUE_DAYS)}</span><input type="text" inputmode="numeric" name="dueDays" value="${h(due)}" autocomplete="off"></label>
 <label class="field"><span>Výchozí způsob úhrady</span><select name="paymentMethod">${methods.map(([k, l]) => `<option value="${k}"${k === method ? ' selected' : ''}>${h(l)}</option>`).join('')}</select></label>
 ${payer ? `<label class="field"><span>Výchozí zadávání cen</span><select name="priceMode"><option value="gross"${inv.priceMode === 'net' ? '' : ' selected'}>Ceny s DPH</option><option value="net"${inv.priceMode === 'net' ? ' selected' : ''}>Ceny bez DPH</option></select></label>` : ''}
 <div class="full"><label class="field"><span>Zápis v rejstříku</span><span class="set-inline"><input type="text" name="registryNote" maxlength="300" value="${h(str(inv.registryNote))}" autocomplete="off"><button type="button" class="btn" id="set-ares-note" title="Dohledá údaj ve veřejném registru ARES podle vašeho IČ a uloží ho">🔎 Dohledat v ARES</button></span></label>
@@ -140,7 +144,7 @@ ${payer ? `<label class="field"><span>Výchozí zadávání cen</span><select na
 <p class="hint">Kolik hotovosti bylo v pokladně v den, od kterého pokladní knihu vedete. Pohyby před tímto datem se do knihy nepočítají.</p>
 <div class="form-grid">
 <label class="field"><span>Datum počátečního stavu</span><input type="date" name="openingDate" value="${h(str(cb.openingDate))}"></label>
-<label class="field"><span>Počáteční stav (Kč)</span><input type="text" inputmode="decimal" name="openingAmount" value="${h(String(Number.isFinite(amount) ? amount : 0).replace('.', ','))}" autocomplete="off"></label>
+<label class="field"><span>${h(LABEL_OPENING)}</span><input type="text" inputmode="decimal" name="openingAmount" value="${h(String(Number.isFinite(amount) ? amount : 0).replace('.', ','))}" autocomplete="off"></label>
 </div>
 </section>
 ${saveRowHtml()}
@@ -175,9 +179,11 @@ ${saveRowHtml()}
 
   bindSave(panel, () => {
     const v = formValues(form);
-    const d = parseNum(v.dueDays);
-    const dueDays = Number.isFinite(d) && d >= 0 ? Math.round(d) : 0;
+    // a text that does not read is refused here, never saved as 0; the range is the back end's
+    const dueDays = parseNum(v.dueDays);
+    if (Number.isNaN(dueDays)) throw new Error(msgTypedNumber(LABEL_DUE_DAYS));
     const open = parseNum(v.openingAmount);
+    if (Number.isNaN(open)) throw new Error(msgTypedNumber(LABEL_OPENING));
     const invoice: Record<string, unknown> = {
       dueDays,
       paymentMethod: v.paymentMethod,
@@ -189,7 +195,7 @@ ${saveRowHtml()}
     if (payer) invoice.priceMode = v.priceMode;
     return saveSettings({
       invoice,
-      cashBook: { openingDate: str(v.openingDate), openingAmount: Number.isFinite(open) ? open : 0 },
+      cashBook: { openingDate: str(v.openingDate), openingAmount: open },
     }, 'invoice');
   });
 

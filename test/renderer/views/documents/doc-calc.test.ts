@@ -4,6 +4,8 @@ import { docCalc, docRecapHtml } from '../../../../src/renderer/views/documents/
 import { docTags, setPath, getPath, addDays } from '../../../../src/renderer/views/documents/docs-common';
 import { sortDocs, docsSum } from '../../../../src/shared/doc-list';
 import { cleanPayload, validate } from '../../../../src/renderer/views/documents/editor';
+import { LABEL_ADVANCE } from '../../../../src/shared/documents-constants';
+import { msgTypedNumber } from '../../../../src/shared/typed-number';
 import { computeDoc } from '../../../../src/shared/doc-totals';
 import type { SettingsCopy } from '../../../../src/main/core/settings';
 import type { Document, DocumentItem } from '../../../../src/shared/documents-types';
@@ -108,5 +110,11 @@ describe('lists, tags and the editor checks', () => {
     const p = cleanPayload(doc({ currency: 'EUR', items: [{ ...it1(NaN, NaN), name: ' A ', base: 5 }], order: { advance: '1 200,5' as unknown as number, state: 'prijato', receivedDate: '' } }));
     expect(p.items?.[0]).toEqual({ name: 'A', qty: 0, unit: 'ks', unitPrice: 0, vatCode: 'zakladni', kind: undefined, category: undefined, refId: undefined });
     expect([p.order?.advance, (p as Record<string, unknown>).rate]).toEqual([1200.5, '']);
+  });
+
+  it.each(['1e5', '0x1F', 'Infinity', '1 500,-'])('an advance typed as %j is refused with its field, and never sent as 0', (typed) => {
+    const sheet = doc({ type: 'ZL', status: 'issued', items: [], order: { advance: typed as unknown as number, state: 'prijato', receivedDate: '' } });
+    expect(validate(sheet, false)).toBe(msgTypedNumber(LABEL_ADVANCE));
+    expect(cleanPayload(sheet).order?.advance).toBe(typed);
   });
 });
