@@ -13,7 +13,7 @@ import {
 } from '../shared/vat';
 import { money } from '../shared/money';
 import { parseTypedNumber } from '../shared/typed-number';
-import { dottedDateTime, pragueClock } from '../shared/prague-time';
+import { dottedDateTime, pragueClock, pragueWall } from '../shared/prague-time';
 
 // ---------------------------------------------------------------- DOM helpers
 
@@ -78,17 +78,22 @@ export function fmtDateTime(instant: unknown): string {
 }
 
 /**
- * Now on the Prague clock, as a Date whose local fields read the Prague wall time: calendar
- * arithmetic of the page (this month, this week) then works on the Prague day on any computer.
+ * Now on the Prague clock, as a Date whose UTC fields read the Prague wall time (`pragueWall`):
+ * calendar arithmetic of the page (this month, this week) works on it with Date.UTC and the
+ * getUTC… fields, so it follows the Prague day and hour on any computer.
  */
 export function pragueNow(at: Date = new Date()): Date {
-  const c = pragueClock(at);
-  return c ? new Date(c.year, c.month - 1, c.day, c.hour, c.minute, c.second) : new Date(NaN);
+  return Number.isFinite(at.getTime()) ? pragueWall(at) : new Date(NaN);
 }
 
-/** A date's local fields as YYYY-MM-DD; without a date, today's Prague day. */
+/** A day of the Prague calendar as such a Date: month from 0, days past the month's end roll over. */
+export function wallDay(year: number, monthIndex: number, day: number, hour = 0, minute = 0): Date {
+  return new Date(Date.UTC(year, monthIndex, day, hour, minute));
+}
+
+/** A wall Date's day as YYYY-MM-DD; without a date, today's Prague day. */
 export function ymd(date: Date = pragueNow()): string {
-  return `${date.getFullYear()}-${two(date.getMonth() + 1)}-${two(date.getDate())}`;
+  return `${date.getUTCFullYear()}-${two(date.getUTCMonth() + 1)}-${two(date.getUTCDate())}`;
 }
 
 export interface PersonLike {
@@ -195,9 +200,9 @@ export interface DocsState {
 }
 
 function docsPeriods(now: Date = pragueNow()): Pick<DocsState, 'from' | 'to' | 'cash'> {
-  const y = now.getFullYear();
-  const first = new Date(y, now.getMonth(), 1);
-  const last = new Date(y, now.getMonth() + 1, 0);
+  const y = now.getUTCFullYear();
+  const first = wallDay(y, now.getUTCMonth(), 1);
+  const last = wallDay(y, now.getUTCMonth() + 1, 0);
   return { from: `${y}-01-01`, to: `${y}-12-31`, cash: { from: ymd(first), to: ymd(last) } };
 }
 

@@ -81,7 +81,7 @@ describe('formatting', () => {
         expect(fmtDate(new Date('2027-12-24T22:59:00Z'))).toBe('24. 12. 2027');
         expect(fmtDate(undefined)).toBe('');
         expect(fmtDate('nonsense')).toBe('nonsense');
-        expect(ymd(new Date(2027, 0, 9))).toBe('2027-01-09');
+        expect(ymd(new Date(Date.UTC(2027, 0, 9)))).toBe('2027-01-09');
       }
       // today is the Prague day: 23:30 in New York on 5 March is already 6 March in Prague
       process.env.TZ = 'America/New_York';
