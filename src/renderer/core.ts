@@ -321,7 +321,78 @@ export type Result<C extends Channel> = ResultOf<Operations[C]>;
 
 /** The bridge's plain request: the data, or a failure with the back end's message; shows nothing. */
 export function bridgeCall<C extends Channel>(name: C, arg?: Arg<C>): Promise<Result<C>> {
-  return window.api.call(name, arg) as Promise<Result<C>>;
+  return pressWork(window.api.call(name, arg) as Promise<Result<C>>);
+}
+
+// ---------------------------------------------------------------- one press, one piece of work
+
+/** A control pressed (a button, a link, a clickable row, or a field by Enter) and its work under way. */
+interface Press {
+  el: Element;
+  pending: number;
+}
+
+/** The press whose handlers run now: the requests and dialogs they start are its work. */
+let pressing: Press | null = null;
+/** Controls whose earlier press still has work under way; pressing them again does nothing. */
+const working = new WeakMap<Element, Press>();
+
+const PRESSABLE = 'button, a[href], [role=button], .clickable';
+
+/**
+ * Counts a request or a dialog as the work of the press being handled, if any. When it ends, what
+ * its caller does next in the same turn (the dialog after its request) counts too; the control is
+ * free again once nothing of its work is left.
+ */
+export function pressWork<T>(work: Promise<T>): Promise<T> {
+  const p = pressing;
+  if (!p) return work;
+  p.pending++;
+  working.set(p.el, p);
+  const settled = () => {
+    p.pending--;
+    pressing = p;
+    setTimeout(() => {
+      if (pressing === p) pressing = null;
+      if (p.pending === 0 && working.get(p.el) === p) working.delete(p.el);
+    }, 0);
+  };
+  work.then(settled, settled);
+  return work;
+}
+
+function onPress(ev: Event, el: Element | null): void {
+  if (el && working.has(el)) {
+    // the first press is still at work: a double click or a second Enter must not start it again
+    ev.preventDefault();
+    ev.stopImmediatePropagation();
+    return;
+  }
+  const p = el ? { el, pending: 0 } : null;
+  pressing = p;
+  if (p) {
+    setTimeout(() => {
+      if (pressing === p) pressing = null;
+    }, 0);
+  }
+}
+
+/**
+ * Guards every control of the page against a second press while the work of its first is under
+ * way: a dialog it opened is still open or a request it sent is unanswered. Called once at start;
+ * it sees each click and each Enter in a field before any handler of the page does.
+ */
+export function guardPresses(): void {
+  document.addEventListener('click', (ev) => {
+    const t = ev.target;
+    onPress(ev, t instanceof Element ? t.closest(PRESSABLE) : null);
+  }, true);
+  document.addEventListener('keydown', (ev) => {
+    if (ev.key !== 'Enter' || ev.isComposing) return;
+    const t = ev.target;
+    // a text area takes Enter as a new line
+    onPress(ev, t instanceof HTMLInputElement || t instanceof HTMLSelectElement ? t : null);
+  }, true);
 }
 
 /** A request whose failure is shown as a 7-second error notice and then raised again. */

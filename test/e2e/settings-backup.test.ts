@@ -116,7 +116,8 @@ describe('backup tab', () => {
     await page.locator(`#set-panel [data-restore="${copies[0]}"]`).click();
     const ask2 = await waitDialog(page, 'Záloha je šifrovaná');
     await ask2.locator('[name=bkOpen]').fill(PASSWORD);
-    await press(page, 'Pokračovat');
+    // Enter in the password field goes on as "Pokračovat" does
+    await ask2.locator('[name=bkOpen]').press('Enter');
     await waitDialog(page, 'Obnovit ze zálohy');
     await press(page, 'Obnovit');
     await waitDialog(page, 'Data obnovena');

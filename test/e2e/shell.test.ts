@@ -449,6 +449,27 @@ describe('dialog kit', () => {
     expect(await active()).toBe('y');
   });
 
+  test('a dialog the same as an open one is not opened again; the end of the session closes what is open', async () => {
+    const app = await openLoggedIn();
+    const { page } = app;
+    await page.evaluate(() => {
+      const s = window.__shell;
+      const log: unknown[] = [];
+      window.__r = log;
+      void s.confirmBox('Obnovit ze zálohy', 'Záloha ze dne <b>1. 1. 2027</b>').then((v) => log.push(['first', v ?? 'nic']));
+      void s.confirmBox('Obnovit ze zálohy', 'Záloha ze dne <b>1. 1. 2027</b>').then((v) => log.push(['second', v ?? 'nic']));
+      // another question with the same title is another dialog
+      void s.confirmBox('Obnovit ze zálohy', 'Záloha ze dne <b>2. 1. 2027</b>').then((v) => log.push(['other', v ?? 'nic']));
+    });
+    await expect.poll(() => page.evaluate(() => window.__r)).toEqual([['second', 'nic']]);
+    expect(await openDialogs(page).count()).toBe(2);
+    // the session ends under the dialogs (as a restore ends it)
+    await page.evaluate(() => document.getElementById('btn-logout')!.click());
+    await page.locator('#login-screen:not(.hidden)').waitFor();
+    await expect.poll(() => openDialogs(page).count()).toBe(0);
+    expect(await page.evaluate(() => window.__r)).toEqual([['second', 'nic'], ['first', 'nic'], ['other', 'nic']]);
+  });
+
   test('the password change: mismatch and a wrong old password stay in the dialog; success closes with a notice', async () => {
     const app = await openLoggedIn();
     const { page } = app;

@@ -13,6 +13,7 @@ type Info = Result<'getBackupInfo'>;
 type Pick = NonNullable<Result<'pickBackup'>>;
 
 const MIN_PASSWORD = 8;
+const CHECKING = 'Ověřuji zálohu…';
 const SHOWN = 15;
 const NO_KEY_ALERT = '<div class="alert warn">Bez hesla zálohu nikdo neobnoví – ani dodavatel. Heslo si poznamenejte na obnovovací list.</div>';
 
@@ -226,13 +227,21 @@ export async function secAskBackupPassword(file: string): Promise<{ pick: Pick; 
         onClick: async (body) => {
           const typed = $<HTMLInputElement>('[name=bkOpen]', body)!.value;
           if (!typed) throw new Error('Zadejte heslo.');
-          const answer = await bridgeCall('pickBackup', { file, password: typed });
+          const done = waitBox(CHECKING);
+          let answer: Result<'pickBackup'>;
+          try {
+            answer = await bridgeCall('pickBackup', { file, password: typed });
+          } finally {
+            done();
+          }
           if (!answer || answer.needPassword) throw new Error('Zadejte heslo.');
           password = typed;
           return answer;
         },
       },
     ],
+    // Enter in the password field presses "Pokračovat"
+    onOpen: (body) => enterToNext(body),
   });
   return pick ? { pick, password } : null;
 }
@@ -250,10 +259,14 @@ function confirmText(p: Pick): string {
 /** The whole dialogue of a restore; ends by starting the interface again from its login. */
 export async function restoreFlow(file?: string): Promise<void> {
   let pick: Pick | null;
+  // a long backup takes seconds to check; the overlay also keeps the flow from starting twice
+  const checked = waitBox(CHECKING);
   try {
     pick = await call('pickBackup', file ? { file } : {});
   } catch {
     return;
+  } finally {
+    checked();
   }
   if (!pick) return;
   let password = '';
