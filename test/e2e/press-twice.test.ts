@@ -11,6 +11,7 @@ import { createBundle } from '../../src/main/backup/backup';
 import { appsOfTest, tempDirs, type TestApp } from '../helpers/app';
 import { startSmtpPeer, type SmtpPeer } from '../peers/smtp/index';
 import { startAresPeer, type AresPeer } from '../peers/ares/index';
+import type { Document } from '../../src/shared/documents-types';
 import { DIALOG, openTill, pickClient, press, type Till } from './sale-setup';
 
 type Run = (ctx: Ctx, arg: unknown) => unknown;
@@ -65,6 +66,21 @@ afterEach(async () => {
   await till?.close();
   till = null;
 });
+
+function api<T = unknown>(page: Page, name: string, arg?: unknown): Promise<T> {
+  return page.evaluate(([n, a]) => window.api.call(n as string, a), [name, arg] as const) as Promise<T>;
+}
+
+/** An issued invoice of today. */
+async function invoice(page: Page): Promise<Document> {
+  const day = await page.evaluate(() => new Date().toISOString().slice(0, 10));
+  const customer = { clientId: null, name: 'Jan Dvořák', company: 'Dvořák Stavby a.s.', ico: '', dic: '', street: 'Masarykova 5', city: 'Olomouc', zip: '77900', email: '', phone: '' };
+  const draft = await api<Document>(page, 'saveDocument', {
+    type: 'FV', status: 'draft', issueDate: day, taxDate: day, dueDate: day, customer,
+    items: [{ name: 'Servis zařízení', qty: 1, unit: 'ks', unitPrice: 1_234_567.89, kind: '', category: '', refId: null }],
+  });
+  return api<Document>(page, 'issueDocument', draft.id);
+}
 
 const count = (calls: string[], name: string) => calls.filter((c) => c === name).length;
 const titles = (page: Page) => page.$$eval(DIALOG, (els) => els.map((e) => e.querySelector('.head h2')?.textContent ?? ''));
@@ -254,6 +270,36 @@ const OPENERS: Opener[] = [
     requests: {},
   },
   {
+    name: 'an invoice opened from its list',
+    go: async (page) => {
+      await invoice(page);
+      await nav(page, 'docs');
+      await page.click('.doc-tabs [data-doctab="FV"]');
+    },
+    control: 'tr.clickable[data-id]',
+    dialogs: [],
+    requests: { getDocument: 1 },
+  },
+  {
+    name: 'the payment dialog of an issued invoice',
+    go: async (page) => {
+      const inv = await invoice(page);
+      await nav(page, 'docs');
+      await page.click('.doc-tabs [data-doctab="FV"]');
+      await page.click(`tr[data-id="${inv.id}"]`);
+    },
+    control: '.doc-actions [data-act="pay"]',
+    dialogs: [expect.stringMatching(/^Zaplaceno – Faktura /) as unknown as string],
+    requests: {},
+  },
+  {
+    name: 'a new recovery sheet',
+    go: (page) => nav(page, 'users'),
+    control: '[data-sec-new]',
+    dialogs: ['Nový obnovovací list'],
+    requests: {},
+  },
+  {
     name: 'a menu entry whose screen loads',
     go: async () => {},
     control: '#nav [data-view="customers"]',
@@ -278,6 +324,7 @@ describe('one press, one piece of work', () => {
         Object.assign(s.smtp, { method: 'smtp', host: smtp.host, port: smtp.port, secure: false, user: '', from: 'Ordinace <ordinace@nova.cz>' });
         s.accounting.email = 'ucetni@example.cz';
         s.eet.enabled = false;
+        s.invoice.registryNote = 'Fyzická osoba zapsaná v živnostenském rejstříku.';
         app.ctx.store.save();
         mkdirSync(join(app.dataDir, 'zalohy'), { recursive: true });
         writeFileSync(join(app.dataDir, 'zalohy', 'zaloha-2027-01-01.kxzaloha'), createBundle(app.dataDir, { kind: 'auto' }));
