@@ -1,5 +1,5 @@
 // The page's entry: the shell first, then every module that registers views or hooks, then start.
-import { applyInitialTheme, bindLogin, bindMenu, bindThemeToggles, buildNav, initAuth, renderThemeToggles } from './shell';
+import { applyInitialTheme, bindLogin, bindMenu, bindThemeToggles, buildNav, guardPresses, initAuth, renderThemeToggles } from './shell';
 // View modules: each registers into VIEWS (and hooks) when it loads and draws nothing then (this
 // script runs in the page's head, before the body exists), e.g. import './views/till/pos';
 import './views/clients/clients';
@@ -24,6 +24,7 @@ import './views/manual/manual';
 applyInitialTheme();
 
 function start(): void {
+  guardPresses();
   renderThemeToggles();
   buildNav();
   bindMenu();

@@ -13,7 +13,7 @@ import {
 } from '../shared/vat';
 import { money } from '../shared/money';
 import { parseTypedNumber } from '../shared/typed-number';
-import { dottedDateTime, pragueClock } from '../shared/prague-time';
+import { dottedDateTime, pragueClock, pragueWall } from '../shared/prague-time';
 
 // ---------------------------------------------------------------- DOM helpers
 
@@ -78,17 +78,22 @@ export function fmtDateTime(instant: unknown): string {
 }
 
 /**
- * Now on the Prague clock, as a Date whose local fields read the Prague wall time: calendar
- * arithmetic of the page (this month, this week) then works on the Prague day on any computer.
+ * Now on the Prague clock, as a Date whose UTC fields read the Prague wall time (`pragueWall`):
+ * calendar arithmetic of the page (this month, this week) works on it with Date.UTC and the
+ * getUTC… fields, so it follows the Prague day and hour on any computer.
  */
 export function pragueNow(at: Date = new Date()): Date {
-  const c = pragueClock(at);
-  return c ? new Date(c.year, c.month - 1, c.day, c.hour, c.minute, c.second) : new Date(NaN);
+  return Number.isFinite(at.getTime()) ? pragueWall(at) : new Date(NaN);
 }
 
-/** A date's local fields as YYYY-MM-DD; without a date, today's Prague day. */
+/** A day of the Prague calendar as such a Date: month from 0, days past the month's end roll over. */
+export function wallDay(year: number, monthIndex: number, day: number, hour = 0, minute = 0): Date {
+  return new Date(Date.UTC(year, monthIndex, day, hour, minute));
+}
+
+/** A wall Date's day as YYYY-MM-DD; without a date, today's Prague day. */
 export function ymd(date: Date = pragueNow()): string {
-  return `${date.getFullYear()}-${two(date.getMonth() + 1)}-${two(date.getDate())}`;
+  return `${date.getUTCFullYear()}-${two(date.getUTCMonth() + 1)}-${two(date.getUTCDate())}`;
 }
 
 export interface PersonLike {
@@ -195,9 +200,9 @@ export interface DocsState {
 }
 
 function docsPeriods(now: Date = pragueNow()): Pick<DocsState, 'from' | 'to' | 'cash'> {
-  const y = now.getFullYear();
-  const first = new Date(y, now.getMonth(), 1);
-  const last = new Date(y, now.getMonth() + 1, 0);
+  const y = now.getUTCFullYear();
+  const first = wallDay(y, now.getUTCMonth(), 1);
+  const last = wallDay(y, now.getUTCMonth() + 1, 0);
   return { from: `${y}-01-01`, to: `${y}-12-31`, cash: { from: ymd(first), to: ymd(last) } };
 }
 
@@ -316,7 +321,78 @@ export type Result<C extends Channel> = ResultOf<Operations[C]>;
 
 /** The bridge's plain request: the data, or a failure with the back end's message; shows nothing. */
 export function bridgeCall<C extends Channel>(name: C, arg?: Arg<C>): Promise<Result<C>> {
-  return window.api.call(name, arg) as Promise<Result<C>>;
+  return pressWork(window.api.call(name, arg) as Promise<Result<C>>);
+}
+
+// ---------------------------------------------------------------- one press, one piece of work
+
+/** A control pressed (a button, a link, a clickable row, or a field by Enter) and its work under way. */
+interface Press {
+  el: Element;
+  pending: number;
+}
+
+/** The press whose handlers run now: the requests and dialogs they start are its work. */
+let pressing: Press | null = null;
+/** Controls whose earlier press still has work under way; pressing them again does nothing. */
+const working = new WeakMap<Element, Press>();
+
+const PRESSABLE = 'button, a[href], [role=button], .clickable';
+
+/**
+ * Counts a request or a dialog as the work of the press being handled, if any. When it ends, what
+ * its caller does next in the same turn (the dialog after its request) counts too; the control is
+ * free again once nothing of its work is left.
+ */
+export function pressWork<T>(work: Promise<T>): Promise<T> {
+  const p = pressing;
+  if (!p) return work;
+  p.pending++;
+  working.set(p.el, p);
+  const settled = () => {
+    p.pending--;
+    pressing = p;
+    setTimeout(() => {
+      if (pressing === p) pressing = null;
+      if (p.pending === 0 && working.get(p.el) === p) working.delete(p.el);
+    }, 0);
+  };
+  work.then(settled, settled);
+  return work;
+}
+
+function onPress(ev: Event, el: Element | null): void {
+  if (el && working.has(el)) {
+    // the first press is still at work: a double click or a second Enter must not start it again
+    ev.preventDefault();
+    ev.stopImmediatePropagation();
+    return;
+  }
+  const p = el ? { el, pending: 0 } : null;
+  pressing = p;
+  if (p) {
+    setTimeout(() => {
+      if (pressing === p) pressing = null;
+    }, 0);
+  }
+}
+
+/**
+ * Guards every control of the page against a second press while the work of its first is under
+ * way: a dialog it opened is still open or a request it sent is unanswered. Called once at start;
+ * it sees each click and each Enter in a field before any handler of the page does.
+ */
+export function guardPresses(): void {
+  document.addEventListener('click', (ev) => {
+    const t = ev.target;
+    onPress(ev, t instanceof Element ? t.closest(PRESSABLE) : null);
+  }, true);
+  document.addEventListener('keydown', (ev) => {
+    if (ev.key !== 'Enter' || ev.isComposing) return;
+    const t = ev.target;
+    // a text area takes Enter as a new line
+    onPress(ev, t instanceof HTMLInputElement || t instanceof HTMLSelectElement ? t : null);
+  }, true);
 }
 
 /** A request whose failure is shown as a 7-second error notice and then raised again. */

@@ -1,6 +1,6 @@
 // The dialog kit: every dialog of the page is a `modal`; beside it a confirmation, a waiting
 // overlay, reading a form's values and the Enter-to-next-field behaviour of editors.
-import { byId, errorText, h, placeToasts, toast } from './core';
+import { byId, errorText, h, placeToasts, pressWork, toast } from './core';
 
 export interface ModalButton {
   label: string;
@@ -79,9 +79,23 @@ function focusFirst(box: HTMLElement, body: HTMLElement): void {
   else box.focus();
 }
 
-/** Shows a dialog; completes with the closing button's value, an action's answer, or nothing on Escape. */
+/** The dialogs open now, each by what it shows, with the function that closes it. */
+const openDialogs = new Map<string, (value?: unknown) => void>();
+
+/** Closes every open dialog with nothing: the session they belong to has ended. */
+export function closeAllDialogs(): void {
+  for (const close of Array.from(openDialogs.values())) close(undefined);
+}
+
+/**
+ * Shows a dialog; completes with the closing button's value, an action's answer, or nothing on
+ * Escape. A dialog the same as one already open (title and body) is not opened twice: the second
+ * call completes at once with nothing.
+ */
 export function modal<T = unknown>(o: ModalOptions): Promise<T | undefined> {
-  return new Promise((resolve) => {
+  const key = `${o.title}\n${o.cls ?? ''}\n${o.body instanceof HTMLElement ? o.body.outerHTML : o.body ?? ''}`;
+  if (openDialogs.has(key)) return Promise.resolve(undefined);
+  return pressWork(new Promise<T | undefined>((resolve) => {
     const id = 'dlg-' + ++dialogSeq;
     const backdrop = document.createElement('div');
     backdrop.className = 'modal-backdrop';
@@ -113,6 +127,7 @@ export function modal<T = unknown>(o: ModalOptions): Promise<T | undefined> {
     const close = (value?: unknown) => {
       if (!open) return;
       open = false;
+      openDialogs.delete(key);
       document.removeEventListener('keydown', onKey);
       backdrop.remove();
       placeToasts();
@@ -154,6 +169,7 @@ export function modal<T = unknown>(o: ModalOptions): Promise<T | undefined> {
 
     box.append(head, body, foot);
     backdrop.appendChild(box);
+    openDialogs.set(key, close);
     document.addEventListener('keydown', onKey);
     byId('modal-root').appendChild(backdrop);
     placeToasts();
@@ -162,7 +178,7 @@ export function modal<T = unknown>(o: ModalOptions): Promise<T | undefined> {
       if (defaultButton) defaultButton.focus();
       else focusFirst(box, body);
     }
-  });
+  }));
 }
 
 /** A yes/no question; `text` is HTML. Completes with true, false, or nothing on Escape. */

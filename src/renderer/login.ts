@@ -4,7 +4,7 @@ import {
   $$, bridgeCall, byId, call, clearToasts, errorText, h, hasView, hooks, isAdmin, state, toast, viewEl,
   type EnterOptions, type Result,
 } from './core';
-import { enterToNext, formValues, modal } from './dialogs';
+import { closeAllDialogs, enterToNext, formValues, modal } from './dialogs';
 import { applyClientMode, closeSplitMenu, openStartView, show } from './menu';
 import type { PublicUser } from '../shared/types';
 
@@ -41,6 +41,8 @@ function loginForm(): HTMLFormElement {
 }
 
 function showLoginScreen(m: LoginMode): void {
+  // what was open belonged to the session that has ended (logout, a restore)
+  closeAllDialogs();
   mode = m;
   const setup = m === 'setup';
   byId('app').classList.add('hidden');

@@ -35,6 +35,10 @@ export const CZ = {
   trzbaCeka: ['tržba čeká', 'tržby čekají', 'tržeb čeká'],
   zaevidovanaTrzba: ['zaevidována', 'zaevidovány', 'zaevidováno'],
   ceka: ['čeká', 'čekají', 'čeká'],
+  zbyva: ['zbývá', 'zbývají', 'zbývá'],
+  den: ['den', 'dny', 'dní'],
+  /** the words before a count of kept days */
+  uchovavaPosledni: ['uchovává se poslední', 'uchovávají se poslední', 'uchovává se posledních'],
 } as const satisfies Record<string, CzForms>;
 
 /** "každou minutu", "každé 3 minuty", "každých 15 minut". */

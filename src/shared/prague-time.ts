@@ -71,6 +71,17 @@ export function formatDateTime(instant: Instant = new Date()): string {
   );
 }
 
+/**
+ * The Prague wall clock of an instant as a Date whose UTC fields read it (getUTCHours is the Prague
+ * hour). Calendar arithmetic on it with Date.UTC and the getUTC… fields follows the Prague calendar
+ * on any computer; a Date built from local fields could not hold an hour the computer's own clock
+ * skips.
+ */
+export function pragueWall(instant: Instant = new Date()): Date {
+  const cut = wholeSeconds(instant);
+  return new Date(cut + offsetAt(cut) * 60000);
+}
+
 /** The Prague wall clock of an instant; null for one that is no time. */
 export function pragueClock(instant: Instant): { year: number; month: number; day: number; hour: number; minute: number; second: number } | null {
   const ms = instant instanceof Date ? instant.getTime() : new Date(instant).getTime();

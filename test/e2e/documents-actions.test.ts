@@ -202,7 +202,7 @@ describe('documents end to end', () => {
     expect(await d2.locator('.doc-pay-eet').isHidden()).toBe(true);
     await d2.locator('input[name=amount]').fill('600,01');
     await press(page, 'Zapsat úhradu');
-    await expect.poll(() => d2.locator('.form-error').textContent()).toBe('Zbývá uhradit jen 600.00 Kč.');
+    await expect.poll(() => d2.locator('.form-error').textContent()).toBe('Zbývá uhradit jen 600,00 Kč.');
     await shot(page, 'docs-actions-1-pay-refused');
     await d2.locator('input[name=amount]').fill('600');
     await press(page, 'Zapsat úhradu');
@@ -339,7 +339,7 @@ describe('documents end to end', () => {
     await press(page, 'Vystavit');
     const [y, m, dd] = today().split('-');
     await expect.poll(() => d.locator('.form-error').textContent()).toBe(
-      `V pokladně je k ${dd}. ${m}. ${y} jen 1000.50 Kč – výdaj by ji dostal do mínusu. Zkontrolujte počáteční stav (Nastavení → Faktury a řady) nebo vystavte příjmový doklad.`,
+      `V pokladně je k ${dd}. ${m}. ${y} jen 1\u00a0000,50 Kč – výdaj by ji dostal do mínusu. Zkontrolujte počáteční stav (Nastavení → Faktury a řady) nebo vystavte příjmový doklad.`,
     );
     await shot(page, 'docs-actions-7-refused');
     expect(docs(till).filter((x) => x.type === 'VPD')).toEqual([]);

@@ -1,5 +1,6 @@
 // On a computer whose clock zone is not Prague's, every time the user sees is still the Prague time:
-// the EET log, the security events, the backup list and a backup's file name.
+// the EET log, the security events, the backup list, a backup's file name and the till's clock, also
+// in the hour the computer's own clock skips.
 import { mkdirSync, utimesSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -65,5 +66,19 @@ describe('the Prague clock on a New York computer', () => {
     await page.click('#bk-manual');
     await expect.poll(() => toasts(page), { timeout: 15_000 }).toContain(`Záloha uložena: ${file}`);
     expect(names).toEqual(['pokladna-zaloha-2027-01-16_00-30.kxzaloha']);
+  });
+
+  it('the till prefills the Prague time of payment in the hour New York skips', async () => {
+    // 14 March 2027 01:30 UTC: 02:30 in Prague, still winter time; New York jumps from 02:00 to 03:00 then
+    const now = '2027-03-14T01:30:00Z';
+    const app = apps.track(await openAdmin({ setup: (a) => { a.ctx.now = () => new Date(now); } }));
+    const { page } = app;
+    await page.clock.setFixedTime(new Date(now));
+    await page.reload();
+    await page.waitForSelector('.pos .cal');
+    expect(await page.evaluate(() => new Date(2027, 2, 14, 2, 30).getHours())).toBe(3);
+    expect(await page.getAttribute('.cal-d.today', 'data-day')).toBe('2027-03-14');
+    await page.click('[data-day="2027-03-13"]');
+    expect(await page.inputValue('#cal-time')).toBe('02:30');
   });
 });

@@ -116,7 +116,8 @@ describe('backup tab', () => {
     await page.locator(`#set-panel [data-restore="${copies[0]}"]`).click();
     const ask2 = await waitDialog(page, 'Záloha je šifrovaná');
     await ask2.locator('[name=bkOpen]').fill(PASSWORD);
-    await press(page, 'Pokračovat');
+    // Enter in the password field goes on as "Pokračovat" does
+    await ask2.locator('[name=bkOpen]').press('Enter');
     await waitDialog(page, 'Obnovit ze zálohy');
     await press(page, 'Obnovit');
     await waitDialog(page, 'Data obnovena');
@@ -163,17 +164,31 @@ describe('backup tab', () => {
     const app = apps.track(await openAdmin());
     const { page } = app;
     await openBackupTab(page);
+    // the sentence around the field takes the form of its number
+    const keepSentence = async () => (await page.locator('#bk-keep').evaluate((f) => {
+      const p = f.closest('p')!;
+      return Array.from(p.childNodes).map((n) => (n === f ? `[${(f as HTMLInputElement).value}]` : n.textContent)).join('');
+    })).replace(/\s+/g, ' ');
+    expect(await keepSentence()).toContain('Jedna záloha na den, uchovává se posledních [30] dní.');
     await page.fill('#bk-keep', '1');
     await page.press('#bk-keep', 'Tab');
     await toast(page, 'Uloženo.');
     expect(app.ctx.store.db.settings.backup.keep).toBe(3);
     expect(await page.inputValue('#bk-keep')).toBe('3');
+    expect(await keepSentence()).toContain('Jedna záloha na den, uchovávají se poslední [3] dny.');
     // a number only in the Czech form: hexadecimal is no number and gives the default of 30 days, not 16
     await page.fill('#bk-keep', '0x10');
     await page.press('#bk-keep', 'Tab');
     await toast(page, 'Uloženo.');
     expect(app.ctx.store.db.settings.backup.keep).toBe(30);
     expect(await page.inputValue('#bk-keep')).toBe('30');
+    expect(await keepSentence()).toContain('uchovává se posledních [30] dní.');
+    // drawn again, the tab keeps the form of the stored number
+    await page.fill('#bk-keep', '4');
+    await page.press('#bk-keep', 'Tab');
+    await expect.poll(() => app.ctx.store.db.settings.backup.keep).toBe(4);
+    await openBackupTab(page);
+    expect(await keepSentence()).toContain('uchovávají se poslední [4] dny.');
 
     const gone = join(tmp(), 'flashka');
     app.dialogs.chooseFolder.push(gone);

@@ -81,7 +81,7 @@ describe('formatting', () => {
         expect(fmtDate(new Date('2027-12-24T22:59:00Z'))).toBe('24. 12. 2027');
         expect(fmtDate(undefined)).toBe('');
         expect(fmtDate('nonsense')).toBe('nonsense');
-        expect(ymd(new Date(2027, 0, 9))).toBe('2027-01-09');
+        expect(ymd(new Date(Date.UTC(2027, 0, 9)))).toBe('2027-01-09');
       }
       // today is the Prague day: 23:30 in New York on 5 March is already 6 March in Prague
       process.env.TZ = 'America/New_York';
@@ -447,6 +447,27 @@ describe('dialog kit', () => {
       void window.__shell.modal({ title: 'F', body: '<input name="x"><input name="y" data-autofocus>' });
     });
     expect(await active()).toBe('y');
+  });
+
+  test('a dialog the same as an open one is not opened again; the end of the session closes what is open', async () => {
+    const app = await openLoggedIn();
+    const { page } = app;
+    await page.evaluate(() => {
+      const s = window.__shell;
+      const log: unknown[] = [];
+      window.__r = log;
+      void s.confirmBox('Obnovit ze zálohy', 'Záloha ze dne <b>1. 1. 2027</b>').then((v) => log.push(['first', v ?? 'nic']));
+      void s.confirmBox('Obnovit ze zálohy', 'Záloha ze dne <b>1. 1. 2027</b>').then((v) => log.push(['second', v ?? 'nic']));
+      // another question with the same title is another dialog
+      void s.confirmBox('Obnovit ze zálohy', 'Záloha ze dne <b>2. 1. 2027</b>').then((v) => log.push(['other', v ?? 'nic']));
+    });
+    await expect.poll(() => page.evaluate(() => window.__r)).toEqual([['second', 'nic']]);
+    expect(await openDialogs(page).count()).toBe(2);
+    // the session ends under the dialogs (as a restore ends it)
+    await page.evaluate(() => document.getElementById('btn-logout')!.click());
+    await page.locator('#login-screen:not(.hidden)').waitFor();
+    await expect.poll(() => openDialogs(page).count()).toBe(0);
+    expect(await page.evaluate(() => window.__r)).toEqual([['second', 'nic'], ['first', 'nic'], ['other', 'nic']]);
   });
 
   test('the password change: mismatch and a wrong old password stay in the dialog; success closes with a notice', async () => {

@@ -9,6 +9,7 @@ import { TYPES } from '../../shared/documents-constants';
 import { computeDoc, isForeign } from '../../shared/doc-totals';
 import { lowestBalanceFrom } from '../../shared/cash-book';
 import { round2 } from '../../shared/vat';
+import { money } from '../../shared/money';
 import type { Document } from '../../shared/documents-types';
 import type { User } from '../../shared/types';
 import { assignNumber } from './series';
@@ -47,7 +48,7 @@ export const msgIssuePrice = (name: string): string => `Cena u položky „${nam
 export const msgNoRate = (code: string): string => `Chybí kurz ${code} – načtěte ho z ČNB nebo zadejte ručně.`;
 export const msgCreditsExceed = (number: string): string => `Dobropisy by převýšily částku faktury ${number}.`;
 export const msgCashShort = (day: string, balance: number): string =>
-  `V pokladně je k ${day.slice(8, 10)}. ${day.slice(5, 7)}. ${day.slice(0, 4)} jen ${balance.toFixed(2)} Kč – výdaj by ji dostal do mínusu. ` +
+  `V pokladně je k ${day.slice(8, 10)}. ${day.slice(5, 7)}. ${day.slice(0, 4)} jen ${money(balance)} – výdaj by ji dostal do mínusu. ` +
   'Zkontrolujte počáteční stav (Nastavení → Faktury a řady) nebo vystavte příjmový doklad.';
 
 const text = (v: unknown): string => (typeof v === 'string' ? v.trim() : '');

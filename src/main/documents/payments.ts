@@ -10,6 +10,7 @@ import { advanceItems, computeDoc, isForeign, restDue } from '../../shared/doc-t
 import { nextNumber } from '../../shared/series';
 import { round2 } from '../../shared/vat';
 import { parseTypedNumber } from '../../shared/typed-number';
+import { czNumber } from '../../shared/money';
 import type { Document, DocumentPayment } from '../../shared/documents-types';
 import type { Client, Receipt, User } from '../../shared/types';
 import { checkEetAmount, makeEetData, willQueue } from '../eet/eet-registration';
@@ -40,7 +41,7 @@ export const PAY_MSG = {
   amount: 'Zadejte uhrazenou částku.',
   method: 'Neznámý způsob úhrady.',
 } as const;
-export const msgRestOnly = (rest: number, currency: string): string => `Zbývá uhradit jen ${rest.toFixed(2)} ${currency}.`;
+export const msgRestOnly = (rest: number, currency: string): string => `Zbývá uhradit jen ${czNumber(rest, 2, 2)} ${currency}.`;
 export const msgForeignMethod = (currency: string): string =>
   `Faktura je v ${currency} – úhradu lze zapsat jen převodem (hotovost, QR a karta se evidují v Kč).`;
 

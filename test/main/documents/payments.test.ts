@@ -63,7 +63,7 @@ describe('payDoc refusals, in their order, leave data and counters untouched', (
     ['no number', (d) => ({ id: d.id, amount: 'sto', method: 'prevod' }), 'Zadejte uhrazenou částku.'],
     ['an amount in hexadecimal', (d) => ({ id: d.id, amount: '0x1F', method: 'prevod' }), 'Zadejte uhrazenou částku.'],
     ['an amount as an exponent', (d) => ({ id: d.id, amount: '1e2', method: 'prevod' }), 'Zadejte uhrazenou částku.'],
-    ['a hundredth above the rest, before a bad method', (d) => ({ id: d.id, amount: 1000.01, method: 'bitcoin' }), 'Zbývá uhradit jen 1000.00 Kč.'],
+    ['a hundredth above the rest, before a bad method', (d) => ({ id: d.id, amount: 1000.01, method: 'bitcoin' }), 'Zbývá uhradit jen 1\u00a0000,00 Kč.'],
     ['an unknown method', (d) => ({ id: d.id, amount: 1000, method: 'bitcoin' }), 'Neznámý způsob úhrady.'],
     ['a EUR invoice in cash', async () => ({ id: (await issued('FV', { currency: 'EUR', rate: '25' })).id, method: 'hotove' }),
       'Faktura je v EUR – úhradu lze zapsat jen převodem (hotovost, QR a karta se evidují v Kč).'],
@@ -128,7 +128,7 @@ describe('payDoc by transfer and in cash', () => {
     expect(b.doc.payments[1]).toMatchObject({ amount: 765.5, date: '2026-03-12' });
     expect(paymentState(find(fv.id))).toBe('paid');
     expect(f.stored().documents.find((d) => d.id === fv.id)!.payments).toHaveLength(2);
-    expect(await f.refused('payDoc', { id: fv.id, method: 'prevod' })).toBe('Zbývá uhradit jen 0.00 Kč.');
+    expect(await f.refused('payDoc', { id: fv.id, method: 'prevod' })).toBe('Zbývá uhradit jen 0,00 Kč.');
     expect(eet.requests).toHaveLength(0);
   });
 
@@ -296,7 +296,7 @@ describe('a foreign-currency invoice', () => {
       f.call('payDoc', { id: fv.id, method: 'prevod' }),
     ]);
     expect([a.ok, b.ok]).toEqual([true, false]);
-    expect(b).toEqual({ ok: false, error: 'Zbývá uhradit jen 0.00 EUR.' });
+    expect(b).toEqual({ ok: false, error: 'Zbývá uhradit jen 0,00 EUR.' });
     expect(find(fv.id).payments).toHaveLength(1);
     expect(f.stored().documents.find((d) => d.id === fv.id)!.payments).toHaveLength(1);
   });

@@ -1,6 +1,6 @@
 // What the documents screen and the document editor share: the type catalogue, the label tables,
 // the state tags, the amount formatters and the dotted-path access to a document.
-import { bridgeCall, cardOn, docsState, h, isVatPayer, money, pragueNow, state, ymd } from '../../shell';
+import { bridgeCall, cardOn, docsState, h, isVatPayer, money, pragueNow, state, wallDay, ymd } from '../../shell';
 import { czNumber } from '../../../shared/money';
 import { isForeign, paidAmount, paymentState } from '../../../shared/doc-totals';
 import type { DocumentTypeInfo, Document, PaymentState } from '../../../shared/documents-types';
@@ -134,13 +134,11 @@ export function fmtRate(v: unknown): string {
 
 export { docCzk } from '../../../shared/doc-list';
 
-/** The local day n days after a YYYY-MM-DD day, counted from local noon. */
+/** The calendar day n days after a YYYY-MM-DD day (today's Prague day for one that is none). */
 export function addDays(day: string, n: number): string {
   const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(day);
-  const d = m ? new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]), 12) : pragueNow();
-  if (!m) d.setHours(12, 0, 0, 0);
-  d.setDate(d.getDate() + n);
-  return ymd(d);
+  const from = m ? wallDay(Number(m[1]), Number(m[2]) - 1, Number(m[3])) : pragueNow();
+  return ymd(wallDay(from.getUTCFullYear(), from.getUTCMonth(), from.getUTCDate() + n));
 }
 
 type Rec = Record<string, unknown>;

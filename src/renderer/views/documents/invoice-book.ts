@@ -1,6 +1,6 @@
 // The documents screen's invoice-book tab: the issued invoices of a range with what is paid and
 // what remains, filtered by payment state, saved as a PDF or a workbook.
-import { $, call, fmtDate, h, money, pragueNow, toast, waitBox, waitPanel, ymd } from '../../shell';
+import { $, call, fmtDate, h, money, pragueNow, toast, waitBox, waitPanel, wallDay, ymd } from '../../shell';
 import { bookTypeText } from '../../../shared/book-texts';
 import type { InvoiceBook, InvoiceBookRow } from '../../../shared/income';
 import { CZ, czCount } from '../../../shared/plural';
@@ -13,7 +13,7 @@ export interface BookState {
   includeAdvances: boolean;
 }
 
-export const bookState: BookState = { from: `${pragueNow().getFullYear()}-01-01`, to: ymd(), filter: 'all', includeAdvances: false };
+export const bookState: BookState = { from: `${pragueNow().getUTCFullYear()}-01-01`, to: ymd(), filter: 'all', includeAdvances: false };
 
 export const BOOK_STATE_TAG: Readonly<Record<string, string>> = Object.freeze({
   paid: 'ok', partial: 'warn', unpaid: 'info', overdue: 'err', credit: 'grey', cancelled: 'grey',
@@ -28,13 +28,13 @@ const QUICK: ReadonlyArray<[Quick, string]> = [['month', 'Tento měsíc'], ['pre
 
 /** The days of a quick range on the Prague calendar. */
 export function quickRange(key: Quick, now: Date = pragueNow()): { from: string; to: string } {
-  const y = now.getFullYear();
-  const m = now.getMonth();
+  const y = now.getUTCFullYear();
+  const m = now.getUTCMonth();
   switch (key) {
     case 'month':
-      return { from: ymd(new Date(y, m, 1)), to: ymd(new Date(y, m + 1, 0)) };
+      return { from: ymd(wallDay(y, m, 1)), to: ymd(wallDay(y, m + 1, 0)) };
     case 'prevMonth':
-      return { from: ymd(new Date(y, m - 1, 1)), to: ymd(new Date(y, m, 0)) };
+      return { from: ymd(wallDay(y, m - 1, 1)), to: ymd(wallDay(y, m, 0)) };
     case 'year':
       return { from: `${y}-01-01`, to: `${y}-12-31` };
     default:

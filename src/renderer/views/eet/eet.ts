@@ -98,12 +98,15 @@ function registeredPhrase(n: number): string {
   return czForm(n, CZ.zaevidovanaTrzba) + ' ' + trzeb(n);
 }
 
+/** The notice of a queue run that registered some sales: how many, and how many are left. */
+export function queueSentText(ev: { sent: number; remaining: number }): string {
+  return 'EET: dodatečně ' + registeredPhrase(ev.sent) + '.' + (ev.remaining > 0 ? ` Ve frontě ${czForm(ev.remaining, CZ.zbyva)} ${ev.remaining}.` : '');
+}
+
 /** What a queue run that sent or failed something tells the user. */
 export function onQueueResult(ev: QueueResultEvent): void {
   if (!state.user) return;
-  if (ev.sent > 0) {
-    toast('EET: dodatečně ' + registeredPhrase(ev.sent) + '.' + (ev.remaining > 0 ? ' Ve frontě zbývá ' + ev.remaining + '.' : ''), 'ok', 8000);
-  }
+  if (ev.sent > 0) toast(queueSentText(ev), 'ok', 8000);
   // a run the user started is reported by the view itself
   if (ev.failed > 0 && ev.source === 'fronta') {
     toast(

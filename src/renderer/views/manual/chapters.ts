@@ -122,7 +122,7 @@ ${flow([
 <ol>
 <li><b>Klient.</b> Vyberte klienta z kartotéky nebo založte nového.
   <ul><li>Podle <b>Nastavení → Prodej</b> je klient povinný, nepovinný, nebo se nevybírá vůbec (pak tento krok chybí).</li></ul></li>
-<li><b>Datum prodeje.</b> Předvyplněný je dnešek.
+<li><b>Datum tržby.</b> Předvyplněný je dnešek.
   <ul>
   <li>Pro dodatečnou účtenku zvolte minulý den a čas platby; budoucí dny vybrat nejde.</li>
   <li>Den před zahájením evidence se v ostrém provozu do EET neposílá, v testovacím ano. Účtenka dostane číslo z řady svého roku.</li>
@@ -136,11 +136,11 @@ ${flow([
   <li><b>+ Další {SVCTABLC}…</b> otevře ostatní položky, <b>+ {GOODSTAB} z číselníku…</b> výběr s množstvím a <b>+ Prázdná položka</b> řádek s vlastním názvem a cenou, který se do ceníku neukládá.</li>
   <li>Stejná položka za stejnou cenu jen zvýší množství. Řádky lze upravit i odebrat.</li>
   </ul></li>
-<li><b>Jedna nebo dvě účtenky.</b> Když je v košíku {SVC} i {GOODS}, můžete vystavit jednu společnou účtenku, nebo dvě účtenky se dvěma platbami.</li>
-<li><b>Způsob platby</b> a zda poslat účtenku e-mailem, pak <b>Pokračovat k platbě</b>.
+<li><b>Jeden nebo dva doklady.</b> Když je v košíku {SVC} i {GOODS}, můžete vystavit jeden společný doklad s jednou platbou, nebo dva doklady a dvě platby.</li>
+<li><b>Platba.</b> Zvolte způsob platby a zda poslat účtenku e-mailem, pak <b>Pokračovat k platbě</b>.
   <ul>
-  <li><i>Hotově</i> – zadáte přijatou částku a program spočítá, kolik vrátit.</li>
-  <li><i>QR platba</i> – okno ukáže jméno klienta, částku a QR kód. <b>🖨 Vytisknout QR</b> vytiskne lísteček s kódem, který není účtenkou. Je-li zapnutý mobilní displej, klient si kód načte z telefonu na stejné Wi-Fi; ten ukazuje částku, kód, účet a variabilní symbol, ale ne jméno klienta. Po připsání klikněte <b>✓ Platba přijata</b>.</li>
+  <li><i>V hotovosti</i> – zadáte přijatou částku a program spočítá, kolik vrátit.</li>
+  <li><i>QR kódem</i> – okno ukáže jméno klienta, částku a QR kód. <b>🖨 Vytisknout QR</b> vytiskne lísteček s kódem, který není účtenkou. Je-li zapnutý mobilní displej, klient si kód načte z telefonu na stejné Wi-Fi; ten ukazuje částku, kód, účet a variabilní symbol, ale ne jméno klienta. Po připsání klikněte <b>✓ Platba přijata</b>.</li>
   <li><i>Kartou</i> – platební terminál program neovládá; částku zadáte do terminálu sami. Tržba kartou se eviduje jako hotovost, do pokladní knihy se nepočítá a nezaokrouhluje se na celé koruny.</li>
   </ul></li>
 <li>Program vystaví účtenku, zaeviduje ji v EET, případně ji odešle e-mailem, a otevře tisk s volbou formátu, tiskárny a počtu kopií.</li>
@@ -237,7 +237,7 @@ ${flow([['Hotovost mimo prodej', 'vklad nebo nákup'], ['Příjem / výdej hotov
 <table class="man-tbl">
 <tbody>
 <tr><td><b>Převodem</b></td><td>jen označí fakturu jako zaplacenou.</td></tr>
-<tr><td><b>Hotově, QR nebo kartou</b></td><td>vznikne účtenka zaevidovaná v EET; hotovost se zapíše do pokladní knihy.</td></tr>
+<tr><td><b>Hotově</b>, <b>QR kódem</b> nebo <b>Kartou</b></td><td>vznikne účtenka zaevidovaná v EET; hotovost se zapíše do pokladní knihy.</td></tr>
 </tbody>
 </table>
 <h3>Plátce a neplátce DPH</h3>
@@ -259,8 +259,8 @@ ${flow([['Hotovost mimo prodej', 'vklad nebo nákup'], ['Příjem / výdej hotov
 <p>Záložka <b>Faktury a doklady → Pokladní kniha</b> sama počítá účtenky placené hotově, jejich storna a hotovostní úhrady faktur. Platby QR kódem, kartou a převodem se do ní nepočítají.</p>
 <table class="man-tbl">
 <tbody>
-<tr><td><b>Příjmový pokladní doklad (PPD)</b> – <b>+ Příjem (PPD)</b></td><td>hotovost přijatá mimo prodej, např. vklad do pokladny. Uveďte datum, částku a účel.</td></tr>
-<tr><td><b>Výdajový pokladní doklad (VPD)</b> – <b>+ Výdaj (VPD)</b></td><td>hotovost vydaná, např. nákup nebo odvod do banky. Uveďte datum, částku, účel a komu.</td></tr>
+<tr><td><b>Příjmový pokladní doklad</b> (PPD) – <b>+ Příjem (PPD)</b></td><td>hotovost přijatá mimo prodej, např. vklad do pokladny. Uveďte datum, částku a účel.</td></tr>
+<tr><td><b>Výdajový pokladní doklad</b> (VPD) – <b>+ Výdaj (VPD)</b></td><td>hotovost vydaná, např. nákup nebo odvod do banky. Uveďte datum, částku, účel a komu.</td></tr>
 </tbody>
 </table>
 <p>Počáteční stav a den, od kterého kniha počítá, nastavíte v <b>Nastavení → Faktury a řady</b> (část <i>Pokladní kniha – počáteční stav</i>).</p>
@@ -386,9 +386,9 @@ ${flow([['Hotovost mimo prodej', 'vklad nebo nákup'], ['Příjem / výdej hotov
 <ul>
 <li><b>Kde je program a data:</b> program je ve své instalační složce, data ve složce <code>data</code> uvnitř uživatelské složky aplikace <code>kalvora</code>. Otevře ji tlačítko <b>📂 Otevřít složku s daty</b> v <b>Nastavení → Zálohy</b>. Aktualizace ani odinstalace programu data nesmažou.</li>
 <li><b>Automatické zálohy</b> – při spuštění, každou hodinu a při ukončení; uchovávají se po počet dní nastavený v záložce Zálohy (výchozí 30).</li>
-<li><b>Záloha na další disk</b>, např. flashku – když disk zrovna není připojený, program to zkusí příště.</li>
+<li><b>Automatická záloha také na další disk</b>, např. flashku – když disk zrovna není připojený, program to zkusí příště.</li>
 <li><b>Ruční záloha</b> – <b>💾 Uložit zálohu do souboru…</b> uloží soubor <code>.kxzaloha</code>.</li>
-<li><b>Šifrování heslem</b> – <b>🔒 Zapnout šifrování záloh…</b>; viz <a href="#man-bezpecnost" data-goto="bezpecnost">kapitola 19</a>.</li>
+<li><b>Šifrování záloh</b> heslem – <b>🔒 Zapnout šifrování záloh…</b>; viz <a href="#man-bezpecnost" data-goto="bezpecnost">kapitola 19</a>.</li>
 </ul>
 <table class="man-tbl">
 <thead><tr><th>Co záloha obsahuje</th><th>Poznámka</th></tr></thead>
@@ -473,8 +473,8 @@ ${flow([['Hotovost mimo prodej', 'vklad nebo nákup'], ['Příjem / výdej hotov
 <h3>Zapomenuté heslo</h3>
 <p>Na přihlašovací obrazovce klikněte na <b>Zapomněl jsem heslo</b>:</p>
 <ol>
-<li><b>S obnovovacím kódem</b> – opište kód (mezery a pomlčky nevadí), vyberte účet správce a zvolte nové heslo.</li>
-<li><b>Bez kódu</b> – program ukáže kód žádosti pro dodavatele programu. Ten ověří vaši totožnost a pošle odemykací kód. Žádost platí 24 hodin a jen na tomto počítači.</li>
+<li><b>Mám obnovovací kód</b>: opište kód (mezery a pomlčky nevadí), vyberte účet správce a zvolte nové heslo.</li>
+<li><b>Nemám kód – požádat dodavatele</b>: program ukáže kód žádosti pro dodavatele programu. Ten ověří vaši totožnost a pošle odemykací kód. Žádost platí 24 hodin a jen na tomto počítači.</li>
 </ol>
 <p>Při příštím přihlášení program oznámí, že proběhla obnova přístupu. Pokud jste ji neprováděli vy, obraťte se na dodavatele.</p>
 <h3>Šifrování záloh</h3>

@@ -1,7 +1,7 @@
 // The receipts view: the book of every receipt by Prague sale day with a search, and the detail of
 // one receipt with its preview, printing, PDF, e-mail, sending to EET now and storno.
 import {
-  bridgeCall, call, catLabel, confirmBox, enterToNext, fmtDateTime, formValues, fullName, h, modal, money, pragueNow, toast, viewEl, VIEWS, waitBox, ymd,
+  bridgeCall, call, catLabel, confirmBox, enterToNext, fmtDateTime, formValues, fullName, h, modal, money, pragueNow, toast, viewEl, VIEWS, waitBox, wallDay, ymd,
 } from '../../shell';
 import { eetTag, refreshQueueBadge } from '../eet/eet';
 import { fitPreview, printDialog } from '../../print-dialog';
@@ -12,7 +12,7 @@ import type { Receipt } from '../../../shared/types';
 import type { ReceiptPage, ReceiptRow } from '../../../main/till/receipts-list';
 
 function monthStart(d: Date = pragueNow()): string {
-  return ymd(new Date(d.getFullYear(), d.getMonth(), 1));
+  return ymd(wallDay(d.getUTCFullYear(), d.getUTCMonth(), 1));
 }
 
 /** The view's filter; lives as long as the page. The cash book narrows it before it opens the view. */

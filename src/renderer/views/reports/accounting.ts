@@ -1,7 +1,7 @@
 // The accountant's reports: a period report or the annual income summary, its key figures and
 // printable preview, saved as PDF or Excel, and the dialog that e-mails it to the accountant.
 import {
-  bridgeCall, call, enterToNext, errorText, fmtDateTime, formValues, h, isAdmin, LBL, lcFirstR, modal, money, pragueNow, state, toast, viewEl, VIEWS, waitBox, waitPanel, ymd,
+  bridgeCall, call, enterToNext, errorText, fmtDateTime, formValues, h, isAdmin, LBL, lcFirstR, modal, money, pragueNow, state, toast, viewEl, VIEWS, waitBox, waitPanel, wallDay, ymd,
 } from '../../shell';
 import { MONTHS } from '../../../shared/income';
 import { CZ, czCount } from '../../../shared/plural';
@@ -20,10 +20,10 @@ export interface AccState {
 
 /** The start state: the previous calendar month in Prague. */
 export function startState(now: Date = pragueNow()): AccState {
-  const first = new Date(now.getFullYear(), now.getMonth() - 1, 1);
-  const last = new Date(now.getFullYear(), now.getMonth(), 0);
-  const month = first.getMonth() + 1;
-  return { kind: '', type: 'month', year: first.getFullYear(), month, quarter: Math.ceil(month / 3), from: ymd(first), to: ymd(last) };
+  const first = wallDay(now.getUTCFullYear(), now.getUTCMonth() - 1, 1);
+  const last = wallDay(now.getUTCFullYear(), now.getUTCMonth(), 0);
+  const month = first.getUTCMonth() + 1;
+  return { kind: '', type: 'month', year: first.getUTCFullYear(), month, quarter: Math.ceil(month / 3), from: ymd(first), to: ymd(last) };
 }
 
 export const accState: AccState = startState();
@@ -47,7 +47,7 @@ const opt = (value: string | number, label: string, chosen: boolean) =>
   `<option value="${h(value)}"${chosen ? ' selected' : ''}>${h(label)}</option>`;
 
 function yearSelect(): string {
-  const now = pragueNow().getFullYear();
+  const now = pragueNow().getUTCFullYear();
   const years = Array.from({ length: 7 }, (_, i) => now - i);
   return `<label class="field"><span>Rok</span><select name="year">${years.map((y) => opt(y, String(y), y === accState.year)).join('')}</select></label>`;
 }

@@ -1,7 +1,7 @@
 // The income overview: income of a range of days by the day the money came, by source and
 // method, the receipts by item kind, the invoices of the range, a table by day or by month and
 // every payment.
-import { call, cardOn, fmtDate, h, hasView, LBL, money, pragueNow, repState, show, VIEWS, viewEl, waitPanel, ymd } from '../../shell';
+import { call, cardOn, fmtDate, h, hasView, LBL, money, pragueNow, repState, show, VIEWS, viewEl, waitPanel, wallDay, ymd } from '../../shell';
 import type { IncomeDay, IncomeMonth, IncomeRow, IncomeSummary } from '../../../shared/income';
 import { CZ, czCount } from '../../../shared/plural';
 
@@ -17,19 +17,19 @@ export const RANGES: ReadonlyArray<{ key: RangeKey; label: string }> = [
 
 /** The first and last day of a range key on the Prague calendar. */
 export function rangeDates(key: RangeKey, now: Date = pragueNow()): { from: string; to: string } {
-  const y = now.getFullYear();
-  const m = now.getMonth();
-  const d = now.getDate();
+  const y = now.getUTCFullYear();
+  const m = now.getUTCMonth();
+  const d = now.getUTCDate();
   switch (key) {
     case 'day':
       return { from: ymd(now), to: ymd(now) };
     case 'week': {
       // Monday to Sunday; a Sunday closes its week
-      const back = (now.getDay() + 6) % 7;
-      return { from: ymd(new Date(y, m, d - back)), to: ymd(new Date(y, m, d - back + 6)) };
+      const back = (now.getUTCDay() + 6) % 7;
+      return { from: ymd(wallDay(y, m, d - back)), to: ymd(wallDay(y, m, d - back + 6)) };
     }
     case 'month':
-      return { from: ymd(new Date(y, m, 1)), to: ymd(new Date(y, m + 1, 0)) };
+      return { from: ymd(wallDay(y, m, 1)), to: ymd(wallDay(y, m + 1, 0)) };
     case 'year':
       return { from: `${y}-01-01`, to: `${y}-12-31` };
     default:

@@ -7,11 +7,13 @@ import {
 } from '../../shell';
 import { renderSettings, SETTINGS_TABS } from './frame';
 import { parseTypedNumber } from '../../../shared/typed-number';
+import { CZ, czForm } from '../../../shared/plural';
 
 type Info = Result<'getBackupInfo'>;
 type Pick = NonNullable<Result<'pickBackup'>>;
 
 const MIN_PASSWORD = 8;
+const CHECKING = 'Ověřuji zálohu…';
 const SHOWN = 15;
 const NO_KEY_ALERT = '<div class="alert warn">Bez hesla zálohu nikdo neobnoví – ani dodavatel. Heslo si poznamenejte na obnovovací list.</div>';
 
@@ -65,7 +67,7 @@ function tabHtml(info: Info): string {
 <p class="hint">Záloha obsahuje <b>veškerá data a nastavení</b>: klienty, doklady, číselníky, uživatele, nastavení, log EET a certifikát EET.</p>
 </section>
 <section class="set-section"><h3>Automatické zálohy do složky programu</h3>
-<p class="hint">Program zálohuje automaticky při spuštění, každou hodinu a při ukončení. Jedna záloha na den, uchovává se posledních <input type="text" inputmode="numeric" class="num small-num" id="bk-keep" value="${h(String(info.keep))}" aria-label="Počet dní"> dní.</p>
+<p class="hint">Program zálohuje automaticky při spuštění, každou hodinu a při ukončení. Jedna záloha na den, <span id="bk-keep-lead">${h(czForm(info.keep, CZ.uchovavaPosledni))}</span> <input type="text" inputmode="numeric" class="num small-num" id="bk-keep" value="${h(String(info.keep))}" aria-label="Počet dní"> <span id="bk-keep-unit">${h(czForm(info.keep, CZ.den))}</span>.</p>
 ${autoWarn}
 <div class="row"><code id="bk-dir">${h(info.dir)}</code></div>
 <div class="set-buttons"><button type="button" class="btn" id="bk-open-dir">📁 Otevřít složku</button><button type="button" class="btn" id="bk-now">Zálohovat nyní</button></div>
@@ -157,7 +159,12 @@ async function drawBackupTab(panel: HTMLElement, alive: () => boolean): Promise<
     const field = ev.target as HTMLInputElement;
     try {
       const r = await call('setAutoBackupOptions', { keep: keepInput(field.value) });
-      if (r) field.value = String(r.keep);
+      if (r) {
+        field.value = String(r.keep);
+        // the words around the field take the form of the number kept
+        panel.querySelector('#bk-keep-lead')!.textContent = czForm(r.keep, CZ.uchovavaPosledni);
+        panel.querySelector('#bk-keep-unit')!.textContent = czForm(r.keep, CZ.den);
+      }
       toast('Uloženo.', 'ok');
     } catch {
       // shown by `call`
@@ -220,13 +227,21 @@ export async function secAskBackupPassword(file: string): Promise<{ pick: Pick; 
         onClick: async (body) => {
           const typed = $<HTMLInputElement>('[name=bkOpen]', body)!.value;
           if (!typed) throw new Error('Zadejte heslo.');
-          const answer = await bridgeCall('pickBackup', { file, password: typed });
+          const done = waitBox(CHECKING);
+          let answer: Result<'pickBackup'>;
+          try {
+            answer = await bridgeCall('pickBackup', { file, password: typed });
+          } finally {
+            done();
+          }
           if (!answer || answer.needPassword) throw new Error('Zadejte heslo.');
           password = typed;
           return answer;
         },
       },
     ],
+    // Enter in the password field presses "Pokračovat"
+    onOpen: (body) => enterToNext(body),
   });
   return pick ? { pick, password } : null;
 }
@@ -244,10 +259,14 @@ function confirmText(p: Pick): string {
 /** The whole dialogue of a restore; ends by starting the interface again from its login. */
 export async function restoreFlow(file?: string): Promise<void> {
   let pick: Pick | null;
+  // a long backup takes seconds to check; the overlay also keeps the flow from starting twice
+  const checked = waitBox(CHECKING);
   try {
     pick = await call('pickBackup', file ? { file } : {});
   } catch {
     return;
+  } finally {
+    checked();
   }
   if (!pick) return;
   let password = '';

@@ -1,7 +1,7 @@
 // The till's sale-day calendar: today by default; a past day makes a backdated receipt with a
 // time of payment and a notice on its numbering and on when it goes to EET. The Prague calendar
 // and clock throughout, as the back end reads the day and the time of payment.
-import { fmtDate, h, pragueNow, state, toast, ymd, type SaleState } from '../../shell';
+import { fmtDate, h, pragueNow, state, toast, wallDay, ymd, type SaleState } from '../../shell';
 import { redrawPos } from './pos-state';
 import { eetEnv, eetStartDay } from '../eet/eet';
 
@@ -20,23 +20,23 @@ function parts(day: string): [number, number, number] {
   return [y, m, d];
 }
 
-/** pondělí 4. 1. 2027 (the day taken at local noon). */
+/** pondělí 4. 1. 2027. */
 export function czDay(day: string): string {
   const [y, m, d] = parts(day);
-  const at = new Date(y, m - 1, d, 12);
-  return `${WEEKDAYS_CS[at.getDay()]} ${at.getDate()}. ${at.getMonth() + 1}. ${at.getFullYear()}`;
+  const at = wallDay(y, m - 1, d);
+  return `${WEEKDAYS_CS[at.getUTCDay()]} ${at.getUTCDate()}. ${at.getUTCMonth() + 1}. ${at.getUTCFullYear()}`;
 }
 
 /** The Prague clock as HH:MM. */
 export function nowHM(now: Date = pragueNow()): string {
-  return pad(now.getHours()) + ':' + pad(now.getMinutes());
+  return pad(now.getUTCHours()) + ':' + pad(now.getUTCMinutes());
 }
 
 /** YYYY-MM moved by a number of months. */
 export function addMonths(month: string, delta: number): string {
   const [y, m] = month.split('-').map(Number);
-  const t = new Date(y, m - 1 + delta, 1);
-  return `${t.getFullYear()}-${pad(t.getMonth() + 1)}`;
+  const t = wallDay(y, m - 1 + delta, 1);
+  return `${t.getUTCFullYear()}-${pad(t.getUTCMonth() + 1)}`;
 }
 
 const HM_RE = /^(\d{2}):(\d{2})$/;
@@ -45,7 +45,7 @@ const HM_RE = /^(\d{2}):(\d{2})$/;
 export function hoursSince(day: string, time: string, now: Date = pragueNow()): number {
   const [y, m, d] = parts(day);
   const t = HM_RE.exec(time) ?? HM_RE.exec('12:00')!;
-  const at = new Date(y, m - 1, d, Number(t[1]), Number(t[2]));
+  const at = wallDay(y, m - 1, d, Number(t[1]), Number(t[2]));
   return (now.getTime() - at.getTime()) / 3_600_000;
 }
 
@@ -106,9 +106,8 @@ export function calendarHtml(p: SaleState): string {
   const thisMonth = today.slice(0, 7);
   const [y, m] = shown.split('-').map(Number);
 
-  const first = new Date(y, m - 1, 1);
-  const lead = (first.getDay() + 6) % 7;
-  const days = new Date(y, m, 0).getDate();
+  const lead = (wallDay(y, m - 1, 1).getUTCDay() + 6) % 7;
+  const days = wallDay(y, m, 0).getUTCDate();
   const cells: string[] = HEAD_CS.map((d) => `<div class="cal-h">${d}</div>`);
   for (let i = 0; i < lead; i++) cells.push('<div class="cal-e"></div>');
   for (let d = 1; d <= days; d++) {

@@ -1,6 +1,6 @@
-// The notice after "Odeslat vše nyní".
+// The notices after "Odeslat vše nyní" and after a queue run that registered sales.
 import { describe, expect, it } from 'vitest';
-import { sendAllText } from '../../../../src/renderer/views/eet/eet';
+import { queueSentText, sendAllText } from '../../../../src/renderer/views/eet/eet';
 
 describe('send-all notice', () => {
   it.each([
@@ -11,5 +11,17 @@ describe('send-all notice', () => {
     [{ sent: 3, failed: 0, remaining: 0, lastError: '' }, 'Odesláno: 3, nezdařilo se: 0'],
   ])('%o', (res, text) => {
     expect(sendAllText(res)).toBe(text);
+  });
+});
+
+describe('queue-run notice', () => {
+  it.each([
+    [{ sent: 1, remaining: 0 }, 'EET: dodatečně zaevidována 1 tržba.'],
+    [{ sent: 2, remaining: 1 }, 'EET: dodatečně zaevidovány 2 tržby. Ve frontě zbývá 1.'],
+    [{ sent: 5, remaining: 2 }, 'EET: dodatečně zaevidováno 5 tržeb. Ve frontě zbývají 2.'],
+    [{ sent: 1, remaining: 4 }, 'EET: dodatečně zaevidována 1 tržba. Ve frontě zbývají 4.'],
+    [{ sent: 3, remaining: 12 }, 'EET: dodatečně zaevidovány 3 tržby. Ve frontě zbývá 12.'],
+  ])('%o', (ev, text) => {
+    expect(queueSentText(ev)).toBe(text);
   });
 });

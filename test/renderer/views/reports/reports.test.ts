@@ -1,22 +1,22 @@
-// The overview's ranges on the workstation's calendar and its switch from days to months.
+// The overview's ranges on the Prague calendar and its switch from days to months.
 import { describe, expect, it } from 'vitest';
 import { byMonth, dayLabel, daysBetween, rangeDates } from '../../../../src/renderer/views/reports/reports';
 
-const local = (y: number, m: number, d: number) => new Date(y, m - 1, d, 12, 0, 0);
+const wall = (y: number, m: number, d: number) => new Date(Date.UTC(y, m - 1, d, 12, 0, 0));
 
 describe('ranges', () => {
   it.each<[string, Date, string, string]>([
-    ['day', local(2027, 3, 10), '2027-03-10', '2027-03-10'],
+    ['day', wall(2027, 3, 10), '2027-03-10', '2027-03-10'],
     // a Wednesday: Monday to the Sunday after
-    ['week', local(2027, 3, 10), '2027-03-08', '2027-03-14'],
+    ['week', wall(2027, 3, 10), '2027-03-08', '2027-03-14'],
     // a Sunday closes its own week
-    ['week', local(2027, 3, 14), '2027-03-08', '2027-03-14'],
-    ['week', local(2027, 3, 15), '2027-03-15', '2027-03-21'],
+    ['week', wall(2027, 3, 14), '2027-03-08', '2027-03-14'],
+    ['week', wall(2027, 3, 15), '2027-03-15', '2027-03-21'],
     // a week across the year's end
-    ['week', local(2026, 12, 31), '2026-12-28', '2027-01-03'],
-    ['month', local(2024, 2, 10), '2024-02-01', '2024-02-29'],
-    ['month', local(2027, 12, 31), '2027-12-01', '2027-12-31'],
-    ['year', local(2027, 3, 10), '2027-01-01', '2027-12-31'],
+    ['week', wall(2026, 12, 31), '2026-12-28', '2027-01-03'],
+    ['month', wall(2024, 2, 10), '2024-02-01', '2024-02-29'],
+    ['month', wall(2027, 12, 31), '2027-12-01', '2027-12-31'],
+    ['year', wall(2027, 3, 10), '2027-01-01', '2027-12-31'],
   ])('%s on %s', (key, now, from, to) => {
     expect(rangeDates(key as Parameters<typeof rangeDates>[0], now)).toEqual({ from, to });
   });
