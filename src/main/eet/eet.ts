@@ -532,8 +532,8 @@ const NOT_REGISTERED = ', tržba proto není zaevidována.';
 export const MSG_TWO_ANSWERS = 'Odpověď serveru EET obsahuje více odpovědí' + NOT_REGISTERED;
 export const MSG_TWO_CONFIRMATIONS = 'Odpověď serveru EET obsahuje více potvrzení' + NOT_REGISTERED;
 export const MSG_POK_FORM = 'Odpověď serveru EET obsahuje kód POK v neplatném tvaru' + NOT_REGISTERED;
-export const MSG_PRODUCTION_TO_TEST = 'Server EET potvrdil zprávu testovacího prostředí jako ostrou' + NOT_REGISTERED;
-export const MSG_TEST_TO_PRODUCTION = 'Server EET potvrdil ostrou zprávu jako testovací' + NOT_REGISTERED;
+export const MSG_PRODUCTION_TO_TEST = 'Server EET potvrdil zprávu z testovacího prostředí jako produkční' + NOT_REGISTERED;
+export const MSG_TEST_TO_PRODUCTION = 'Server EET potvrdil produkční zprávu jako testovací' + NOT_REGISTERED;
 
 /** The service's POK: a UUID, a hyphen and two hex digits ("ff" in the test environment). */
 export const POK_FORM = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}-[0-9a-f]{2}$/i;
