@@ -3,6 +3,10 @@ import { defineConfig } from 'vitest/config';
 export default defineConfig({
   test: {
     include: ['test/**/*.test.ts'],
+    // every run has a temporary folder of its own, removed at its end; each test file's folders
+    // are removed when the file ends
+    globalSetup: ['test/setup/run-tmp.ts'],
+    setupFiles: ['test/setup/temp-cleanup.ts'],
     testTimeout: 30_000,
     hookTimeout: 60_000,
     pool: 'forks',

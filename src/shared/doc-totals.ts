@@ -4,7 +4,7 @@
 import { VAT_CODES, isVatCode, rateOf, round2, round2Nudged as r2, roundDecimals, roundTo, splitGross, type SettingsLike } from './vat';
 import { CURRENCY_TYPES, PAYMENT_TOLERANCE, ROUNDED_TYPES, TYPES, isDocType } from './documents-constants';
 import type { VatCode, VatRow } from './types';
-import type { AdvanceDeduction, Document, DocumentItem, DocumentPayment, PaymentState } from './documents-types';
+import type { AdvanceDeduction, CreditRest, Document, DocumentItem, DocumentPayment, PaymentState } from './documents-types';
 
 function num0(v: unknown): number {
   const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() ? Number(v) : NaN;
@@ -214,6 +214,12 @@ export function computeDoc(doc: Document, settings: SettingsLike | null | undefi
     const dec = doc.status !== 'draft' && (kept === 0 || kept === 1 || kept === 2) ? kept : roundDecimals(settings);
     doc.roundDecimals = dec;
     total = roundTo(subtotal, dec);
+    // the credit note that reaches its invoice's whole amount returns the rest of the invoice's
+    // rounding too: part credit notes together return what the invoice asked to be paid
+    const rest = doc.type === 'DB' ? doc.creditRest : undefined;
+    if (rest && Number.isFinite(rest.items) && Number.isFinite(rest.rounding) && rest.items > 0 && -subtotal >= rest.items - PAYMENT_TOLERANCE) {
+      total = r2(subtotal - rest.rounding);
+    }
   } else {
     delete doc.roundDecimals;
   }
@@ -231,6 +237,20 @@ export function computeDoc(doc: Document, settings: SettingsLike | null | undefi
   doc.rounding = r2(total - subtotal);
   doc.total = total;
   return computeCzk(doc, deductions);
+}
+
+/**
+ * What the issued credit notes `credits` left of an invoice: its items amount less theirs, and its
+ * payable rounding plus theirs (a credit note's rounding has the opposite sign).
+ */
+export function creditRest(invoice: Document, credits: readonly Document[]): CreditRest {
+  let items = Math.abs(num0(invoice.itemsTotal));
+  let rounding = num0(invoice.rounding);
+  for (const c of credits) {
+    items -= Math.abs(num0(typeof c.itemsTotal === 'number' ? c.itemsTotal : c.total));
+    rounding += num0(c.rounding);
+  }
+  return { items: r2(items), rounding: r2(rounding) };
 }
 
 function rateText(rate: number): string {

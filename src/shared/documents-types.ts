@@ -156,6 +156,12 @@ export interface RateInfo {
 }
 
 /** One record of `db.documents`, all eight types. */
+/** An invoice's items amount and payable rounding not yet returned by credit notes, without sign. */
+export interface CreditRest {
+  items: number;
+  rounding: number;
+}
+
 export interface Document {
   id: string;
   type: DocType;
@@ -199,6 +205,8 @@ export interface Document {
   rounding?: number;
   total?: number;
   roundDecimals?: 0 | 1 | 2;
+  /** a credit note: what of its invoice the other issued credit notes left (set by the back end) */
+  creditRest?: CreditRest;
   czk?: CzkFigures;
   totalCzk?: number;
   updatedAt?: string;

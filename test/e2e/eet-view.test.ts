@@ -30,7 +30,7 @@ const OPERATOR: User = { id: 'usr-000000000001', username: 'pokladni', name: 'Po
 
 /** The program talking to the local EET peer, with a logged-in operator on the till. */
 async function openApp(): Promise<TestApp> {
-  const app = await startApp({ endpoints: { eet: { playground: peer.url, production: peer.url }, eetCa: peer.ca, playgroundDir: pgDir } });
+  const app = await startApp({ endpoints: { eet: { playground: peer.url, production: peer.productionUrl }, eetCa: peer.ca, playgroundDir: pgDir } });
   apps.track(app);
   const db = app.ctx.store.db;
   db.users.push(OPERATOR);

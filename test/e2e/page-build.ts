@@ -1,16 +1,16 @@
 // Builds the page into a temporary folder: the product's entry, or a test entry that loads the
 // product and adds probe views (so the menu's behaviour can be seen before every screen exists).
 import { build } from 'esbuild';
-import { cpSync, mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { cpSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import { tempDir } from '../helpers/temp';
 
 const ROOT = resolve(__dirname, '../..');
 export const PRODUCT_ENTRY = join(ROOT, 'src/renderer/app.ts');
 export const PROBE_ENTRY = join(ROOT, 'test/e2e/fixtures/probe-page.ts');
 
 export async function buildPage(entry: string): Promise<string> {
-  const dir = mkdtempSync(join(tmpdir(), 'kx-page-'));
+  const dir = tempDir('kx-page');
   await build({
     entryPoints: [entry],
     outfile: join(dir, 'app.js'),

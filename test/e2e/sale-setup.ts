@@ -33,7 +33,7 @@ export interface Till {
 
 /** The EET endpoints of the peer and a playground folder with its test certificate. */
 export function eetEndpoints(peer: EetPeer): NonNullable<StartAppOptions['endpoints']> {
-  return { eet: { playground: peer.url, production: peer.url }, eetCa: peer.ca, playgroundDir: playgroundFolder() };
+  return { eet: { playground: peer.url, production: peer.productionUrl }, eetCa: peer.ca, playgroundDir: playgroundFolder() };
 }
 
 /** The program with an administrator logged in, a company, the client Jana and two favourites. */

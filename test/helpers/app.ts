@@ -1,13 +1,15 @@
 // Starts the real back end in-process on a temporary data folder with a headless window.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { rmSync } from 'node:fs';
+import { resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterEach } from 'vitest';
 import { start, type StartOptions } from '../../src/main/main';
 import type { Ctx } from '../../src/main/core/context';
 import type { Dialogs, Platform } from '../../src/platform/types';
 import { memoryCredentials } from './credentials';
+import { tempDir } from './temp';
+
+export { tempDir };
 
 export const RENDERER_DIR = resolve(__dirname, '../../dist/renderer');
 
@@ -30,10 +32,6 @@ export interface TestApp {
   close(): Promise<void>;
   /** Quits and starts again on the same folders. */
   restart(): Promise<TestApp>;
-}
-
-export function tempDir(tag = 'kx'): string {
-  return mkdtempSync(join(tmpdir(), tag + '-'));
 }
 
 /** Dialog double answering from scripted queues (null = cancelled) and recording error boxes. */

@@ -96,7 +96,7 @@ export function makeCtx(o: CtxOptions = {}): TestCtx {
           },
     endpoints: {
       ...(o.peer
-        ? { eet: { playground: o.peer.url, production: o.peer.url }, eetCa: o.peer.ca }
+        ? { eet: { playground: o.peer.url, production: o.peer.productionUrl }, eetCa: o.peer.ca }
         : { eet: { playground: 'https://127.0.0.1:9/none', production: 'https://127.0.0.1:9/none' } }),
       // a generated test certificate in place of the shipped one (key generation is slow: only on demand)
       ...(o.peer || o.playground ? { playgroundDir: playgroundFolder() } : {}),

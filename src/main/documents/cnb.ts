@@ -6,6 +6,7 @@ import type { Ctx } from '../core/context';
 import type { CnbRate, RateSheet } from '../../shared/documents-types';
 import { czDay } from '../../shared/prague-time';
 import { inRateRange } from '../../shared/typed-number';
+import { isCurrency } from '../../shared/currencies';
 
 export { CURRENCIES } from '../../shared/currencies';
 
@@ -58,6 +59,29 @@ export const QUOTE_MAX = 1000;
  */
 export const SHEET_MAX_AGE_DAYS = 7;
 
+/**
+ * About what one unit of each offered currency costs in CZK. A sheet that quotes one of them more
+ * than `UNIT_SPREAD` times off (an amount column of 1 000 where the bank quotes 1) is a wrong
+ * sheet: a document converted with it would be off by the same factor. Every band lies within
+ * 0,01–1 000 Kč a unit.
+ */
+const UNIT_REFERENCE: Readonly<Record<string, number>> = {
+  EUR: 25, USD: 23, GBP: 29, CHF: 26, PLN: 5.9, HUF: 0.063, SEK: 2.2,
+  NOK: 2.1, DKK: 3.3, JPY: 0.15, CAD: 16, AUD: 15, CNY: 3.2, RON: 4.9,
+};
+export const UNIT_SPREAD = 5;
+export const UNIT_MIN = 0.01;
+export const UNIT_MAX = 1000;
+
+/** Whether a rate per unit is plausible for a currency the documents may use; other codes are not judged. */
+export function plausibleUnitRate(code: string, perUnit: number): boolean {
+  if (!isCurrency(code)) return true;
+  const ref = UNIT_REFERENCE[code];
+  const lo = Math.max(UNIT_MIN, ref / UNIT_SPREAD);
+  const hi = Math.min(UNIT_MAX, ref * UNIT_SPREAD);
+  return perUnit >= lo && perUnit <= hi;
+}
+
 export const msgCnbWrongDay = (got: string, asked: string): string =>
   `ČNB vrátila kurzovní lístek ze dne ${czDay(got)}, který pro den ${czDay(asked)} neplatí. Kurz můžete zadat ručně.`;
 
@@ -66,7 +90,8 @@ const QUOTE_RE = /^\d{1,7}(?:[.,]\d{1,6})?$/;
 
 /**
  * Reads a rate sheet. It is taken whole or not at all: a text without a sheet heading, a currency
- * line that does not read, an implausible quote or a sheet without rates is refused.
+ * line that does not read, a currency quoted twice, an implausible quote or a sheet without rates
+ * is refused.
  */
 export function parse(text: string): RateSheet {
   const lines = String(text ?? '').replace(/^\uFEFF/, '').trim().split(/\r?\n/);
@@ -84,7 +109,9 @@ export function parse(text: string): RateSheet {
     const rate = Number(rateText.replace(',', '.'));
     if (!(rate >= QUOTE_MIN && rate <= QUOTE_MAX)) throw new Error(MSG_CNB_FORMAT);
     const perUnit = round6(rate / amount);
-    if (!isValidRate(perUnit)) throw new Error(MSG_CNB_FORMAT);
+    if (!isValidRate(perUnit) || !plausibleUnitRate(code, perUnit)) throw new Error(MSG_CNB_FORMAT);
+    // two lines of one code contradict each other: neither can be trusted
+    if (Object.prototype.hasOwnProperty.call(rates, code)) throw new Error(MSG_CNB_FORMAT);
     rates[code] = { amount, rate, perUnit };
   }
   // a heading with no rate under it is a broken answer, not a day without rates
@@ -158,11 +185,18 @@ function cache(ctx: Ctx): Map<string, RateSheet> {
   return (ctx.runtime.cnbCache ??= new Map());
 }
 
-/** The sheet valid for a day, from memory or from the bank. */
-export async function sheet(ctx: Ctx, day: string): Promise<RateSheet> {
+function holds(s: RateSheet, code: string): boolean {
+  return Object.prototype.hasOwnProperty.call(s.rates, code);
+}
+
+/**
+ * The sheet valid for a day, from memory or from the bank. With `code`, a kept sheet that lacks
+ * that currency is asked for again: a sheet cut short must not answer for the rest of the run.
+ */
+export async function sheet(ctx: Ctx, day: string, code?: string): Promise<RateSheet> {
   if (!isCalendarDay(day)) throw new Error(MSG_CNB_DAY);
   const kept = cache(ctx).get(day);
-  if (kept) return kept;
+  if (kept && (code === undefined || holds(kept, code))) return kept;
   const over = ctx.endpoints.cnb;
   const [y, m, d] = day.split('-');
   const url = `${over?.host ?? CNB_HOST}${CNB_PATH}?date=${d}.${m}.${y}`;
@@ -176,7 +210,9 @@ export async function sheet(ctx: Ctx, day: string): Promise<RateSheet> {
   if (!sheetFitsDay(s.date, day, utcToday)) throw new Error(msgCnbWrongDay(s.date, day));
   // A day's sheet is final once it carries that day, or once the day is past: until then the bank
   // answers the last earlier sheet (weekend, holiday, today before publication, a future day).
-  if (s.date === day || day < utcToday) cache(ctx).set(day, s);
+  // A sheet without the asked currency answers that it is not quoted, but is not kept: the next
+  // request asks again.
+  if ((s.date === day || day < utcToday) && (code === undefined || holds(s, code))) cache(ctx).set(day, s);
   return s;
 }
 
@@ -184,8 +220,8 @@ export async function sheet(ctx: Ctx, day: string): Promise<RateSheet> {
 export async function rate(ctx: Ctx, currency: string, day: string): Promise<CnbRate> {
   const code = String(currency ?? '').trim().toUpperCase();
   if (code === 'CZK') return { currency: 'CZK', rate: 1, amount: 1, rateCnb: 1, rateDate: day, number: 0, forDate: day };
-  const s = await sheet(ctx, day);
-  const q = Object.prototype.hasOwnProperty.call(s.rates, code) ? s.rates[code] : undefined;
-  if (!q) throw new Error(msgCnbNoRate(code));
+  const s = await sheet(ctx, day, code);
+  if (!holds(s, code)) throw new Error(msgCnbNoRate(code));
+  const q = s.rates[code];
   return { currency: code, rate: q.perUnit, amount: q.amount, rateCnb: q.rate, rateDate: s.date, number: s.number, forDate: day };
 }

@@ -7,7 +7,7 @@ import type { Ctx } from '../core/context';
 import {
   CURRENCY_TYPES, DOC_PAY_METHODS, LABEL_ADVANCE, LABEL_CASH_AMOUNT, ORDER_STATES, SERVICE_RESULTS, TYPES, isDocType, type DocPayMethod,
 } from '../../shared/documents-constants';
-import { computeDoc, isForeign, paidAmount, paymentState } from '../../shared/doc-totals';
+import { computeDoc, creditRest, isForeign, paidAmount, paymentState } from '../../shared/doc-totals';
 import { round2, isVatCode } from '../../shared/vat';
 import { inAmountRange, msgTypedNumber, parseTypedNumber } from '../../shared/typed-number';
 import type {
@@ -361,10 +361,27 @@ export function applyDocInput(ctx: Ctx, doc: Document, input: unknown): Document
     doc.dueDate = addDays(doc.issueDate, typeof days === 'number' && Number.isFinite(days) ? Math.round(days) : 14);
   }
   // 10.
+  setCreditRest(ctx, doc);
   computeDoc(doc, db.settings);
   checkDocAmounts(doc);
   doc.updatedAt = ctx.now().toISOString();
   return doc;
+}
+
+/** The issued credit notes of an invoice, but `doc`. */
+export function otherCredits(ctx: Ctx, invoice: Document, doc: Document): Document[] {
+  return documents(ctx).filter(
+    (d) => isRecord(d) && d !== doc && d.id !== doc.id && d.type === 'DB' && d.status === 'issued' && d.related?.invoiceId === invoice.id,
+  );
+}
+
+/** On a credit note draft, what its invoice's other issued credit notes left to return (read by the totals). */
+export function setCreditRest(ctx: Ctx, doc: Document): void {
+  if (doc.type !== 'DB' || doc.status !== 'draft') return;
+  const id = doc.related?.invoiceId;
+  const invoice = typeof id === 'string' && id ? documents(ctx).find((d) => isRecord(d) && d.id === id && d !== doc) : undefined;
+  if (invoice && invoice.type === 'FV') doc.creditRest = creditRest(invoice, otherCredits(ctx, invoice, doc));
+  else delete doc.creditRest;
 }
 
 /** Whether the document keeps the VAT-payer flag of its source (a credit note, a final invoice). */

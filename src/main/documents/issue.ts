@@ -6,7 +6,7 @@ import { op, requireUser, type OpMap } from '../core/ops';
 import { isRecord } from '../core/args';
 import type { Ctx } from '../core/context';
 import { TYPES } from '../../shared/documents-constants';
-import { computeDoc, isForeign } from '../../shared/doc-totals';
+import { computeDoc, creditRest, isForeign } from '../../shared/doc-totals';
 import { lowestBalanceFrom } from '../../shared/cash-book';
 import { round2 } from '../../shared/vat';
 import { money } from '../../shared/money';
@@ -19,7 +19,7 @@ import { cashArgs } from './cash-book';
 import { checkDocAmounts } from './amount-range';
 import { isValidRate } from './cnb';
 import { isYmd, pragueToday } from './days';
-import { MSG_DOC_NOT_FOUND, copyDoc, docLabel, documents, findDoc, keepsPayer } from './documents';
+import { MSG_DOC_NOT_FOUND, copyDoc, docLabel, documents, findDoc, keepsPayer, otherCredits, setCreditRest } from './documents';
 
 export const MSG_ALREADY_ISSUED = 'Doklad už je vystavený.';
 export const MSG_CHANGED_DURING_RATE = 'Doklad se během načítání kurzu změnil – vystavte ho znovu.';
@@ -53,14 +53,6 @@ export const msgCashShort = (day: string, balance: number): string =>
 
 const text = (v: unknown): string => (typeof v === 'string' ? v.trim() : '');
 const num = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
-
-/**
- * What a credit note takes off its invoice's items: its items' amount, without sign. The rounding
- * of its payable amount is no credit, as the invoice's own rounding is not part of its items.
- */
-function creditOf(db: Document): number {
-  return Math.abs(num(typeof db.itemsTotal === 'number' ? db.itemsTotal : db.total));
-}
 
 /** Refuses with the first failing check of the document's type; nothing when it may be issued. */
 export function validateForIssue(ctx: Ctx, doc: Document): void {
@@ -102,13 +94,9 @@ export function validateForIssue(ctx: Ctx, doc: Document): void {
     const invoice = findDoc(ctx, invoiceId);
     if (invoice.status !== 'issued') throw new Error(ISSUE_MSG.creditIssued);
     if (!(num(doc.total) < 0)) throw new Error(ISSUE_MSG.creditSign);
-    let credited = 0;
-    for (const d of documents(ctx)) {
-      if (isRecord(d) && d !== doc && d.id !== doc.id && d.type === 'DB' && d.status === 'issued' && d.related?.invoiceId === invoice.id) {
-        credited += creditOf(d);
-      }
-    }
-    if (round2(credited + creditOf(doc)) - round2(num(invoice.itemsTotal)) > 0.005) {
+    // credit notes take off the invoice's items; the rounding of the payable amounts is no credit
+    const left = creditRest(invoice, otherCredits(ctx, invoice, doc)).items;
+    if (round2(Math.abs(num(doc.itemsTotal)) - left) > 0.005) {
       throw new Error(msgCreditsExceed(invoice.number ?? ''));
     }
   }
@@ -136,6 +124,8 @@ export function issueDoc(ctx: Ctx, doc: Document, user: User): Document {
   if (doc.status !== 'draft') throw new Error(MSG_ALREADY_ISSUED);
   const db = ctx.store.db;
   if (!keepsPayer(doc)) doc.payer = db.settings.company?.vatPayer === true;
+  // the other credit notes of the invoice as they stand now, not as at the draft's last save
+  setCreditRest(ctx, doc);
   computeDoc(doc, db.settings);
   validateForIssue(ctx, doc);
   assignNumber(ctx, doc);

@@ -528,6 +528,16 @@ function parseXml(text: string): Document | null {
 }
 
 const MSG_UNEXPECTED = 'Neočekávaná odpověď serveru EET';
+const NOT_REGISTERED = ', tržba proto není zaevidována.';
+export const MSG_TWO_ANSWERS = 'Odpověď serveru EET obsahuje více odpovědí' + NOT_REGISTERED;
+export const MSG_TWO_CONFIRMATIONS = 'Odpověď serveru EET obsahuje více potvrzení' + NOT_REGISTERED;
+export const MSG_POK_FORM = 'Odpověď serveru EET obsahuje kód POK v neplatném tvaru' + NOT_REGISTERED;
+export const MSG_PRODUCTION_TO_TEST = 'Server EET potvrdil zprávu z testovacího prostředí jako produkční' + NOT_REGISTERED;
+export const MSG_TEST_TO_PRODUCTION = 'Server EET potvrdil produkční zprávu jako testovací' + NOT_REGISTERED;
+
+/** The service's POK: a UUID, a hyphen and two hex digits ("ff" in the test environment). */
+export const POK_FORM = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}-[0-9a-f]{2}$/i;
+const TEST_POK_END = /-ff$/i;
 
 /**
  * Reads the service's answer where the service puts it: the `Odpoved` of the EET namespace in
@@ -549,6 +559,7 @@ export function parseResponse(text: string): EetAnswer {
     answer.errorText = MSG_UNEXPECTED;
     return answer;
   };
+  const contradicts = (text: string): EetAnswer => ({ ...answer, ok: false, pok: null, errorCode: null, errorText: text, warnings: [] });
   const doc = parseXml(text);
   const envelope = doc?.documentElement;
   if (!envelope || envelope.namespaceURI !== NS.soapenv || envelope.localName !== 'Envelope') return unexpected();
@@ -561,8 +572,11 @@ export function parseResponse(text: string): EetAnswer {
     answer.errorText = `SOAP Fault: ${(faultstring.textContent ?? '').trim()}`;
     return answer;
   }
-  const odpoved = childElement(body, NS.v4, 'Odpoved');
-  if (!odpoved) return unexpected();
+  const odpovedi = childElements(body, NS.v4, 'Odpoved');
+  if (odpovedi.length === 0) return unexpected();
+  // two answers to one message contradict each other, whatever each says
+  if (odpovedi.length > 1) return contradicts(MSG_TWO_ANSWERS);
+  const odpoved = odpovedi[0];
 
   const hlavicka = childElement(odpoved, NS.v4, 'Hlavicka');
   if (hlavicka) {
@@ -570,13 +584,15 @@ export function parseResponse(text: string): EetAnswer {
     answer.received = attrByLocalName(hlavicka, 'dat_prij') ?? attrByLocalName(hlavicka, 'dat_odmit');
   }
 
-  const potvrzeni = childElement(odpoved, NS.v4, 'Potvrzeni');
-  const pok = potvrzeni ? attrByLocalName(potvrzeni, 'pok') : null;
-  const confirmed = potvrzeni !== null && pok !== null && pok.trim() !== '';
+  const potvrzeni = childElements(odpoved, NS.v4, 'Potvrzeni');
+  if (potvrzeni.length > 1) return contradicts(MSG_TWO_CONFIRMATIONS);
+  const pok = potvrzeni.length === 1 ? attrByLocalName(potvrzeni[0], 'pok') : null;
+  const confirmed = pok !== null && pok.trim() !== '';
+  if (confirmed && !POK_FORM.test(pok.trim())) return contradicts(MSG_POK_FORM);
   if (confirmed) {
     answer.ok = true;
     answer.pok = pok.trim();
-    answer.test = isFlag(attrByLocalName(potvrzeni, 'test'));
+    answer.test = isFlag(attrByLocalName(potvrzeni[0], 'test'));
   }
 
   const chyba = childElement(odpoved, NS.v4, 'Chyba');
@@ -849,6 +865,17 @@ export async function send(args: SendArgs): Promise<EetSendResult> {
     answer.ok = false;
     answer.pok = null;
     answer.errorText = 'Neočekávaná odpověď serveru EET';
+  }
+  if (answer.ok) {
+    // a confirmation from the other environment than the message went to registers nothing
+    const testMessage = args.environment === 'playground';
+    const testAnswer = answer.test && (!testMessage || TEST_POK_END.test(answer.pok ?? ''));
+    if (testAnswer !== testMessage) {
+      answer.ok = false;
+      answer.pok = null;
+      answer.errorCode = null;
+      answer.errorText = testMessage ? MSG_PRODUCTION_TO_TEST : MSG_TEST_TO_PRODUCTION;
+    }
   }
   // The service confirms a verify-mode message with error 0.
   const ok = answer.ok || (!!args.verifyOnly && answer.errorCode === 0);

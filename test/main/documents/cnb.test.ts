@@ -32,9 +32,9 @@ describe('parse', () => {
     expect(s.rates.ABC.perUnit).toBe(3.333333);
   });
 
-  it('skips blank lines; a later line of the same code replaces an earlier one', () => {
-    const s = parse('06.03.2026 #46\nhead\nEMU|euro|1|EUR|24,1\n\n  \nEMU|euro|1|EUR|24,2\n');
-    expect(s.rates).toEqual({ EUR: { amount: 1, rate: 24.2, perUnit: 24.2 } });
+  it('skips blank lines', () => {
+    const s = parse('06.03.2026 #46\nhead\nEMU|euro|1|EUR|24,1\n\n  \nUSA|dolar|1|USD|22,9\n');
+    expect(Object.keys(s.rates)).toEqual(['EUR', 'USD']);
   });
 
   // one bad line makes the whole sheet unusable: a sheet is taken whole or not at all
@@ -193,6 +193,12 @@ describe('fetching sheets from the bank', () => {
       ['a EUR line without its rate', '2026-11-09', broken('EMU|euro|1|EUR'), MSG_CNB_FORMAT],
       ['a rate of 0,0001', '2026-11-09', broken('EMU|euro|1|EUR|0,0001'), MSG_CNB_FORMAT],
       ['a rate of 99 999', '2026-11-09', broken('EMU|euro|1|EUR|99999'), MSG_CNB_FORMAT],
+      ['EUR on two lines', '2026-11-09', broken('EMU|euro|1|EUR|24,895\nEMU|euro|1|EUR|25,995'), MSG_CNB_FORMAT],
+      ['EUR on two equal lines', '2026-11-09', broken('EMU|euro|1|EUR|24,895\nEMU|euro|1|EUR|24,895'), MSG_CNB_FORMAT],
+      ['EUR quoted per 1 000 (0,025 Kč a unit)', '2026-11-09', broken('EMU|euro|1000|EUR|24,895'), MSG_CNB_FORMAT],
+      ['EUR quoted per 10 (2,49 Kč a unit)', '2026-11-09', broken('EMU|euro|10|EUR|24,895'), MSG_CNB_FORMAT],
+      ['another line quoted off by 100 (HUF per one forint)', '2026-11-09', broken('EMU|euro|1|EUR|24,895').replace('|100|HUF|', '|1|HUF|'), MSG_CNB_FORMAT],
+      ['another line under 0,01 Kč a unit (JPY per 10 000)', '2026-11-09', broken('EMU|euro|1|EUR|24,895').replace('|100|JPY|', '|10000|JPY|'), MSG_CNB_FORMAT],
       ['a sheet of 1999', '2026-11-09', sheetTextOf('1999-11-09', 217, BASE_RATES), msgCnbWrongDay('1999-11-09', '2026-11-09')],
       ['a sheet of a later day', '2026-11-10', sheetTextOf('2026-12-30', 250, BASE_RATES), msgCnbWrongDay('2026-12-30', '2026-11-10')],
       ['a sheet of the next day', '2026-11-10', sheetTextOf('2026-11-11', 219, BASE_RATES), msgCnbWrongDay('2026-11-11', '2026-11-10')],
@@ -205,6 +211,27 @@ describe('fetching sheets from the bank', () => {
       // once the bank answers properly, the same day asks again and gets the right sheet
       peer.setMode({ kind: 'body', body: sheetTextOf(day, 217, BASE_RATES) });
       expect(await rate(ctx, 'EUR', day)).toMatchObject({ rate: 24.895, rateDate: day });
+    });
+
+    const cut = sheetTextOf('2026-11-09', 217, BASE_RATES).split('\nEMU|')[0] + '\n';
+    const withoutEur = sheetTextOf('2026-11-09', 217, BASE_RATES).replace(/^EMU\|.*\n/m, '');
+    it.each([
+      ['a sheet cut before EUR', cut, 'AUD'],
+      ['a sheet without EUR that answered USD first', withoutEur, 'USD'],
+    ])('%s says EUR is not quoted, and the next EUR request asks the bank again', async (_n, body, other) => {
+      ctx.clock.set('2026-11-20T09:00:00.000Z');
+      peer.setMode({ kind: 'body', body });
+      expect(await rate(ctx, other, '2026-11-09')).toMatchObject({ currency: other, rateDate: '2026-11-09' });
+      await expect(rate(ctx, 'EUR', '2026-11-09')).rejects.toThrow(msgCnbNoRate('EUR'));
+      await expect(rate(ctx, 'EUR', '2026-11-09')).rejects.toThrow(msgCnbNoRate('EUR'));
+      expect(peer.requests).toHaveLength(3);
+      peer.setMode({ kind: 'body', body: sheetTextOf('2026-11-09', 217, BASE_RATES) });
+      expect(await rate(ctx, 'EUR', '2026-11-09')).toMatchObject({ rate: 24.895, rateDate: '2026-11-09' });
+      expect(peer.requests).toHaveLength(4);
+      // the whole sheet is kept now, for EUR as for the rest
+      await rate(ctx, 'EUR', '2026-11-09');
+      await rate(ctx, other, '2026-11-09');
+      expect(peer.requests).toHaveLength(4);
     });
 
     it.each([

@@ -196,6 +196,58 @@ describe('createFrom: the six paths', () => {
   });
 });
 
+describe('part credit notes return the invoice’s payable amount', () => {
+  type Case = [string, { payer: boolean; method: string; dec: 0 | 1; lines: Array<[number, number, string?]> }, number[][], number];
+  // lines: [unit price, quantity, VAT code]; each part: the quantity of every line it credits
+  const cases: Case[] = [
+    ['100,50 Kč in two halves (non-payer, transfer)', { payer: false, method: 'prevod', dec: 0, lines: [[100.5, 1]] }, [[0.5], [0.5]], 101],
+    ['100,50 Kč in three parts (non-payer, transfer)', { payer: false, method: 'prevod', dec: 0, lines: [[100.5, 1]] }, [[0.3], [0.3], [0.4]], 101],
+    ['3 × 33,50 Kč one by one (non-payer, cash)', { payer: false, method: 'hotove', dec: 0, lines: [[33.5, 3]] }, [[1], [1], [1]], 101],
+    ['200,40 Kč rounded down, in two halves (non-payer, cash)', { payer: false, method: 'hotove', dec: 0, lines: [[200.4, 1]] }, [[0.5], [0.5]], 200],
+    ['two VAT rates in two parts (payer, transfer)', { payer: true, method: 'prevod', dec: 0, lines: [[120.7, 1, 'zakladni'], [10.25, 2, 'snizena']] }, [[0.5, 1], [0.5, 1]], 141],
+    ['two VAT rates, the second part without the reduced line (payer, cash)', { payer: true, method: 'hotove', dec: 0, lines: [[120.7, 1, 'zakladni'], [10.25, 2, 'snizena']] }, [[0.5, 2], [0.5, 0]], 141],
+    ['tenths, in three parts (payer, cash)', { payer: true, method: 'hotove', dec: 1, lines: [[100.55, 1, 'zakladni']] }, [[0.2], [0.4], [0.4]], 100.6],
+  ];
+  it.each(cases)('%s', async (_n, inv, parts, payable) => {
+    if (inv.payer) payer();
+    f.ctx.store.db.settings.payment.roundDecimals = inv.dec;
+    const items = inv.lines.map(([unitPrice, qty, vatCode]) => line({ unitPrice, qty, ...(vatCode ? { vatCode } : {}) }));
+    const fv = await issuedFv({ items, paymentMethod: inv.method });
+    expect(fv.total).toBe(payable);
+    const notes: Document[] = [];
+    for (const [i, part] of parts.entries()) {
+      const draft = await from(fv.id, 'DB');
+      const partItems = items.map((it, k) => ({ ...it, qty: part[k] })).filter((it) => it.qty > 0);
+      const saved = await save({ id: draft.id, reason: `Reklamace ${i + 1}`, items: partItems });
+      const issued = await issue(draft.id);
+      // the draft shows what the issue gives
+      expect(issued.total).toBe(saved.total);
+      notes.push(issued);
+    }
+    const returned = notes.reduce((sum, n) => sum + (n.total ?? 0), 0);
+    expect(Math.round(returned * 100) / 100).toBe(-payable);
+    const stored = f.stored().documents.filter((d) => d.type === 'DB');
+    expect(Math.round(stored.reduce((sum, n) => sum + (n.total ?? 0) * 100, 0)) / 100).toBe(-payable);
+    expect(Math.round(stored.reduce((sum, n) => sum + (n.totalCzk ?? 0) * 100, 0)) / 100).toBe(-payable);
+    for (const n of notes) expect(n.paymentMethod).toBe(inv.method);
+    // the items are all credited: not a cent more
+    const more = await from(fv.id, 'DB');
+    await save({ id: more.id, reason: 'Navíc', items: [line({ unitPrice: 1, ...(inv.payer ? { vatCode: 'zakladni' } : {}) })] });
+    expect(await f.refused('issueDocument', more.id)).toBe(`Dobropisy by převýšily částku faktury ${fv.number}.`);
+  });
+
+  it('a credit note issued after another part was issued meanwhile takes the rest at its issue', async () => {
+    f.ctx.store.db.settings.payment.roundDecimals = 0;
+    const fv = await issuedFv({ items: [line({ unitPrice: 100.5 })] });
+    const second = await from(fv.id, 'DB');
+    await save({ id: second.id, reason: 'B', items: [line({ unitPrice: 50.25 })] });
+    const first = await from(fv.id, 'DB');
+    await save({ id: first.id, reason: 'A', items: [line({ unitPrice: 50.25 })] });
+    expect((await issue(first.id)).total).toBe(-50);
+    expect((await issue(second.id)).total).toBe(-51);
+  });
+});
+
 describe('a payment on an advance invoice that has a final invoice', () => {
   it('is refused once a final invoice exists, draft or issued', async () => {
     const zf = await issuedZf();

@@ -1,12 +1,15 @@
 import { describe, expect, it, beforeAll, afterAll, beforeEach, vi } from 'vitest';
-import { writeFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import {
   eetOps, getCert, makeEetData, processQueue, queueCount, retryMinutesOf, scheduleQueue, stopQueue, armStartupRun, sendReceiptToEet, eetState,
 } from '../../../src/main/eet/eet-registration';
 import { createReceipt, createStorno, finalizeReceipt } from '../../../src/main/till/receipts';
 import { dispatch } from '../../../src/main/core/ops';
-import { startEetPeer, closedPortUrl, makeTaxpayerP12, type EetPeer } from '../../peers/eet/index';
+import { startEetPeer, closedPortUrl, makeTaxpayerP12, type EetPeer, type PeerRequest } from '../../peers/eet/index';
+import {
+  MSG_POK_FORM, MSG_PRODUCTION_TO_TEST, MSG_TEST_TO_PRODUCTION, MSG_TWO_ANSWERS, MSG_TWO_CONFIRMATIONS, POK_FORM,
+} from '../../../src/main/eet/eet';
 import { makeCtx, OPERATOR, type TestCtx } from '../../helpers/ctx';
 import { tempDir } from '../../helpers/app';
 import type { Receipt } from '../../../src/shared/types';
@@ -83,6 +86,53 @@ describe('sending one receipt', () => {
     expect(r.eet.lastError).toBe(text);
     expect(ctx.store.readLog({}).at(-1)).toMatchObject({ ok: false, errorCode: code, message: text.replace(/ \(kód \d+\)$/, '') });
     expect(queueCount(ctx)).toBe(1);
+  });
+
+  describe('an answer that contradicts itself is no registration', () => {
+    const POK = (end = 'ff'): string => `a0b1c2d3-0000-4000-8000-000000000001-${end}`;
+    const head = (req: PeerRequest, at = 'dat_prij'): string => `<eet:Hlavicka uuid_zpravy="${req.header.uuid_zpravy}" ${at}="2027-03-10T10:00:01+01:00"/>`;
+    const confirm = (req: PeerRequest, pok = POK(), test = ' test="true"'): string => `${head(req)}<eet:Potvrzeni pok="${pok}"${test}/>`;
+    const answers = (...odpovedi: string[]): string =>
+      '<?xml version="1.0" encoding="UTF-8"?><soapenv:Envelope xmlns:soapenv="http://schemas.xmlsoap.org/soap/envelope/"><soapenv:Body>' +
+      odpovedi.map((o) => `<eet:Odpoved xmlns:eet="http://fs.gov.cz/eet/schema/v4">${o}</eet:Odpoved>`).join('') +
+      '</soapenv:Body></soapenv:Envelope>';
+    const hostile: Array<[string, 'playground' | 'production', (req: PeerRequest) => string, string]> = [
+      ['two confirmations', 'playground', (q) => answers(confirm(q) + `<eet:Potvrzeni pok="${POK('ff').replace('a0', 'b1')}" test="true"/>`), MSG_TWO_CONFIRMATIONS],
+      ['a second answer element carrying an error', 'playground', (q) => answers(confirm(q), `${head(q, 'dat_odmit')}<eet:Chyba kod="4" test="true">Neplatny podpis SOAP zpravy</eet:Chyba>`), MSG_TWO_ANSWERS],
+      ['a second answer element confirming again', 'playground', (q) => answers(confirm(q), confirm(q, POK().replace('a0', 'c2'))), MSG_TWO_ANSWERS],
+      ['a production confirmation to a test message', 'playground', (q) => answers(confirm(q, POK('3e'), '')), MSG_PRODUCTION_TO_TEST],
+      ['a test flag on a production POK to a test message', 'playground', (q) => answers(confirm(q, POK('3e'))), MSG_PRODUCTION_TO_TEST],
+      ['a test confirmation to a production message', 'production', (q) => answers(confirm(q)), MSG_TEST_TO_PRODUCTION],
+      ['a POK of 50 kB', 'playground', (q) => answers(confirm(q, POK() + 'f'.repeat(50_000))), MSG_POK_FORM],
+      ['a POK that is no UUID', 'playground', (q) => answers(confirm(q, 'POK-1')), MSG_POK_FORM],
+      ['a POK without its two digits', 'playground', (q) => answers(confirm(q, POK().slice(0, -3))), MSG_POK_FORM],
+      ['a POK with a character that is no hex digit', 'playground', (q) => answers(confirm(q, POK().replace('a0', 'g0'))), MSG_POK_FORM],
+    ];
+    it.each(hostile)('%s keeps the sale in the queue with a Czech message', async (_n, environment, body, message) => {
+      if (environment === 'production') {
+        const own = makeTaxpayerP12({ cn: 'CZ1234567890', password: 'heslo' });
+        Object.assign(ctx.store.db.settings.eet, { environment, eic: 'CZ1234567890', id_jednotky: '3' });
+        eetState(ctx).certCache = { ...getCertFrom(own), info: { subjectCN: 'CZ1234567890', issuer: '', validFrom: '', validTo: '', serial: '' } };
+      }
+      peer.setMode({ kind: 'raw', body });
+      const r = newReceipt();
+      const res = await sendReceiptToEet(ctx, r, { source: 'prodej' });
+      expect(res).toMatchObject({ ok: false, pok: null, temporary: true, errorText: message });
+      expect(r.eet).toMatchObject({ status: 'queued', attempts: 1, lastError: message });
+      expect(r.eet.pok ?? null).toBeNull();
+      expect(queueCount(ctx)).toBe(1);
+      const stored = JSON.parse(readFileSync(ctx.store.file, 'utf8')).receipts[0].eet;
+      expect(stored).toMatchObject({ status: 'queued', lastError: message });
+      expect(stored.pok ?? null).toBeNull();
+      expect(ctx.store.readLog({}).at(-1)).toMatchObject({ ok: false, message });
+      // the queue sends it again, and a sound answer registers it
+      peer.setMode('confirm');
+      const again = await sendReceiptToEet(ctx, r, { source: 'fronta' });
+      expect(again.ok).toBe(true);
+      expect(peer.requests.at(-1)!.header.prvni_zaslani).toBe('false');
+      expect(r.eet).toMatchObject({ status: 'ok', test: environment === 'playground' });
+      expect(r.eet.pok).toMatch(POK_FORM);
+    });
   });
 
   it('after any earlier attempt, posted or not, the next message is a repeat', async () => {

@@ -79,11 +79,11 @@ describe('reading the service answer', () => {
       'entity-escaped values',
       soap(
         `<eet:Hlavicka uuid_zpravy="${UUID}" dat_prij="2027-01-02T10:00:06&#x2B;01:00"/>` +
-          '<eet:Potvrzeni pok="a&amp;b&#x3C;c&quot;d"/><eet:Varovani kod_varov="1">DIČ &lt;v&gt; certifikátu &amp; zprávě</eet:Varovani>',
+          '<eet:Potvrzeni pok="a0b1c2d3-0000-4000-8000-00000000000&#x31;-f&#x66;"/><eet:Varovani kod_varov="1">DIČ &lt;v&gt; certifikátu &amp; zprávě</eet:Varovani>',
       ),
       {
         ...confirmed,
-        pok: 'a&b<c"d',
+        pok: 'a0b1c2d3-0000-4000-8000-000000000001-ff',
         test: false,
         received: '2027-01-02T10:00:06+01:00',
         warnings: [{ code: 1, text: 'DIČ <v> certifikátu & zprávě' }],
@@ -91,30 +91,25 @@ describe('reading the service answer', () => {
     ],
     [
       'a confirmation without a test flag',
-      soap('<eet:Potvrzeni pok="P1"/>'),
-      { ...none, ok: true, pok: 'P1' },
+      soap('<eet:Potvrzeni pok="A0B1C2D3-0000-4000-8000-000000000001-3E"/>'),
+      { ...none, ok: true, pok: 'A0B1C2D3-0000-4000-8000-000000000001-3E' },
     ],
     [
       'warnings in document order, skipping one without a number',
       soap(
-        '<eet:Potvrzeni pok="P1" test="true"/><eet:Varovani kod_varov="5"> Datum tržby je výrazně v minulosti </eet:Varovani>' +
+        `<eet:Potvrzeni pok="${confirmed.pok}" test="true"/><eet:Varovani kod_varov="5"> Datum tržby je výrazně v minulosti </eet:Varovani>` +
           '<eet:Varovani kod_varov="x">ignored</eet:Varovani><eet:Varovani kod_varov="1">DIČ se neshoduje</eet:Varovani>',
       ),
       {
         ...none,
         ok: true,
-        pok: 'P1',
+        pok: confirmed.pok,
         test: true,
         warnings: [
           { code: 5, text: 'Datum tržby je výrazně v minulosti' },
           { code: 1, text: 'DIČ se neshoduje' },
         ],
       },
-    ],
-    [
-      'the first of two confirmations',
-      soap('<eet:Potvrzeni pok="FIRST"/><eet:Potvrzeni pok="SECOND"/>'),
-      { ...none, ok: true, pok: 'FIRST' },
     ],
     [
       'an error without text: the code table',
@@ -143,7 +138,7 @@ describe('reading the service answer', () => {
     ],
     [
       'a confirmation beside an error (never a registration)',
-      soap('<eet:Potvrzeni pok="P1" test="true"/><eet:Chyba kod="4" test="true">Neplatny podpis</eet:Chyba>'),
+      soap(`<eet:Potvrzeni pok="${confirmed.pok}" test="true"/><eet:Chyba kod="4" test="true">Neplatny podpis</eet:Chyba>`),
       {
         ...none,
         test: true,

@@ -222,12 +222,12 @@ describe('sending a sale to the EET service', () => {
       body: (req) =>
         "<?xml version='1.0' encoding='UTF-8'?><S:Envelope xmlns:S='http://schemas.xmlsoap.org/soap/envelope/'><S:Body>" +
         `<Odpoved xmlns='http://fs.gov.cz/eet/schema/v4'><Hlavicka uuid_zpravy='${req.header.uuid_zpravy.toUpperCase()}' dat_prij='2027-01-02T10:00:06&#43;01:00'/>` +
-        "<Potvrzeni pok='P&amp;1' test='true'/><Varovani kod_varov='1'>DI&#268; &quot;jin&#233;&quot;</Varovani></Odpoved></S:Body></S:Envelope>",
+        "<Potvrzeni pok='a0b1c2d3-0000-4000-8000-00000000000&#49;-&#x66;f' test='true'/><Varovani kod_varov='1'>DI&#268; &quot;jin&#233;&quot;</Varovani></Odpoved></S:Body></S:Envelope>",
     });
     const r = await sendTo();
     expect(r).toMatchObject({
       ok: true,
-      pok: 'P&1',
+      pok: 'a0b1c2d3-0000-4000-8000-000000000001-ff',
       test: true,
       received: '2027-01-02T10:00:06+01:00',
       warnings: [{ code: 1, text: 'DIČ "jiné"' }],

@@ -6,6 +6,7 @@
  *   await send({ environment: 'playground', url: peer.url, ca: peer.ca, cert, sale, firstAttempt: true });
  *   peer.requests[0].data.celk_trzba;          // what arrived, field by field
  *   peer.setMode({ kind: 'error', code: 8 });   // how the next messages are answered
+ *   peer.productionUrl;                         // the same service as production: confirms without `test`
  *   await peer.close();
  *
  * Every message is checked as the service would check it: the envelope layout, the field
@@ -28,6 +29,8 @@ import { ExclusiveCanonicalization, SignedXml, findAncestorNs } from 'xml-crypto
 import { makeServerCert, testCa } from './certs';
 
 export const PEER_PATH = '/eet/services/EETServiceSOAP/v4';
+/** The path prefix under which the peer stands for the production service. */
+export const PRODUCTION_PREFIX = '/ostra';
 
 const NS = {
   soapenv: 'http://schemas.xmlsoap.org/soap/envelope/',
@@ -78,6 +81,7 @@ export interface PeerWarning {
 /** How the peer answers. */
 export type PeerMode =
   /** The service's behaviour: check, then error code, verify-mode 0, or a confirmation. */
+  /** `test` defaults to the environment of the address the message came to. */
   | { kind: 'confirm'; test?: boolean; warnings?: PeerWarning[] }
   /** A `Chyba` with this code; without `text` the element is empty. */
   | { kind: 'error'; code: number; text?: string }
@@ -109,6 +113,8 @@ export interface PeerRequest {
   index: number;
   method: string;
   path: string;
+  /** whether the message came to the production address */
+  production: boolean;
   soapAction: string | null;
   contentType: string | null;
   xml: string;
@@ -130,6 +136,8 @@ export interface PeerRequest {
 export interface EetPeer {
   /** The service address, e.g. https://127.0.0.1:40123/eet/services/EETServiceSOAP/v4 */
   url: string;
+  /** The same service standing for production. */
+  productionUrl: string;
   /** The test CA (PEM) that the client must trust. */
   ca: string;
   requests: PeerRequest[];
@@ -332,7 +340,8 @@ function odpoved(inner: string): string {
 const hlavickaXml = (uuid: string | undefined, timeAttr: 'dat_prij' | 'dat_odmit'): string =>
   `<eet:Hlavicka${uuid ? ` uuid_zpravy="${escapeXml(uuid)}"` : ''} ${timeAttr}="${pragueNow()}"/>`;
 
-const newPok = (): string => `${randomUUID()}-${randomBytes(1).toString('hex')}`;
+/** The test environment's POKs end in "ff"; production ones in any two hex digits. */
+const newPok = (test = true): string => `${randomUUID()}-${test ? 'ff' : randomBytes(1).toString('hex')}`;
 
 const ERROR_TEXTS: Record<number, string> = {
   [-1]: 'Docasna technicka chyba zpracovani – odeslete prosim datovou zpravu pozdeji',
@@ -354,7 +363,7 @@ function chybaXml(req: PeerRequest, code: number, text: string): string {
 function potvrzeniXml(req: PeerRequest, uuid: string | undefined, test: boolean, warnings: PeerWarning[]): string {
   return odpoved(
     hlavickaXml(uuid, 'dat_prij') +
-      `<eet:Potvrzeni pok="${newPok()}"${test ? ' test="true"' : ''}/>` +
+      `<eet:Potvrzeni pok="${newPok(test)}"${test ? ' test="true"' : ''}/>` +
       warnings.map((w) => `<eet:Varovani kod_varov="${w.code}">${escapeXml(w.text)}</eet:Varovani>`).join(''),
   );
 }
@@ -396,7 +405,8 @@ export async function startEetPeer(options: { mode?: PeerMode | PeerModeKind } =
     const req: PeerRequest = {
       index: requests.length,
       method: msg.method ?? '',
-      path: msg.url ?? '',
+      path: (msg.url ?? '').startsWith(PRODUCTION_PREFIX + '/') ? (msg.url ?? '').slice(PRODUCTION_PREFIX.length) : msg.url ?? '',
+      production: (msg.url ?? '').startsWith(PRODUCTION_PREFIX + '/'),
       soapAction: typeof msg.headers.soapaction === 'string' ? msg.headers.soapaction : null,
       contentType: msg.headers['content-type'] ?? null,
       xml: '',
@@ -420,7 +430,7 @@ export async function startEetPeer(options: { mode?: PeerMode | PeerModeKind } =
       case 'confirm':
         if (req.checkCode !== null) answer(res, 200, chybaXml(req, req.checkCode, ERROR_TEXTS[req.checkCode]));
         else if (req.header.overeni === 'true') answer(res, 200, chybaXml(req, 0, ERROR_TEXTS[0]));
-        else answer(res, 200, potvrzeniXml(req, req.header.uuid_zpravy, mode.test ?? true, mode.warnings ?? []));
+        else answer(res, 200, potvrzeniXml(req, req.header.uuid_zpravy, mode.test ?? !req.production, mode.warnings ?? []));
         return;
       case 'error':
         answer(res, 200, chybaXml(req, mode.code, mode.text ?? ''));
@@ -436,7 +446,7 @@ export async function startEetPeer(options: { mode?: PeerMode | PeerModeKind } =
         );
         return;
       case 'wrong-uuid':
-        answer(res, 200, potvrzeniXml(req, randomUUID(), true, []));
+        answer(res, 200, potvrzeniXml(req, randomUUID(), !req.production, []));
         return;
       case 'fault':
         answer(res, 500, faultXml(mode.text ?? 'Internal Error'));
@@ -465,7 +475,7 @@ export async function startEetPeer(options: { mode?: PeerMode | PeerModeKind } =
         answer(res, mode.status ?? 200, mode.body(req));
         return;
       case 'trickle': {
-        const bytes = Buffer.from(potvrzeniXml(req, req.header.uuid_zpravy, true, []));
+        const bytes = Buffer.from(potvrzeniXml(req, req.header.uuid_zpravy, !req.production, []));
         res.writeHead(200, { 'Content-Type': 'text/xml; charset=utf-8', 'Content-Length': String(bytes.length) });
         let i = 0;
         const t = setInterval(() => {
@@ -509,6 +519,7 @@ export async function startEetPeer(options: { mode?: PeerMode | PeerModeKind } =
 
   return {
     url: `https://127.0.0.1:${port}${PEER_PATH}`,
+    productionUrl: `https://127.0.0.1:${port}${PRODUCTION_PREFIX}${PEER_PATH}`,
     ca,
     requests,
     setMode(mode) {
