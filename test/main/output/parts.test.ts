@@ -1,7 +1,7 @@
 // The cutting of a long printout into parts and the joining of their PDFs.
 import { describe, expect, it } from 'vitest';
 import { PDFDocument } from 'pdf-lib';
-import { appendPdf, finishPdf, partBodies, sizerRow, tableRows, wholeBody, type Block, type TableBlock } from '../../../src/main/output/parts';
+import { appendPdf, contentArea, finishPdf, nextPart, pageRule, partBodies, tableRows, wholeBody, widestRows, type Block, type TableBlock } from '../../../src/main/output/parts';
 
 const row = (i: number) => `<tr><td>${i}</td><td>${'x'.repeat(i % 7)}</td></tr>`;
 const table = (n: number, more: Partial<TableBlock> = {}): TableBlock => ({
@@ -25,27 +25,72 @@ describe('partBodies', () => {
     const parts = partBodies(['<h1>Hlava</h1>', table(n, { wrap: ['<div class="sec">', '</div>'], after: '<div class="total">Σ</div>' }), '<p>Konec</p>'], per);
     expect(parts.flatMap(rowsOf)).toEqual(Array.from({ length: n }, (_, i) => i + 1));
     for (const p of parts) {
-      expect(p.split('<table>').length).toBe(p.split('</table>').length);
-      expect(p.split('<div class="sec">').length).toBe(p.split('</div>').length - (p.includes('class="total"') ? 1 : 0));
+      expect(p.split(/<table\b/).length).toBe(p.split('</table>').length);
+      expect(p.split(/<div class="sec"/).length).toBe(p.split('</div>').length - (p.includes('class="total"') ? 1 : 0));
       // the heading never ends a part
       expect(p.trim().endsWith('<h2>Seznam</h2>')).toBe(false);
     }
     expect(parts.filter((p) => p.includes('Celkem'))).toEqual([parts.at(-1)]);
     expect(parts.at(-1)).toMatch(/<\/table><div class="total">Σ<\/div><\/div><p>Konec<\/p>$/);
     expect(parts[0]).toMatch(/^<h1>Hlava<\/h1><div class="sec"><h2>Seznam<\/h2>/);
-    if (parts.length > 1) for (const p of parts) expect(p).toContain('style="visibility:collapse"');
+    // nothing but the rows themselves is added to size the columns
+    expect(parts.join('').match(/<tr/g)?.length).toBe(n + 1);
+  });
+
+  it('sets every piece of a table with the columns of the whole table, and no room above a piece that goes on', () => {
+    const layouts = [undefined, { zoom: 0.8, widths: [0.25, 0.75] }];
+    const parts = partBodies(['<h1>Hlava</h1>', table(250, { wrap: ['<div class="sec">', '</div>'], open: '<table class="x" style="width:90%"><tbody>' })], 100, layouts);
+    expect(parts.length).toBe(3);
+    const cols = '<colgroup><col style="width:25.0000%"><col style="width:75.0000%"></colgroup>';
+    expect(parts[0]).toContain(`<div class="sec"><h2>Seznam</h2><table class="x" style="width:90%;table-layout:fixed;zoom:0.8" data-cut>${cols}<tbody>`);
+    expect(parts[1]).toMatch(new RegExp(`^<div class="sec" style="margin-top:0"><table class="x" style="width:90%;table-layout:fixed;zoom:0.8;margin-top:0" data-goes-on data-cut>${cols}<tbody><tr><td>71<`));
+    expect(parts[2]).toContain('data-goes-on>');
+    expect(parts[2]).not.toContain('data-cut');
+  });
+
+  it('tells where the next part begins, which table it stops in and which it goes on with', () => {
+    const blocks: Block[] = ['<h1>Hlava</h1>', table(250), '<p>Konec</p>'];
+    const first = nextPart(blocks, { block: 0, row: 0 }, 100);
+    expect(first.next).toEqual({ block: 1, row: 70 });
+    expect(first.cut).toEqual({ block: 1, first: 0, rows: 70, alone: false });
+    expect(first.goesOn).toBeNull();
+    // a part may begin anywhere inside a table: it goes on from that row, without the heading
+    const later = nextPart(blocks, { block: 1, row: 60 }, 100);
+    expect(rowsOf(later.body)[0]).toBe(61);
+    expect(later.body).not.toContain('<h2>');
+    expect(later.goesOn).toEqual({ block: 1, first: 60, rows: 100 });
+    expect(later.cut).toEqual({ block: 1, first: 60, rows: 100, alone: true });
+    const last = nextPart(blocks, { block: 1, row: 200 }, 100);
+    expect(last.next).toBeNull();
+    expect(last.body).toMatch(/Celkem<\/td><\/tr><\/tbody><\/table><p>Konec<\/p>$/);
+  });
+
+  it('measures a long table by the rows of its widest cells', () => {
+    const rows = Array.from({ length: 1000 }, (_, i) => `<tr><td>${i}</td><td class="r">${i % 10},00 Kč</td><td>krátká poznámka</td></tr>`);
+    rows[500] = '<tr><td>500</td><td class="r">1&nbsp;234&nbsp;567,00 Kč</td><td>x</td></tr>';
+    rows[700] = '<tr><td>700</td><td>1,00 Kč</td><td>slovo <span class="nw">FV2027000001 a 2. 3. 2027</span></td></tr>';
+    const kept = widestRows(rows);
+    expect(kept).toContain(rows[500]);
+    expect(kept).toContain(rows[700]);
+    expect(kept.length).toBeLessThan(100);
+    expect(widestRows(rows.slice(0, 150))).toEqual(rows.slice(0, 150));
+  });
+});
+
+describe('the sheet', () => {
+  it.each([
+    [{ top: 14, right: 12, bottom: 14, left: 12 }, '@page { size: A4 portrait; margin: 14mm 12mm; }', { widthMm: 186, heightMm: 269 }],
+    [{ landscape: true, top: 12, right: 12, bottom: 12, left: 12 }, '@page { size: A4 landscape; margin: 12mm; }', { widthMm: 273, heightMm: 186 }],
+    [{ top: 15, right: 15, bottom: 14, left: 15 }, '@page { size: A4 portrait; margin: 15mm 15mm 14mm; }', { widthMm: 180, heightMm: 268 }],
+  ])('%j gives its page rule and the area its content fills', (sheet, rule, area) => {
+    expect(pageRule(sheet)).toBe(rule);
+    expect(contentArea(sheet)).toEqual(area);
   });
 
   it('starts a table in a new part rather than leave its heading with a few rows at the end of one', () => {
     const parts = partBodies([table(70), table(40, { lead: '<h2>Druhý</h2>' })], 100);
     expect(parts.length).toBe(2);
     expect(parts[1].startsWith('<h2>Druhý</h2>')).toBe(true);
-  });
-
-  it('the collapsed sizing row holds the widest cell of each column', () => {
-    expect(sizerRow(['<tr><td>a</td><td class="r">1,00 Kč</td></tr>', '<tr><td>dlouhé</td><td class="r">10,00 Kč</td></tr>'])).toBe(
-      '<tr class="sizer" style="visibility:collapse" aria-hidden="true"><td>dlouhé</td><td class="r">10,00 Kč</td></tr>',
-    );
   });
 });
 
