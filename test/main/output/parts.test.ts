@@ -1,6 +1,10 @@
 // The cutting of a long printout into parts and the joining of their PDFs.
 import { describe, expect, it } from 'vitest';
 import { PDFDocument } from 'pdf-lib';
+import { partsToPdf } from '../../../src/main/output/print';
+import { makeCtx } from '../../helpers/ctx';
+import { cleanup } from '../../helpers/app';
+import type { PartTrim, RenderedPage } from '../../../src/platform/types';
 import { appendPdf, contentArea, finishPdf, nextPart, pageRule, partBodies, tableRows, wholeBody, widestRows, type Block, type TableBlock } from '../../../src/main/output/parts';
 
 const row = (i: number) => `<tr><td>${i}</td><td>${'x'.repeat(i % 7)}</td></tr>`;
@@ -108,5 +112,68 @@ describe('appendPdf', () => {
     expect(joined.getPageCount()).toBe(6);
     expect(joined.getPages().map((p) => p.getWidth())).toEqual([102, 102, 103, 103, 103, 101]);
     expect(joined.getTitle()).toBe('Tržby – rok 2026');
+  });
+});
+
+describe('printing a printout in parts', () => {
+  /**
+   * A renderer whose pages end where `keep` says: each document's rows are read from its HTML, and
+   * what it prints is recorded as the rows left after its trim.
+   */
+  function scripted(keep: (trim: PartTrim, call: number, cutFrom?: string) => number | null) {
+    const printed: string[][] = [];
+    let calls = 0;
+    const open = async (html: string): Promise<RenderedPage> => {
+      const tables = [...html.matchAll(/<table([^>]*)>([\s\S]*?)<\/table>/g)].map((m) => ({
+        attrs: m[1], rows: [...m[2].matchAll(/<tr><td>(\d+)<\/td>/g)].map((r) => r[1]),
+        // the heading right before the table, if any
+        heading: /<h2>([^<]*)<\/h2>$/.exec(html.slice(0, m.index))?.[1],
+      }));
+      return {
+        measure: async () => 0,
+        tableLayouts: async () => [],
+        trimPart: async (_area, trim) => {
+          const cut = tables.find((t) => t.attrs.includes('data-cut'));
+          const kept = keep(trim, calls++, cut?.rows[cut.attrs.includes('data-goes-on') ? trim.skip : 0]);
+          if (kept === null) return null;
+          const first = tables.find((t) => t.attrs.includes('data-goes-on'));
+          if (trim.skip) first!.rows.splice(0, trim.skip);
+          if (cut && kept > 0) cut.rows.splice(kept);
+          return cut ? kept : 0;
+        },
+        pdf: async () => {
+          printed.push(tables.flatMap((t) => (t.heading ? [t.heading, ...t.rows] : t.rows)));
+          const d = await PDFDocument.create();
+          d.addPage([100, 100]);
+          return Buffer.from(await d.save());
+        },
+        close: async () => {},
+      };
+    };
+    return { printed, render: { open, close: async () => {} } };
+  }
+
+  const blocks: Block[] = ['<h1>Hlava</h1>', table(300), '<p>Mezi</p>', table(120, { lead: '<h2>Druhý</h2>', rows: Array.from({ length: 120 }, (_, i) => row(1001 + i)) }), '<p>Konec</p>'];
+  const every = [...Array.from({ length: 300 }, (_, i) => String(i + 1)), ...Array.from({ length: 120 }, (_, i) => String(1001 + i))];
+  const printout = { blocks, page: (body: string) => `<html><body>${body}</body></html>`, sheet: { top: 10, right: 10, bottom: 10, left: 10 }, rowsPerPart: 100 };
+
+  it.each([
+    ['pages of 23 rows', (t: PartTrim) => (t.rows === undefined ? 0 : Math.max(1, t.rows - 23))],
+    ['a last page of one row', (t: PartTrim) => (t.rows === undefined ? 0 : t.rows - 1)],
+    // the second table would begin on a part's last page: it begins the next part instead
+    ['a table begun on the last page', (t: PartTrim, _: number, from?: string) => (t.rows === undefined || from === '1001' ? 0 : Math.max(1, t.rows - 60))],
+    // a part loaded ahead that cannot drop the rows it is told to is loaded again
+    ['a part that cannot drop its first rows', (t: PartTrim, call: number) => (call === 2 ? null : t.rows === undefined ? 0 : Math.max(1, t.rows - 30))],
+  ])('prints every row once and in order with %s', async (_, keep) => {
+    const { printed, render } = scripted(keep);
+    const ctx = makeCtx({ platform: { render } });
+    try {
+      const pdf = await partsToPdf(ctx, printout, { page: 'A4', margins: 'none', background: true });
+      // each heading once, right before the first row of its table
+      expect(printed.flat()).toEqual(['Seznam', ...every.slice(0, 300), 'Druhý', ...every.slice(300)]);
+      expect((await PDFDocument.load(pdf)).getPageCount()).toBe(printed.length);
+    } finally {
+      cleanup(ctx.dataDir);
+    }
   });
 });

@@ -17,7 +17,7 @@ import { DOCUMENTS, RECEIPTS, doc, receipt } from '../../fixtures/income-data';
 import { PT_PER_MM, readPdf, wordsOutside, type PdfRead, type PdfWord } from '../../helpers/pdf';
 import type { Receipt } from '../../../src/shared/types';
 import type { Document } from '../../../src/shared/documents-types';
-import { readFileSync, writeFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 const renderer = systemRenderer();
@@ -219,9 +219,7 @@ describe('a report printed in several parts', () => {
     try {
       const r = accountingReport(ctx, { ...YEAR_2026, includeClients: true });
       const printout: Printout = renderReportParts(r, 150);
-      const pdf = await accountingPdf(ctx, printout);
-      if (process.env.KX_KEEP) writeFileSync(process.env.KX_KEEP + '-report.pdf', pdf);
-      const read = readPdf(pdf);
+      const read = readPdf(await accountingPdf(ctx, printout));
       const pages = listPages(read, 'Číslo', ['Datum', 'Klient', 'Platba', 'Celkem', 'EET', 'Poznámka'], /^2026\/\d{6}$/);
       expect(numbersOf(pages)).toEqual(Array.from({ length: 600 }, (_, i) => `2026/${pad(i + 1)}`));
       expectOneList(read, pages, 14);
@@ -251,9 +249,7 @@ describe('an invoice book printed in several parts', () => {
     const ctx = ctxWith([], docs);
     try {
       const book = invoiceBook({ documents: docs, from: '2026-01-01', to: '2026-12-31', today: '2027-01-10', filter: 'all', includeAdvances: true, includeClients: true });
-      const pdf = await partsToPdf(ctx, renderBookParts(book, {}, 100), { page: 'A4', landscape: true, margins: 'none', background: true, preferCssPageSize: true });
-      if (process.env.KX_KEEP) writeFileSync(process.env.KX_KEEP + '-book.pdf', pdf);
-      const read = readPdf(pdf);
+      const read = readPdf(await partsToPdf(ctx, renderBookParts(book, {}, 100), { page: 'A4', landscape: true, margins: 'none', background: true, preferCssPageSize: true }));
       const pages = listPages(read, 'Číslo', ['Druh', 'Odběratel', 'IČ', 'Celkem', 'Uhrazeno', 'Zbývá', 'Stav'], /^FV2026\d{4}$/);
       expect(numbersOf(pages)).toEqual(book.rows.map((x) => x.number));
       expectOneList(read, pages, 12);
@@ -273,9 +269,7 @@ describe('a document printed in several parts', () => {
     const invoice = doc({ type: 'FV', number: 'FV20260001', issueDate: '2026-03-01', dueDate: '2026-03-15', items, total: 1, totalCzk: 1 });
     const ctx = ctxWith([], [invoice]);
     try {
-      const pdf = await partsToPdf(ctx, renderDocumentParts(invoice, ctx.store.db.settings, {}, 80), { page: 'A4', margins: 'default', background: true });
-      if (process.env.KX_KEEP) writeFileSync(process.env.KX_KEEP + '-doc.pdf', pdf);
-      const read = readPdf(pdf);
+      const read = readPdf(await partsToPdf(ctx, renderDocumentParts(invoice, ctx.store.db.settings, {}, 80), { page: 'A4', margins: 'default', background: true }));
       const pages = listPages(read, '#', ['Položka', 'Množství', 'Celkem'], /^\d+$/);
       expect(numbersOf(pages)).toEqual(items.map((_, i) => String(i + 1)));
       expectOneList(read, pages, 14);
