@@ -96,8 +96,9 @@ export interface RenderedPage {
   /**
    * Removes the rows of `trim.skip`, then lays the document, which ends with the table marked
    * with `CUT_ATTR`, out in pages of that area and removes the rows of that table that fall on
-   * the last page, unless that is all of them. Answers how many of its rows stay (0 without that
-   * table), or null, changing nothing, when the tables are not as `trim` describes them.
+   * the last page. Answers how many of its rows lie before that page: 0 when the table begins on
+   * it (or there is no such table), and then none is removed. Answers null, changing nothing,
+   * when the tables are not as `trim` describes them.
    */
   trimPart(area: PageArea, trim: PartTrim): Promise<number | null>;
   pdf(choices: PageChoices): Promise<Buffer>;

@@ -1,6 +1,8 @@
 // Printouts of any length: the body of a long printout is a list of blocks, its long tables given
 // row by row. Whole, it is the preview; for a PDF it is cut into parts of a size the browser prints
-// reliably, each part a page of its own, and the parts' PDFs are joined in order.
+// reliably, each part a page of its own, and the parts' PDFs are joined in order. The parts set
+// every table with the column widths measured once for the whole table, and each part ends where
+// one of its pages ends (see `print.ts`), so that the joined PDF reads as one document.
 import { PDFDocument } from 'pdf-lib';
 import { czNumber } from '../../shared/money';
 import { CUT_ATTR, GOES_ON_ATTR, MEASURE_ATTR, type PageArea, type TableLayout } from '../../platform/types';
@@ -9,7 +11,7 @@ import { CUT_ATTR, GOES_ON_ATTR, MEASURE_ATTR, type PageArea, type TableLayout }
 export interface TableBlock {
   /** what precedes the table and stays with its first rows (its heading) */
   lead: string;
-  /** the table's opening up to and including `<tbody>` */
+  /** the table's opening, from its `<table>` tag up to and including `<tbody>` */
   open: string;
   rows: readonly string[];
   /** what follows the last row inside the table (the totals row) */
@@ -173,17 +175,6 @@ export function nextPart(blocks: readonly Block[], from: Cursor, rowsPerPart = P
     out.push(b.tail, b.end, b.after ?? '', wrapClose);
   }
   return { body: out.join(''), next: null, cut: null, goesOn: goesOnPiece };
-}
-
-/** The body cut into parts of about `rowsPerPart` rows; a short body stays one part. */
-export function partBodies(blocks: readonly Block[], rowsPerPart = PART_ROWS, layouts: ReadonlyArray<TableLayout | undefined> = []): string[] {
-  const parts: string[] = [];
-  for (let at: Cursor | null = { block: 0, row: 0 }; at; ) {
-    const part = nextPart(blocks, at, rowsPerPart, layouts);
-    parts.push(part.body);
-    at = part.next;
-  }
-  return parts;
 }
 
 const CELL = /<t[dh]\b[^>]*>[\s\S]*?<\/t[dh]>/g;

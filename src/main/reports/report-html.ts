@@ -12,7 +12,7 @@ import type { VatRow } from '../../shared/types';
 import { CZ, czCount } from '../../shared/plural';
 
 /** The report's page: A4 portrait, 14 mm at top and bottom, 12 mm at the sides. */
-export const REPORT_SHEET: Sheet = { top: 14, right: 12, bottom: 14, left: 12 };
+const REPORT_SHEET: Sheet = { top: 14, right: 12, bottom: 14, left: 12 };
 
 export const REPORT_CSS = `
 ${pageRule(REPORT_SHEET)}

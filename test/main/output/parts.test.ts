@@ -5,15 +5,27 @@ import { partsToPdf } from '../../../src/main/output/print';
 import { makeCtx } from '../../helpers/ctx';
 import { cleanup } from '../../helpers/app';
 import type { PartTrim, RenderedPage } from '../../../src/platform/types';
-import { appendPdf, contentArea, finishPdf, nextPart, pageRule, partBodies, tableRows, wholeBody, widestRows, type Block, type TableBlock } from '../../../src/main/output/parts';
+import {
+  appendPdf, contentArea, finishPdf, nextPart, pageRule, tableRows, wholeBody, widestRows, type Block, type Cursor, type TableBlock,
+} from '../../../src/main/output/parts';
 
 const row = (i: number) => `<tr><td>${i}</td><td>${'x'.repeat(i % 7)}</td></tr>`;
 const table = (n: number, more: Partial<TableBlock> = {}): TableBlock => ({
   lead: '<h2>Seznam</h2>', open: '<table><tbody>', rows: Array.from({ length: n }, (_, i) => row(i + 1)), tail: '<tr class="sum"><td>Celkem</td></tr>', end: '</tbody></table>', ...more,
 });
+/** The bodies of all parts, one after the other. */
+function partBodies(blocks: readonly Block[], rowsPerPart: number, layouts: Parameters<typeof nextPart>[3] = []): string[] {
+  const parts: string[] = [];
+  for (let at: Cursor | null = { block: 0, row: 0 }; at; ) {
+    const part = nextPart(blocks, at, rowsPerPart, layouts);
+    parts.push(part.body);
+    at = part.next;
+  }
+  return parts;
+}
 const rowsOf = (body: string) => [...body.matchAll(/<tr><td>(\d+)<\/td>/g)].map((m) => Number(m[1]));
 
-describe('partBodies', () => {
+describe('nextPart', () => {
   it('keeps a short body whole, as the preview has it', () => {
     const blocks: Block[] = ['<h1>Hlava</h1>', '\n', table(5), '<p>Konec</p>'];
     expect(partBodies(blocks, 100)).toEqual([wholeBody(blocks)]);
