@@ -5,7 +5,9 @@
 // not each wait for a new page.
 import { chromium, errors, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { findBrowser, isRoot } from './browser';
-import type { PageChoices, RenderedPage, Renderer } from './types';
+import {
+  CUT_ATTR, GOES_ON_ATTR, MEASURE_ATTR, type PageArea, type PageChoices, type PartTrim, type RenderedPage, type Renderer, type TableLayout,
+} from './types';
 
 /** The private address a document is served from; nothing else is ever fetched. */
 const DOC_URL = 'https://render.invalid/document';
@@ -111,6 +113,86 @@ class Document implements RenderedPage {
       return Math.max(r.bottom + mb - doc.top, 0);
     });
     return round1(Math.ceil(px + 3) / PX_PER_MM + 2 * marginMm);
+  }
+
+  async tableLayouts(area: PageArea): Promise<TableLayout[]> {
+    const width = area.widthMm * PX_PER_MM;
+    await this.laidOut(Math.ceil(width));
+    return this.guard(() => this.page.evaluate(({ width, attr }) => {
+      document.body.style.width = `${width}px`;
+      const out: Array<{ zoom: number; widths: number[] }> = [];
+      for (const table of Array.from(document.querySelectorAll<HTMLTableElement>(`table[${attr}]`))) {
+        const room = table.parentElement ? table.parentElement.clientWidth : width;
+        // a table wider than its room is set smaller, with a little to spare for the print's own text widths
+        let zoom = 1;
+        for (let i = 0; i < 4 && table.getBoundingClientRect().width > room + 0.5; i++) {
+          zoom = Math.floor(((zoom * room) / table.getBoundingClientRect().width) * 0.99 * 1000) / 1000;
+          table.style.zoom = String(zoom);
+        }
+        // the columns of the fullest row that spans none
+        let cells: HTMLTableCellElement[] = [];
+        for (const row of Array.from(table.rows)) {
+          const list = Array.from(row.cells);
+          if (list.length > cells.length && list.every((c) => c.colSpan === 1)) cells = list;
+        }
+        const widths = cells.map((c) => c.getBoundingClientRect().width);
+        const sum = widths.reduce((a, b) => a + b, 0);
+        out.push({ zoom, widths: sum > 0 ? widths.map((w) => w / sum) : [] });
+      }
+      return out;
+    }, { width, attr: MEASURE_ATTR }));
+  }
+
+  async trimPart(area: PageArea, trim: PartTrim): Promise<number | null> {
+    const arg = {
+      width: area.widthMm * PX_PER_MM, height: area.heightMm * PX_PER_MM, skip: trim.skip, rows: trim.rows ?? -1,
+      goesOn: GOES_ON_ATTR, cut: CUT_ATTR,
+    };
+    // the viewport stays: the pages are laid out in a box of their own width
+    await this.laidOut(0);
+    return this.guard(() => this.page.evaluate(({ width, height, skip, rows, goesOn, cut }) => {
+      const first = skip > 0 ? document.querySelector<HTMLTableElement>(`table[${goesOn}]`) : null;
+      if (skip > 0 && (!first || first.tBodies.length !== 1 || first.tBodies[0].rows.length <= skip)) return null;
+      const table = rows >= 0 ? document.querySelector<HTMLTableElement>(`table[${cut}]`) : null;
+      if (rows >= 0 && (!table || table.tBodies.length !== 1 || table.tBodies[0].rows.length - (table === first ? skip : 0) !== rows)) return null;
+      if (first) for (const r of Array.from(first.tBodies[0].rows).slice(0, skip)) r.remove();
+      if (!table) return 0;
+      const list = Array.from(table.tBodies[0].rows);
+      // the pages as columns of the page's area, broken by the same fragmentation as the print
+      const body = document.body;
+      const pages = document.createElement('div');
+      pages.style.cssText = `columns:${width}px 1;column-gap:0;column-fill:auto;width:${width}px;height:${height}px;margin:0;padding:0;border:0`;
+      const kids = Array.from(body.childNodes);
+      for (const k of kids) pages.appendChild(k);
+      body.appendChild(pages);
+      const left = pages.getBoundingClientRect().left;
+      const pageOf = list.map((r) => Math.round((r.getBoundingClientRect().left - left) / width));
+      for (const k of kids) body.appendChild(k);
+      pages.remove();
+      let keep = list.length;
+      while (keep > 0 && pageOf[keep - 1] === pageOf[list.length - 1]) keep--;
+      if (keep > 0) for (const r of list.slice(keep)) r.remove();
+      return keep;
+    }, arg));
+  }
+
+  /** Puts the document in print media, at a viewport that wide unless 0. */
+  private laidOut(viewportPx: number): Promise<void> {
+    return this.guard(async () => {
+      this.measured = true;
+      await this.page.emulateMedia({ media: 'print' });
+      if (viewportPx > 0) await this.page.setViewportSize({ width: viewportPx, height: 50 });
+    });
+  }
+
+  /** A failed step marks the page as spent. */
+  private async guard<T>(run: () => Promise<T>): Promise<T> {
+    try {
+      return await run();
+    } catch (err) {
+      this.failed = true;
+      throw renderError(err, 'pdf');
+    }
   }
 
   async pdf(choices: PageChoices): Promise<Buffer> {

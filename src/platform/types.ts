@@ -57,10 +57,50 @@ export interface PrintAnswer {
   reason: string;
 }
 
+/** The part of a page that the document's content fills, inside its margins. */
+export interface PageArea {
+  widthMm: number;
+  heightMm: number;
+}
+
+/** How a table is set on every page it is printed on: its zoom and each column's share of its width. */
+export interface TableLayout {
+  zoom: number;
+  widths: number[];
+}
+
+/** Marks the tables whose layout `tableLayouts` measures. */
+export const MEASURE_ATTR = 'data-measure';
+/** Marks the table a part of a long printout stops in (see `trimPart`). */
+export const CUT_ATTR = 'data-cut';
+/** Marks the table a part of a long printout goes on with from the part before (see `trimPart`). */
+export const GOES_ON_ATTR = 'data-goes-on';
+
+/** How a part of a long printout is fitted to its pages. */
+export interface PartTrim {
+  /** rows the part before printed already, removed from the start of the table marked `GOES_ON_ATTR` */
+  skip: number;
+  /** rows the table marked `CUT_ATTR` holds after that; absent when the part has none */
+  rows?: number;
+}
+
 /** One HTML document loaded headless with scripts off. */
 export interface RenderedPage {
   /** Length in millimetres of the content printed on a page of that width (margins included). */
   measure(widthMm: number, choices: PageChoices): Promise<number>;
+  /**
+   * The layout of each table marked with `MEASURE_ATTR`, in document order, laid out as on pages
+   * of that area: a table wider than the area gets the zoom that makes it fit.
+   */
+  tableLayouts(area: PageArea): Promise<TableLayout[]>;
+  /**
+   * Removes the rows of `trim.skip`, then lays the document, which ends with the table marked
+   * with `CUT_ATTR`, out in pages of that area and removes the rows of that table that fall on
+   * the last page. Answers how many of its rows lie before that page: 0 when the table begins on
+   * it (or there is no such table), and then none is removed. Answers null, changing nothing,
+   * when the tables are not as `trim` describes them.
+   */
+  trimPart(area: PageArea, trim: PartTrim): Promise<number | null>;
   pdf(choices: PageChoices): Promise<Buffer>;
   close(): Promise<void>;
 }

@@ -92,6 +92,62 @@ describe('page sizes', () => {
   });
 });
 
+describe('laying a document out in pages', () => {
+  const PX = 96 / 25.4;
+  // rows of 40 px under a head of 40 px on pages of 210 px: four rows a page
+  const area = { widthMm: 100, heightMm: 210 / PX };
+  const rows = (from: number, n: number) => Array.from({ length: n }, (_, i) => `<tr><td>${from + i}</td></tr>`).join('');
+  const table = (attrs: string, body: string) =>
+    doc(`<table ${attrs}><thead><tr><th>Číslo</th></tr></thead><tbody>${body}</tbody></table>`, '<style>body{margin:0}table{border-collapse:collapse}th,td{height:40px;padding:0;border:0}</style>');
+  const left = async (html: string, trim: { skip: number; rows?: number }) => {
+    const page = await renderer.open(html);
+    try {
+      const kept = await page.trimPart(area, trim);
+      const text = pdfBytesText(await page.pdf({ page: 'A4', margins: 'none', background: false }));
+      return { kept, numbers: [...text.matchAll(/\b\d+\b/g)].map((m) => Number(m[0])) };
+    } finally {
+      await page.close();
+    }
+  };
+
+  it.each([
+    // 25 rows fill six pages and put one on a seventh, which the next part takes
+    ['data-cut', 0, 25, 24, 1],
+    // the first five rows were printed before; twenty fill five pages, and the fifth goes on
+    ['data-goes-on data-cut', 5, 20, 16, 6],
+    // a table that begins on the last page keeps all its rows, none of them before that page
+    ['data-cut', 0, 3, 0, 1],
+  ])('a table marked %s, %i rows dropped, of %i rows has %i before its last page', async (attrs, skip, n, kept, first) => {
+    const r = await left(table(attrs, rows(1, skip + n)), { skip, rows: n });
+    expect(r.kept).toBe(kept);
+    expect(r.numbers).toEqual(Array.from({ length: kept || n }, (_, i) => first + i));
+  });
+
+  it('changes nothing when the tables are not as described', async () => {
+    for (const trim of [{ skip: 0, rows: 24 }, { skip: 30, rows: 0 }]) {
+      const r = await left(table('data-goes-on data-cut', rows(1, 25)), trim);
+      expect(r.kept).toBeNull();
+      expect(r.numbers).toEqual(Array.from({ length: 25 }, (_, i) => i + 1));
+    }
+  });
+
+  it('sets a table wider than the page smaller, its columns in the shares they have', async () => {
+    const wide = `<table data-measure style="width:100%"><tr><td style="white-space:nowrap">${'široký text '.repeat(40)}</td><td>x</td></tr></table>`;
+    const narrow = '<table data-measure style="width:100%"><tr><td>a</td><td>b</td></tr></table>';
+    const page = await renderer.open(doc(wide + narrow, '<style>body{margin:0}</style>'));
+    try {
+      const [big, small] = await page.tableLayouts(area);
+      expect(big.zoom).toBeLessThan(1);
+      expect(big.widths[0] + big.widths[1]).toBeCloseTo(1, 6);
+      expect(big.widths[0]).toBeGreaterThan(0.9);
+      expect(small.zoom).toBe(1);
+      expect(small.widths.length).toBe(2);
+    } finally {
+      await page.close();
+    }
+  });
+});
+
 describe('rendered documents', () => {
   it('every document is closed after use: 100 renders leave no context open', { timeout: 120_000 }, async () => {
     for (let i = 0; i < 100; i++) {

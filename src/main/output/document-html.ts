@@ -2,7 +2,7 @@
 // PDF are the same HTML. Four layouts (the invoice family, the cash vouchers, the job sheet, the
 // service report) share the blocks below. Reads only the document, the settings and the two images.
 import { promoHtml } from './branding';
-import { partBodies, wholeBody, type Block, type TableBlock } from './parts';
+import { pageRule, PART_ROWS, wholeBody, type Block, type Printout, type Sheet, type TableBlock } from './parts';
 import { czNumber, esc, money } from './receipt-html';
 import type { Settings } from '../core/settings';
 import { TYPES } from '../../shared/documents-constants';
@@ -505,8 +505,10 @@ function serviceBody(doc: Document, settings: Settings): Block[] {
 // ---------------------------------------------------------------------------------------------
 // The page
 
+const SHEET: Sheet = { top: 15, right: 15, bottom: 14, left: 15 };
+
 const CSS =
-  '@page{size:A4;margin:15mm 15mm 14mm 15mm}' +
+  pageRule(SHEET) +
   '*{box-sizing:border-box}' +
   'html,body{margin:0;padding:0;background:#fff;color:#000}' +
   'body{font-family:"Segoe UI",Arial,sans-serif;font-size:10.5pt;line-height:1.22}' +
@@ -566,10 +568,10 @@ export function renderDocumentHtml(doc: Document, settings: Settings, images: Do
   return shell(wholeBody(blocks));
 }
 
-/** The document as the pages its PDF is printed from: one, or for a long document several parts in order. */
-export function renderDocumentParts(doc: Document, settings: Settings, images: DocumentImages = {}, rowsPerPart?: number): string[] {
+/** The document as its PDF is printed: its blocks, which a long document is printed from in parts. */
+export function renderDocumentParts(doc: Document, settings: Settings, images: DocumentImages = {}, rowsPerPart = PART_ROWS): Printout {
   const { shell, blocks } = documentBlocks(doc, settings, images);
-  return partBodies(blocks, rowsPerPart).map(shell);
+  return { blocks, page: shell, sheet: SHEET, rowsPerPart };
 }
 
 /** The page's blocks, and the page around a body of them (with the watermark, so that every part has it). */

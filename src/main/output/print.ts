@@ -7,11 +7,11 @@ import { formatDateTime } from '../eet/eet';
 import { op, type OpMap } from '../core/ops';
 import { userMessage } from '../core/system-errors';
 import { rollGeometry, type RollGeometry } from './receipt-html';
-import { PDFDocument, appendPdf, finishPdf } from './parts';
+import { PDFDocument, appendPdf, contentArea, finishPdf, measureBody, nextPart, type Cursor, type Part, type Printout } from './parts';
 import type { Settings } from '../core/settings';
 import type { Receipt } from '../../shared/types';
 import { parseTypedNumber } from '../../shared/typed-number';
-import type { PageChoices, PrintAnswer, PrinterInfo } from '../../platform/types';
+import type { PageArea, PageChoices, PartTrim, PrintAnswer, PrinterInfo, TableLayout } from '../../platform/types';
 
 export type { PageChoices, PrintAnswer };
 
@@ -30,6 +30,10 @@ export interface RenderedDocument {
   /** Prints and destroys the document in the same step; never throws. */
   print(choices: PrintChoices): Promise<PrintAnswer>;
   pdf(choices: PageChoices): Promise<Buffer>;
+  /** See `RenderedPage.tableLayouts`. */
+  tableLayouts(area: PageArea): Promise<TableLayout[]>;
+  /** See `RenderedPage.trimPart`. */
+  trimPart(area: PageArea, trim: PartTrim): Promise<number | null>;
   destroy(): Promise<void>;
 }
 
@@ -88,17 +92,20 @@ export async function htmlWindow(ctx: Ctx, html: string): Promise<RenderedDocume
         await destroy();
       }
     },
-    async pdf(choices: PageChoices): Promise<Buffer> {
-      if (destroyed) throw new Error('Dokument k tisku už byl zavřen.');
-      try {
-        return await page.pdf(choices);
-      } catch (err) {
-        logCause(ctx, err);
-        throw err;
-      }
-    },
+    pdf: (choices: PageChoices) => step(() => page.pdf(choices)),
+    tableLayouts: (area: PageArea) => step(() => page.tableLayouts(area)),
+    trimPart: (area: PageArea, trim: PartTrim) => step(() => page.trimPart(area, trim)),
     destroy,
   };
+  async function step<T>(run: () => Promise<T>): Promise<T> {
+    if (destroyed) throw new Error('Dokument k tisku už byl zavřen.');
+    try {
+      return await run();
+    } catch (err) {
+      logCause(ctx, err);
+      throw err;
+    }
+  }
 }
 
 /** Renders, makes the PDF and destroys the document also when the PDF fails. */
@@ -114,11 +121,16 @@ export async function htmlToPdf(ctx: Ctx, html: string, choices: PageChoices): P
 /** Parts of a long printout printed at the same time. */
 const PARTS_AT_ONCE = 2;
 
+const START: Cursor = { block: 0, row: 0 };
+
 /**
- * The PDF of a printout given as parts (whole HTML pages, see `parts.ts`): each part is printed on
- * its own, a few at a time, and their pages are joined in order. One part is printed as it is.
+ * The PDF of a printout given as parts (whole HTML pages), or as a printout of blocks that is cut
+ * into parts here (see `parts.ts`): each part is printed on its own, a few at a time, and their
+ * pages are joined in order. One part is printed as it is.
  */
-export async function partsToPdf(ctx: Ctx, parts: readonly string[], choices: PageChoices): Promise<Buffer> {
+export async function partsToPdf(ctx: Ctx, parts: Printout | string | readonly string[], choices: PageChoices): Promise<Buffer> {
+  if (typeof parts === 'string') return htmlToPdf(ctx, parts, choices);
+  if (!Array.isArray(parts)) return printoutPdf(ctx, parts as Printout, choices);
   if (parts.length <= 1) return htmlToPdf(ctx, parts[0] ?? '', choices);
   const jobs: Array<Promise<Buffer> | undefined> = [];
   let next = 0;
@@ -144,6 +156,124 @@ export async function partsToPdf(ctx: Ctx, parts: readonly string[], choices: Pa
     throw err;
   }
   return finishPdf(out);
+}
+
+/** Rows a part is loaded with ahead of where it is likely to begin: more than a page holds, at most half a part. */
+const OVERLAP = 150;
+
+/** A part of a printout loaded from `from`, which may lie a little before where it turns out to begin. */
+interface Loaded {
+  from: Cursor;
+  part: Part;
+  doc: Promise<RenderedDocument>;
+}
+
+/**
+ * A long printout printed part by part. Its tables are measured once, so that every part sets
+ * them alike. A part that stops inside a table leaves the rows of its last page to the next one,
+ * so that every page but a list's last is full; the next part is loaded meanwhile, with rows to
+ * spare at its start, and drops those its predecessor printed.
+ */
+async function printoutPdf(ctx: Ctx, p: Printout, choices: PageChoices): Promise<Buffer> {
+  const whole = nextPart(p.blocks, START, p.rowsPerPart);
+  if (!whole.next) return htmlToPdf(ctx, p.page(whole.body), choices);
+  const area = contentArea(p.sheet);
+  const layouts = await measureTables(ctx, p, area);
+  /** the part from `from`, ending before the block `until` when given */
+  const load = (from: Cursor, until?: number): Loaded => {
+    const part = nextPart(until === undefined ? p.blocks : p.blocks.slice(0, until), from, p.rowsPerPart, layouts);
+    const doc = htmlWindow(ctx, p.page(part.body));
+    doc.catch(() => {});
+    return { from, part, doc };
+  };
+  const drop = async (x: Loaded | null) => {
+    if (x) await x.doc.then((d) => d.destroy(), () => {});
+  };
+  const out = await PDFDocument.create();
+  const printing: Array<Promise<Buffer>> = [];
+  let cur: Loaded | null = load(START);
+  let ahead: Loaded | null = null;
+  try {
+    for (let at: Cursor | null = START; at && cur; ) {
+      ahead = likelyNext(cur.part, p.rowsPerPart, load);
+      const fitted: { doc: RenderedDocument; next: Cursor | null } = await fitPart(cur, at, area, load);
+      cur = null;
+      while (printing.length >= PARTS_AT_ONCE) await appendPdf(out, await printing.shift()!);
+      const job = fitted.doc.pdf(choices).finally(() => fitted.doc.destroy());
+      // a failure is met where the part is joined; the parts under way are still awaited there
+      job.catch(() => {});
+      printing.push(job);
+      at = fitted.next;
+      if (at) cur = ahead && fits(ahead, at) ? ahead : (await drop(ahead), load(at));
+      ahead = null;
+    }
+    while (printing.length) await appendPdf(out, await printing.shift()!);
+  } catch (err) {
+    await Promise.allSettled([drop(cur), drop(ahead), ...printing]);
+    throw err;
+  }
+  return finishPdf(out);
+}
+
+/** The part after this one, loaded from a little before where it will begin. */
+function likelyNext(part: Part, rowsPerPart: number, load: (from: Cursor) => Loaded): Loaded | null {
+  const cut = part.cut;
+  const overlap = Math.min(OVERLAP, Math.floor(rowsPerPart / 2));
+  if (cut) return load({ block: cut.block, row: Math.max(cut.first + 1, cut.first + cut.rows - overlap) });
+  return part.next ? load(part.next) : null;
+}
+
+/** Whether a part loaded ahead can begin at `at` by dropping rows from its start. */
+function fits(x: Loaded, at: Cursor): boolean {
+  if (x.from.block !== at.block || x.from.row > at.row) return false;
+  return at.row === x.from.row || (!!x.part.goesOn && at.row - x.from.row < x.part.goesOn.rows);
+}
+
+/**
+ * The part beginning at `at`, its rows before `at` dropped and, when it stops inside a table, the
+ * rows of its last page too; and where the next part begins.
+ */
+async function fitPart(
+  x: Loaded, at: Cursor, area: PageArea, load: (from: Cursor, until?: number) => Loaded,
+): Promise<{ doc: RenderedDocument; next: Cursor | null }> {
+  const { part } = x;
+  const skip = at.row - x.from.row;
+  const cut = part.cut;
+  const sameTable = !!cut && !!part.goesOn && cut.block === part.goesOn.block;
+  const rows = cut ? cut.rows - (sameTable ? skip : 0) : undefined;
+  const doc = await x.doc;
+  let kept: number | null;
+  try {
+    kept = await doc.trimPart(area, { skip, rows });
+  } catch (err) {
+    await doc.destroy();
+    throw err;
+  }
+  if (kept === null && skip > 0) {
+    await doc.destroy();
+    return fitPart(load(at), at, area, load);
+  }
+  if (kept === null || !cut || rows === undefined || kept >= rows) return { doc, next: part.next };
+  if (kept > 0) return { doc, next: { block: cut.block, row: cut.first + (sameTable ? skip : 0) + kept } };
+  // the table begins on the part's last page: it begins the next part instead, unless nothing precedes it
+  if (cut.alone) return { doc, next: part.next };
+  await doc.destroy();
+  return { doc: await load(at, cut.block).doc, next: { block: cut.block, row: 0 } };
+}
+
+/** The layout of each table of the printout, by block, from one page holding each with its widest rows. */
+async function measureTables(ctx: Ctx, p: Printout, area: PageArea): Promise<Array<TableLayout | undefined>> {
+  const { body, tables } = measureBody(p.blocks);
+  const layouts: Array<TableLayout | undefined> = [];
+  if (!tables.length) return layouts;
+  const doc = await htmlWindow(ctx, p.page(body));
+  try {
+    const found = await doc.tableLayouts(area);
+    if (found.length === tables.length) tables.forEach((block, i) => (layouts[block] = found[i]));
+    return layouts;
+  } finally {
+    await doc.destroy();
+  }
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -233,8 +363,8 @@ export function receiptLocalDateTime(receipt: Receipt): string {
 
 /**
  * The PDF of an accountant's report: A4 with the style sheet's page size preferred, backgrounds,
- * no margins. The reports module renders the page, or a long report's parts in order.
+ * no margins. The reports module renders the page, or gives a long report's blocks.
  */
-export function accountingPdf(ctx: Ctx, pages: string | readonly string[]): Promise<Buffer> {
-  return partsToPdf(ctx, typeof pages === 'string' ? [pages] : pages, { page: 'A4', margins: 'none', background: true, preferCssPageSize: true });
+export function accountingPdf(ctx: Ctx, pages: Printout | string | readonly string[]): Promise<Buffer> {
+  return partsToPdf(ctx, pages, { page: 'A4', margins: 'none', background: true, preferCssPageSize: true });
 }

@@ -27,6 +27,24 @@ export function esc(value: unknown): string {
 
 export { czNumber, money };
 
+/** Numbers, dates and amounts with their currency: a line of text never breaks inside one. */
+const WHOLE = /\d{1,2}\.[ \u00a0]?\d{1,2}\.[ \u00a0]?\d{4}|[^ \t\r\n]*\d[^ \t\r\n]*(?:[ \u00a0](?:Kč|[A-Z]{3}(?![\p{L}\d])))?/gu;
+/** A longer run with a digit is a word like any other, which may break when it must. */
+const WHOLE_MAX = 24;
+
+/** Escaped text whose numbers, dates and amounts stay whole (in spans of the class `nw`); only the text around them wraps. */
+export function escWhole(value: unknown): string {
+  const text = value === undefined || value === null ? '' : String(value);
+  let out = '';
+  let at = 0;
+  for (const m of text.matchAll(WHOLE)) {
+    if (m[0].length > WHOLE_MAX) continue;
+    out += `${esc(text.slice(at, m.index))}<span class="nw">${esc(m[0])}</span>`;
+    at = m.index + m[0].length;
+  }
+  return out + esc(text.slice(at));
+}
+
 /** The amount part of `money`, for the recap tables. */
 function amount(value: unknown): string {
   return czNumber(value, 2, 2);

@@ -1,9 +1,9 @@
 // The issued-invoice book as an A4 landscape printout and as a one-sheet workbook, with the base
 // name its files carry. Nothing is computed here beyond what the book already holds.
 import ExcelJS from 'exceljs';
-import { esc, money } from '../output/receipt-html';
+import { esc, escWhole, money } from '../output/receipt-html';
 import { promoHtml } from '../output/branding';
-import { partBodies, wholeBody, type Block } from '../output/parts';
+import { pageRule, PART_ROWS, wholeBody, type Block, type Printout, type Sheet } from '../output/parts';
 import { formatDateTime } from '../eet/eet';
 import { fxNote, type InvoiceBook, type InvoiceBookRow } from '../../shared/income';
 import { bookTypeText as typeText, FILTER_TEXT, TYPE_TEXT } from '../../shared/book-texts';
@@ -50,8 +50,10 @@ function madeAt(iso: string): string {
 const hasTaxDate = (rows: readonly InvoiceBookRow[]): boolean => rows.some((r) => r.payer);
 const hasForeign = (rows: readonly InvoiceBookRow[]): boolean => rows.some((r) => r.foreign);
 
+const BOOK_SHEET: Sheet = { landscape: true, top: 12, right: 12, bottom: 12, left: 12 };
+
 const BOOK_CSS = `
-@page { size: A4 landscape; margin: 12mm; }
+${pageRule(BOOK_SHEET)}
 * { box-sizing: border-box; }
 body { margin: 0; font-family: "Segoe UI", Arial, "DejaVu Sans", sans-serif; font-size: 8.5pt; color: #1b1f24; }
 h1 { font-size: 15pt; margin: 0 0 1.5mm; }
@@ -83,7 +85,7 @@ function rowHtml(r: InvoiceBookRow, withTaxDate: boolean): string {
   return `<tr${r.state === 'cancelled' ? ' class="cancelled"' : ''}>
 <td class="nw">${esc(r.number)}</td><td>${esc(typeText(r.type))}</td><td class="nw">${esc(day(r.issueDate))}</td>${
     withTaxDate ? `<td class="nw">${esc(day(r.taxDate))}</td>` : ''
-  }<td class="nw">${esc(day(r.dueDate))}</td><td>${esc(r.customer)}</td><td class="nw">${esc(r.ico)}</td>
+  }<td class="nw">${esc(day(r.dueDate))}</td><td>${escWhole(r.customer)}</td><td class="nw">${esc(r.ico)}</td>
 <td class="r nw">${esc(money(r.total))}${note ? `<div class="fx">${esc(note)}</div>` : ''}</td><td class="r nw">${esc(money(r.paid))}</td><td class="r nw">${esc(money(r.rest))}</td>
 <td class="nw">${esc(day(r.lastPayDate))}</td><td${state ? ` class="${state}"` : ''}>${esc(r.stateText)}</td></tr>`;
 }
@@ -93,9 +95,9 @@ export function renderBookHtml(book: InvoiceBook, meta: Partial<BookMeta> = {}):
   return bookPage(wholeBody(bookBlocks(book, meta)));
 }
 
-/** The book as the pages its PDF is printed from: one, or for a long book several parts in order. */
-export function renderBookParts(book: InvoiceBook, meta: Partial<BookMeta> = {}, rowsPerPart?: number): string[] {
-  return partBodies(bookBlocks(book, meta), rowsPerPart).map(bookPage);
+/** The book as its PDF is printed: its blocks, which a long book is printed from in parts. */
+export function renderBookParts(book: InvoiceBook, meta: Partial<BookMeta> = {}, rowsPerPart = PART_ROWS): Printout {
+  return { blocks: bookBlocks(book, meta), page: bookPage, sheet: BOOK_SHEET, rowsPerPart };
 }
 
 const bookPage = (body: string): string =>

@@ -1,18 +1,21 @@
 // The printable accountant's report (A4 portrait) and the annual income summary, as one
 // self-contained HTML text from the report model: the preview, the saved PDF and the e-mail
 // attachment are all this document. Nothing is computed here beyond sums over the model's lists.
-import { esc, fmtCz, fmtCzDate as czDate, money } from '../output/receipt-html';
+import { esc, escWhole, fmtCz, fmtCzDate as czDate, money } from '../output/receipt-html';
 import { pngDataUrl } from '../output/print';
 import { promoHtml } from '../output/branding';
-import { checkPdfRows, partBodies, tableRows, wholeBody, type Block } from '../output/parts';
+import { checkPdfRows, pageRule, PART_ROWS, tableRows, wholeBody, type Block, type Printout, type Sheet } from '../output/parts';
 import { round2Nudged as r2, vatRowTitle } from '../../shared/vat';
 import { fxNote, MONTHS, monthLabel, type IncomeMonth } from '../../shared/income';
 import { roundingKindText, type AccountingReport, type ReportDay } from '../../shared/accounting';
 import type { VatRow } from '../../shared/types';
 import { CZ, czCount } from '../../shared/plural';
 
+/** The report's page: A4 portrait, 14 mm at top and bottom, 12 mm at the sides. */
+const REPORT_SHEET: Sheet = { top: 14, right: 12, bottom: 14, left: 12 };
+
 export const REPORT_CSS = `
-@page { size: A4 portrait; margin: 14mm 12mm; }
+${pageRule(REPORT_SHEET)}
 * { box-sizing: border-box; }
 body { margin: 0; font-family: "Segoe UI", Arial, "DejaVu Sans", sans-serif; font-size: 9pt; color: #1b1f24; }
 h1 { font-size: 15pt; margin: 0 0 2mm; }
@@ -229,10 +232,10 @@ function receiptsBlock(r: AccountingReport): Block {
     th('EET') + th('Poznámka');
   const rows = r.rows.map((x) => {
       const cells =
-        td(esc(x.number), 'nw') + td(esc(`${czDate(x.date)} ${x.time.slice(0, 5)}`), 'nw') + (r.includeClients ? td(esc(x.client), 'tx') : '') +
+        td(esc(x.number), 'nw') + td(esc(`${czDate(x.date)} ${x.time.slice(0, 5)}`), 'nw') + (r.includeClients ? td(escWhole(x.client), 'tx') : '') +
         td(esc(x.method)) + m(x.hygiena) + m(x.pomucky) + (uh ? (x.isUhrada ? m(x.uhrada) : td('', 'r')) : '') +
         td(`<b>${esc(money(x.total))}</b>`, 'r') +
-        (vat ? (x.vat ? m(x.vatBase) + m(x.vatTax) : td('', 'r') + td('', 'r')) : '') + td(esc(x.eet)) + td(esc(x.note), 'tx');
+        (vat ? (x.vat ? m(x.vatBase) + m(x.vatTax) : td('', 'r') + td('', 'r')) : '') + td(esc(x.eet)) + td(escWhole(x.note), 'tx');
       return `<tr${x.isStorno || x.total < 0 ? ' class="storno"' : ''}>${cells}</tr>`;
     });
   const t = r.totals;
@@ -271,7 +274,7 @@ function docSectionBlocks(r: AccountingReport): Block[] {
       const credit = x.type === 'DB';
       return `<tr${x.total < 0 ? ' class="storno"' : ''}>${td(esc(x.number + (credit ? ' (dobropis)' : '')), 'nw')}${td(esc(czDate(x.issueDate)), 'nw')}${
         tax ? td(esc(czDate(x.taxDate)), 'nw') : ''
-      }${td(esc(x.customer))}${td(esc(czDate(x.dueDate)), 'nw')}${amountFx(x.total, x)}${credit ? td('', 'r') : m(x.paid)}${
+      }${td(escWhole(x.customer))}${td(esc(czDate(x.dueDate)), 'nw')}${amountFx(x.total, x)}${credit ? td('', 'r') : m(x.paid)}${
         credit ? td('', 'r') : m(x.rest)
       }${td(esc(czDate(x.lastPayDate)), 'nw')}${td(esc(x.stateText))}</tr>`;
     });
@@ -284,14 +287,14 @@ function docSectionBlocks(r: AccountingReport): Block[] {
   const adv = r.advances;
   if (adv && adv.zf.length) {
     const rows = adv.zf.map(
-      (z) => `<tr>${td(esc(z.number), 'nw')}${td(esc(czDate(z.issueDate)), 'nw')}${td(esc(z.customer))}${amountFx(z.total, z)}${m(z.paid)}${td(esc(czDate(z.paidDate)), 'nw')}</tr>`,
+      (z) => `<tr>${td(esc(z.number), 'nw')}${td(esc(czDate(z.issueDate)), 'nw')}${td(escWhole(z.customer))}${amountFx(z.total, z)}${m(z.paid)}${td(esc(czDate(z.paidDate)), 'nw')}</tr>`,
     );
     const head = `${th('Číslo')}${th('Vystaveno')}${th('Odběratel')}${th('Částka', true)}${th('Uhrazeno', true)}${th('Datum úhrady')}`;
     out.push(tableBlock('<h2>Přijaté zálohy – zálohové faktury</h2>', head, rows, `<tr class="sum"><td colspan="3">Celkem</td>${m(adv.zfTotals.total)}${m(adv.zfTotals.paid)}<td></td></tr>`));
   }
   if (adv && adv.dz.length) {
     const rows = adv.dz.map(
-      (z) => `<tr>${td(esc(z.number), 'nw')}${td(esc(czDate(z.date)), 'nw')}${td(esc(z.customer))}${td(esc(z.advanceNumber), 'nw')}${amountFx(z.total, z)}</tr>`,
+      (z) => `<tr>${td(esc(z.number), 'nw')}${td(esc(czDate(z.date)), 'nw')}${td(escWhole(z.customer))}${td(esc(z.advanceNumber), 'nw')}${amountFx(z.total, z)}</tr>`,
     );
     const head = `${th('Číslo')}${th('DUZP')}${th('Odběratel')}${th('Záloha')}${th('Celkem', true)}`;
     out.push(tableBlock('<h2>Daňové doklady k přijaté platbě</h2>', head, rows, `<tr class="sum"><td colspan="4">Celkem</td>${m(adv.dzTotal)}</tr>`));
@@ -305,7 +308,7 @@ function docSectionBlocks(r: AccountingReport): Block[] {
     )}`;
     if (cb.entries.length) {
       const rows = cb.entries.map(
-        (e) => `<tr>${td(esc(czDate(e.date)), 'nw')}${td(esc(e.number), 'nw')}${td(esc(e.text))}${e.income ? m(e.income) : td('', 'r')}${e.expense ? m(e.expense) : td('', 'r')}${m(e.balance)}</tr>`,
+        (e) => `<tr>${td(esc(czDate(e.date)), 'nw')}${td(esc(e.number), 'nw')}${td(escWhole(e.text))}${e.income ? m(e.income) : td('', 'r')}${e.expense ? m(e.expense) : td('', 'r')}${m(e.balance)}</tr>`,
       );
       const head = `${th('Datum')}${th('Doklad')}${th('Text')}${th('Příjem', true)}${th('Výdaj', true)}${th('Zůstatek', true)}`;
       // the balances stay with the first movements
@@ -364,14 +367,14 @@ export function renderReportHtml(r: AccountingReport): string {
 }
 
 /**
- * The report as the pages its PDF is printed from: one, or for a long report several parts in
- * order. A report whose tables are too long for a PDF is refused here, before anything is printed.
+ * The report as its PDF is printed: its blocks, which a long report is printed from in parts. A
+ * report whose tables are too long for a PDF is refused here, before anything is printed.
  */
-export function renderReportParts(r: AccountingReport, rowsPerPart?: number): string[] {
-  if (r.kind === 'annual') return [renderAnnualHtml(r)];
+export function renderReportParts(r: AccountingReport, rowsPerPart = PART_ROWS): Printout {
+  if (r.kind === 'annual') return { blocks: [], page: () => renderAnnualHtml(r), sheet: REPORT_SHEET, rowsPerPart };
   const blocks = reportBlocks(r);
   checkPdfRows(tableRows(blocks), 'Sestava', 'řádků', 'Zvolte kratší období, nebo sestavu uložte do Excelu.');
-  return partBodies(blocks, rowsPerPart).map((body) => page(reportTitle(r), body));
+  return { blocks, page: (body) => page(reportTitle(r), body), sheet: REPORT_SHEET, rowsPerPart };
 }
 
 export const annualYear = (r: Pick<AccountingReport, 'period'>): string => r.period.from.slice(0, 4);

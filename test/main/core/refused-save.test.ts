@@ -23,7 +23,10 @@ const REFUSED = /(Na disku není volné místo|Disk nebo složka je jen pro čte
 /** Printing that always succeeds: only what the program stores afterwards is the point. */
 const printing: Partial<Platform> = {
   render: {
-    open: async () => ({ measure: async () => 100, pdf: async () => Buffer.from('%PDF-1.4\n%%EOF\n'), close: async () => {} }),
+    open: async () => ({
+      measure: async () => 100, tableLayouts: async () => [], trimPart: async () => null,
+      pdf: async () => Buffer.from('%PDF-1.4\n%%EOF\n'), close: async () => {},
+    }),
     close: async () => {},
   },
   printers: { list: async () => [], print: async () => ({ printed: true, reason: '' }) },

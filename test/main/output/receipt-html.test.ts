@@ -2,7 +2,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import {
-  categoryLabel, clientName, DEFAULT_LABELS, esc, fmtCz, fmtCzDate, headerParts, labelsOf, lcFirst, money,
+  categoryLabel, clientName, DEFAULT_LABELS, esc, escWhole, fmtCz, fmtCzDate, headerParts, labelsOf, lcFirst, money,
   receiptHtml, renderReceiptA4, renderReceiptHtml, rollGeometry, vatTable80, vatTableA4,
 } from '../../../src/main/output/receipt-html';
 import { completeSettings, defaultSettings, type Settings } from '../../../src/main/core/settings';
@@ -83,6 +83,19 @@ describe('shared output helpers', () => {
     expect(esc(undefined)).toBe('');
     expect(esc(null)).toBe('');
     expect(esc(0)).toBe('0');
+  });
+
+  it.each([
+    ['úhrada faktury FV20170001', 'úhrada faktury <span class="nw">FV20170001</span>'],
+    ['storno dokladu 2026/000123; vystaven dodatečně 05.03.2026 14:07',
+      'storno dokladu <span class="nw">2026/000123;</span> vystaven dodatečně <span class="nw">05.03.2026</span> <span class="nw">14:07</span>'],
+    ['vráceno 1\u00a0234\u00a0567,50 Kč dne 5. 3. 2027', 'vráceno <span class="nw">1\u00a0234\u00a0567,50 Kč</span> dne <span class="nw">5. 3. 2027</span>'],
+    ['<b>A & B</b> 12 EUR', '&lt;b&gt;A &amp; B&lt;/b&gt; <span class="nw">12 EUR</span>'],
+    // a longer run is a word that may still break, so that it never pushes the table off the page
+    ['kód 1234567890123456789012345', 'kód 1234567890123456789012345'],
+    [null, ''],
+  ])('escWhole keeps the numbers, amounts and dates of %j whole', (text, html) => {
+    expect(escWhole(text)).toBe(html);
   });
 
   it.each([
