@@ -60,7 +60,7 @@ const CHANGES = [
 
 const printing: Partial<Platform> = {
   render: {
-    open: async () => ({ measure: async () => 100, pdf: async () => Buffer.from('%PDF-1.4\n%%EOF\n'), close: async () => {} }),
+    open: async () => ({ measure: async () => 100, tableLayouts: async () => [], trimPart: async () => null, pdf: async () => Buffer.from('%PDF-1.4\n%%EOF\n'), close: async () => {} }),
     close: async () => {},
   },
   printers: { list: async () => [], print: async () => ({ printed: true, reason: '' }) },

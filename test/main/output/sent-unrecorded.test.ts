@@ -106,7 +106,7 @@ async function makeWorld(mnt: string, smtp: SmtpPeer): Promise<World> {
   // printing that always succeeds; what the program stores afterwards is the point
   const platform: Partial<Platform> = {
     render: {
-      open: async () => ({ measure: async () => 100, pdf: async () => Buffer.from('%PDF-1.4\n%%EOF\n'), close: async () => {} }),
+      open: async () => ({ measure: async () => 100, tableLayouts: async () => [], trimPart: async () => null, pdf: async () => Buffer.from('%PDF-1.4\n%%EOF\n'), close: async () => {} }),
       close: async () => {},
     },
     printers: {
