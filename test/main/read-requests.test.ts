@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import { dispatch } from '../../src/main/core/ops';
 import { CHANNELS, OPERATIONS } from '../../src/main/registry';
 import type { Platform } from '../../src/platform/types';
+import { pdfOnlyRender } from '../helpers/render';
 import type { Document } from '../../src/shared/documents-types';
 import type { Receipt } from '../../src/shared/types';
 import { makeCtx, type TestCtx } from '../helpers/ctx';
@@ -59,10 +60,7 @@ const CHANGES = [
 ];
 
 const printing: Partial<Platform> = {
-  render: {
-    open: async () => ({ measure: async () => 100, tableLayouts: async () => [], trimPart: async () => null, pdf: async () => Buffer.from('%PDF-1.4\n%%EOF\n'), close: async () => {} }),
-    close: async () => {},
-  },
+  render: pdfOnlyRender,
   printers: { list: async () => [], print: async () => ({ printed: true, reason: '' }) },
 };
 

@@ -9,6 +9,7 @@ import sharp from 'sharp';
 import { dispatch, type ReplyEnvelope } from '../../../src/main/core/ops';
 import { OPERATIONS } from '../../../src/main/registry';
 import type { Platform } from '../../../src/platform/types';
+import { pdfOnlyRender } from '../../helpers/render';
 import type { Document } from '../../../src/shared/documents-types';
 import type { Receipt } from '../../../src/shared/types';
 import { makeCtx, playgroundCert, type TestCtx } from '../../helpers/ctx';
@@ -22,13 +23,7 @@ const REFUSED = /(Na disku není volné místo|Disk nebo složka je jen pro čte
 
 /** Printing that always succeeds: only what the program stores afterwards is the point. */
 const printing: Partial<Platform> = {
-  render: {
-    open: async () => ({
-      measure: async () => 100, tableLayouts: async () => [], trimPart: async () => null,
-      pdf: async () => Buffer.from('%PDF-1.4\n%%EOF\n'), close: async () => {},
-    }),
-    close: async () => {},
-  },
+  render: pdfOnlyRender,
   printers: { list: async () => [], print: async () => ({ printed: true, reason: '' }) },
 };
 

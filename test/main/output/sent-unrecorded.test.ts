@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import { dispatch, type ReplyEnvelope } from '../../../src/main/core/ops';
 import { OPERATIONS } from '../../../src/main/registry';
 import type { Platform, SpoolJob } from '../../../src/platform/types';
+import { pdfOnlyRender } from '../../helpers/render';
 import type { Document } from '../../../src/shared/documents-types';
 import type { Receipt } from '../../../src/shared/types';
 import { createReceipt, finalizeReceipt } from '../../../src/main/till/receipts';
@@ -105,10 +106,7 @@ async function makeWorld(mnt: string, smtp: SmtpPeer): Promise<World> {
   const jobs: SpoolJob[] = [];
   // printing that always succeeds; what the program stores afterwards is the point
   const platform: Partial<Platform> = {
-    render: {
-      open: async () => ({ measure: async () => 100, tableLayouts: async () => [], trimPart: async () => null, pdf: async () => Buffer.from('%PDF-1.4\n%%EOF\n'), close: async () => {} }),
-      close: async () => {},
-    },
+    render: pdfOnlyRender,
     printers: {
       list: async () => [],
       print: async (_pdf, job) => {
