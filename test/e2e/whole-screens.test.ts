@@ -41,7 +41,7 @@ const WIDE_CLIENT: Client = {
   email: 'vratislav@pribyslavsky-hohenwartenberg.example.cz', phone: '+420 608 987 654', note: '',
 };
 
-/** The longest names the system lets a user type or a spooler report. */
+/** Long codes and names as a user types them or a spooler reports them. */
 const LONG_IBAN = 'LC31HEMM00010001001200120002301500';
 const LONG_PRINTER = 'Pokladní_tiskárna_účtenek_80mm_v_recepci_u_hlavního_vchodu_ordinace';
 /** Today's income: the sales below (the cash ones rounded to whole crowns) and the two invoice payments add up to this. */
@@ -153,6 +153,13 @@ function faults(page: Page, within: string): Promise<string[]> {
       range.selectNodeContents(t);
       const tops = new Set(Array.from(range.getClientRects()).filter((r) => r.width > 0).map((r) => Math.round(r.top)));
       if (tops.size < 2) continue;
+      // an amount with its currency lies on one line
+      for (const m of s.matchAll(/-?\d{1,3}(?:[\u00a0\u202f ]\d{3})*,\d{2}\s(?:Kč|EUR|USD)/g)) {
+        range.setStart(t, m.index);
+        range.setEnd(t, m.index + m[0].length);
+        const lines = new Set(Array.from(range.getClientRects()).filter((r) => r.width > 0).map((r) => Math.round(r.top / 4)));
+        if (lines.size > 1) out.push(`${name(parent)} breaks the amount „${m[0]}“`);
+      }
       let prev: DOMRect | null = null;
       let prevAt = -1;
       for (let i = 0; i < s.length; i++) {
