@@ -102,26 +102,28 @@ function dialogBody(list: PrinterList, width: number, paper: PaperChoice, chosen
     .map((f) => `<option value="${f}"${f === paper ? ' selected' : ''}>${h(labels[f])}</option>`)
     .join('');
   const group = (f: PrintFormat, printerLabel: string, copiesLabel: string, copies: number) =>
-    `<div class="form-stack" data-format="${f}">` +
+    `<div class="print-group" data-format="${f}">` +
     `<label class="field"><span data-one="Tiskárna" data-both="${h(printerLabel)}"></span>` +
     `<select name="printer-${f}">${options(chosen[f])}</select></label>` +
     `<label class="field"><span data-one="Počet kopií" data-both="${h(copiesLabel)}"></span>` +
     `<input name="copies-${f}" type="number" min="1" max="10" step="1" value="${copies}"></label>` +
     `</div>`;
   const frame = (f: PrintFormat) =>
-    `<iframe data-preview="${f}" sandbox="" title="${h(f === 'A4' ? 'Náhled dokladu A4' : 'Náhled účtenky')}" ` +
-    `style="flex:0 0 auto;height:62vh;min-height:360px;border-radius:6px"></iframe>`;
+    `<iframe data-preview="${f}" sandbox="" title="${h(f === 'A4' ? 'Náhled dokladu A4' : 'Náhled účtenky')}"></iframe>`;
+  // the fields above the previews: a printer's name gets the dialog's width
   return (
-    `<div class="print-dialog" style="display:flex;gap:18px;align-items:flex-start">` +
-    `<div class="print-previews" style="flex:1 1 auto;min-width:0;display:flex;gap:10px">${frame('80mm')}${frame('A4')}</div>` +
-    // wide enough for the longest format label
-    `<div class="print-fields form-stack" style="flex:0 0 320px;min-width:0">` +
-    `<label class="field"><span>Formát</span><select name="paper">${formatField}</select></label>` +
+    `<div class="print-dialog">` +
+    `<div class="print-fields">` +
+    `<div class="print-paper form-stack"><label class="field"><span>Formát</span><select name="paper">${formatField}</select></label>` +
+    `<p class="hint">${h(PRINT_HINT)}</p></div>` +
+    `<div class="print-groups form-stack">` +
     group('80mm', `Účtenka ${width} mm – tiskárna`, 'Účtenka – počet kopií', 1) +
     group('A4', 'Doklad A4 – tiskárna', 'Doklad A4 – počet kopií', list.copiesA4) +
-    `<p class="hint" style="margin:0">${h(PRINT_HINT)}</p>` +
+    `</div>` +
     `<div class="form-error" role="alert"></div>` +
-    `</div></div>`
+    `</div>` +
+    `<div class="print-previews">${frame('80mm')}${frame('A4')}</div>` +
+    `</div>`
   );
 }
 

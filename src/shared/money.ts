@@ -22,7 +22,15 @@ export function czNumber(value: unknown, minDec: number, maxDec: number): string
   return (n < 0 && units > 0 ? '-' : '') + int + (frac ? ',' + frac : '');
 }
 
+/**
+ * An amount with two decimals and its currency code, held to the number by a no-break space so a
+ * narrow column never puts the code on a line of its own.
+ */
+export function moneyIn(value: unknown, currency: string): string {
+  return czNumber(value, 2, 2) + NBSP + currency;
+}
+
 /** An amount with two decimals and "Kč": 1234.5 gives "1 234,50 Kč". */
 export function money(value: unknown): string {
-  return czNumber(value, 2, 2) + ' Kč';
+  return moneyIn(value, 'Kč');
 }

@@ -70,7 +70,7 @@ describe('price-list screen', () => {
     await page.fill(`${dialog} [name=price]`, '1 234,567');
     await page.click(`${dialog} .btn.primary`);
     await page.waitForSelector(dialog, { state: 'detached' });
-    await expect.poll(() => row(page, 'Dentální hygiena – kontrolní').textContent()).toContain('1\u00a0234,57 Kč');
+    await expect.poll(() => row(page, 'Dentální hygiena – kontrolní').textContent()).toContain('1\u00a0234,57\u00a0Kč');
     expect(app.ctx.store.db.services[1].price).toBe(1234.57);
 
     // stars on both tabs append in click order
@@ -102,7 +102,7 @@ describe('price-list screen', () => {
     const added = app.ctx.store.db.materials[3];
     expect(added).toMatchObject({ name: 'Ústní voda', unit: 'ks', code: 'K-7', price: 149.9, active: true });
     await expect.poll(() => favs(app)).toEqual(['svc-kx-kontrola', 'mat-2', added.id]);
-    await expect.poll(() => row(page, 'Ústní voda').textContent()).toContain('149,90 Kč');
+    await expect.poll(() => row(page, 'Ústní voda').textContent()).toContain('149,90\u00a0Kč');
 
     // unstar keeps the others in order
     await row(page, 'Zubní nit').locator('[data-act="star"]').click();

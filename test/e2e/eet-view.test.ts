@@ -106,7 +106,7 @@ describe('EET in the page', () => {
     expect(await page.textContent('.eet-queue h2')).toBe('Fronta neodeslaných tržeb (1)');
     const row = page.locator('.eet-queue-table tbody tr');
     expect(await row.locator('td').first().textContent()).toBe(r.number);
-    expect(await row.locator('td').nth(2).textContent()).toBe('250,00 Kč');
+    expect(await row.locator('td').nth(2).textContent()).toBe('250,00\u00a0Kč');
     expect(await row.locator('td').nth(3).textContent()).toBe('1');
     expect(await row.locator('.tag').textContent()).toBe('ve frontě');
     expect(await page.textContent('.eet-queue .alert.warn')).toBe(
@@ -186,9 +186,9 @@ describe('EET in the page', () => {
     await page.waitForSelector('.eet-log-table');
     const rows = () => page.$$eval('.eet-log-table tbody tr', (trs) => trs.map((tr) => Array.from(tr.children).slice(1, 7).map((td) => td.textContent)));
     expect(await rows()).toEqual([
-      [bad.number, 'ručně (opak.)', 'playground', '1\u00a0200,00 Kč', 'chyba -1', 'Dočasná technická chyba'],
-      [bad.number, 'prodej', 'playground', '1\u00a0200,00 Kč', 'chyba 5', 'Neplatný <b>podpis</b> & "zpráva"'],
-      [ok.number, 'prodej', 'playground', '100,00 Kč', 'OK', expect.stringMatching(/^Tržba zaevidovánaPOK /)],
+      [bad.number, 'ručně (opak.)', 'playground', '1\u00a0200,00\u00a0Kč', 'chyba -1', 'Dočasná technická chyba'],
+      [bad.number, 'prodej', 'playground', '1\u00a0200,00\u00a0Kč', 'chyba 5', 'Neplatný <b>podpis</b> & "zpráva"'],
+      [ok.number, 'prodej', 'playground', '100,00\u00a0Kč', 'OK', expect.stringMatching(/^Tržba zaevidovánaPOK /)],
     ]);
     expect(await page.getAttribute('.eet-log-table tbody tr:nth-child(1) .tag', 'class')).toContain('warn');
     expect(await page.getAttribute('.eet-log-table tbody tr:nth-child(2) .tag', 'class')).toContain('err');

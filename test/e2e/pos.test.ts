@@ -67,7 +67,7 @@ const focused = (page: Page) =>
     return { li, f: a?.dataset.f ?? a?.id ?? null, value: a?.value ?? null, selected: sel };
   });
 const toasts = (page: Page) => page.$$eval('#toasts .toast', (els) => els.map((e) => e.textContent ?? ''));
-const kc = (n: number) => n.toFixed(2).replace('.', ',').replace(/\B(?=(\d{3})+(?!\d))/g, '\u00a0') + ' Kč';
+const kc = (n: number) => n.toFixed(2).replace('.', ',').replace(/\B(?=(\d{3})+(?!\d))/g, '\u00a0') + '\u00a0Kč';
 
 describe('cash-register screen', () => {
   it('the goods picker: Enter goes from count to count and adds after the last, never into a price', async () => {
@@ -105,7 +105,7 @@ describe('cash-register screen', () => {
     const app = await openTill({ favorites: [{ type: 'service', id: 'svc-kx' }, { type: 'material', id: 'mat-2' }] });
     const { page } = app;
     expect(await page.$$eval('.qbtn b', (bs) => bs.map((b) => b.textContent))).toEqual(['Dentální hygiena', 'Zubní nit']);
-    expect(await page.textContent('.qbtn.goods')).toContain('89,00 Kč / ks');
+    expect(await page.textContent('.qbtn.goods')).toContain('89,00\u00a0Kč / ks');
     expect(await page.textContent('#pos-more')).toBe('+ Další výkony…');
     expect(await page.isVisible('.pos-tip')).toBe(false);
 

@@ -72,11 +72,11 @@ describe('sale with EET registration', () => {
 
     const cash = await waitDialog(page, 'Platba v hotovosti');
     expect(await cash.locator('.pay-client').textContent()).toBe('Jana Nováková');
-    expect(await cash.locator('.pay-due strong').textContent()).toBe('1\u00a0500,00 Kč');
+    expect(await cash.locator('.pay-due strong').textContent()).toBe('1\u00a0500,00\u00a0Kč');
     expect(await cash.locator('.pay-round').count()).toBe(0);
     expect(await cash.locator('input[name=received]').getAttribute('placeholder')).toBe('1500');
     await cash.locator('input[name=received]').fill('2 000');
-    expect(await cash.locator('[data-change]').textContent()).toBe('500,00 Kč');
+    expect(await cash.locator('[data-change]').textContent()).toBe('500,00\u00a0Kč');
     await shot(page, 'sale-eet-1-cash');
     await press(page, 'Přijato – vystavit doklad');
 

@@ -3,7 +3,7 @@
 // broken across lines, and a stuck table head closes the top of its scrolling view. The pictures of
 // every step are kept in test-output/ for looking at.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
+import { chromium, type Browser, type Page } from 'playwright-core';
 import { startEetPeer, type EetPeer } from '../peers/eet/index';
 import { dispatch } from '../../src/main/core/ops';
 import { OPERATIONS } from '../../src/main/registry';
@@ -12,13 +12,18 @@ import type { Client } from '../../src/shared/types';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { eetEndpoints, openTill, SHOTS, shot, type Till } from './sale-setup';
+import { freePort } from '../helpers/net';
+import { apply as applyPhone, showPayment } from '../../src/main/till/phone-display';
+import { qrDataUrl } from '../../src/main/till/payment-qr';
 
 let eet: EetPeer;
 let till: Till | null = null;
+let phone: Browser | null = null;
 beforeAll(async () => {
   eet = await startEetPeer();
 });
 afterAll(async () => {
+  await phone?.close().catch(() => {});
   await till?.close();
   await eet.close();
 });
@@ -28,6 +33,20 @@ const LONG_CLIENT: Client = {
   birthDate: '1971-04-05', company: '', ico: '', dic: '', street: 'Na Příkopě 1234/56', city: 'Praha 1 – Nové Město', zip: '11000',
   email: 'bohumila.nepomucka-stastna@nemocnice-vinohrady.example.cz', phone: '+420 777 123 456', note: 'Preferuje odpolední termíny.',
 };
+
+// a surname that is one long word, as the receipts book shows it
+const WIDE_CLIENT: Client = {
+  id: 'cli-0000000000b2', titlePre: 'Ing.', firstName: 'Vratislav', lastName: 'Přibyslavský-Hohenwartenberg', titlePost: '',
+  birthDate: '1968-11-23', company: '', ico: '', dic: '', street: 'Hohenwartova 2345/67', city: 'Přibyslav', zip: '58222',
+  email: 'vratislav@pribyslavsky-hohenwartenberg.example.cz', phone: '+420 608 987 654', note: '',
+};
+
+/** Long codes and names as a user types them or a spooler reports them. */
+const LONG_IBAN = 'LC31HEMM00010001001200120002301500';
+const LONG_PRINTER = 'Pokladní_tiskárna_účtenek_80mm_v_recepci_u_hlavního_vchodu_ordinace';
+/** Today's income: the sales below (the cash ones rounded to whole crowns) and the two invoice payments add up to this. */
+const DAY_TOTAL = '8 537 035,91 Kč';
+const BIG_SALE = 5_146_939.46;
 
 const CUSTOMER = {
   clientId: null, name: 'Ing. Jaroslav Vyskočil-Přibyslavský', company: 'Stavební a projekční společnost Vyskočil-Přibyslavský s.r.o.',
@@ -98,39 +117,75 @@ function faults(page: Page, within: string): Promise<string[]> {
       }
       found.push([el, `${name(el)} is wider than its box by ${over} px (overflow-x ${cs.overflowX})`]);
     }
+    // a table stays inside the content box of what holds it (its panel's padding is no room for it)
+    for (const tbl of Array.from(root.querySelectorAll('table'))) {
+      const box = tbl.parentElement;
+      if (!box || tbl.getClientRects().length === 0) continue;
+      const b = box.getBoundingClientRect();
+      const bs = getComputedStyle(box);
+      const right = b.right - parseFloat(bs.borderRightWidth) - parseFloat(bs.paddingRight);
+      const over = Math.round(tbl.getBoundingClientRect().right - right);
+      if (over > 1) found.push([tbl, `${name(tbl)} reaches ${over} px past the content of its box`]);
+    }
     // the innermost box names the fault; the boxes around it only follow
     for (const [el, msg] of found) if (!found.some(([other]) => other !== el && el.contains(other))) out.push(msg);
-    // words broken inside and amounts broken before their currency
+    // text breaks only where words break: at a blank, or after a hyphen, slash, dot or at-sign of a
+    // word or address without digits; numbers, account numbers, SWIFT codes and amounts never break
+    // (an IBAN is shown in its groups of four, so it breaks between them)
     const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
     const range = document.createRange();
-    const lines = (node: Text, start: number, end: number) => {
+    const rectOf = (node: Text, start: number, end: number) => {
       range.setStart(node, start);
       range.setEnd(node, end);
-      const tops = new Set<number>();
-      for (const r of Array.from(range.getClientRects())) if (r.width > 0) tops.add(Math.round(r.top / 4));
-      return tops.size;
+      const rs = Array.from(range.getClientRects()).filter((r) => r.width > 0);
+      return rs.length ? rs[rs.length - 1] : null;
     };
+    const blank = (c: string) => /[ \t\n\r\f]/.test(c);
+    const exempt = 'script, style, option, select, textarea, code, pre, .mono, .rc-pok, .res-pok';
     for (let n = walker.nextNode(); n; n = walker.nextNode()) {
       const t = n as Text;
       const parent = t.parentElement;
-      if (!parent || parent.closest('script, style, option, select, textarea, code, pre, .mono') || parent.getClientRects().length === 0) continue;
       const s = t.data;
-      // words of letters only; addresses, codes and numbers may break where they must
-      for (const tok of s.matchAll(/\S+/g)) {
-        if (/[@/\\\d_.:]/.test(tok[0].replace(/[.,:;)]+$/, ''))) continue;
-        for (const m of tok[0].matchAll(/\p{L}{3,}/gu)) {
-          const at = tok.index + m.index;
-          if (lines(t, at, at + m[0].length) > 1) out.push(`${name(parent)} breaks the word „${m[0]}“`);
-        }
-      }
+      if (!parent || !s.trim() || parent.closest(exempt) || parent.getClientRects().length === 0) continue;
+      if (getComputedStyle(parent).visibility === 'hidden') continue;
+      // an amount and its currency are held together by a no-break space
+      for (const m of s.matchAll(/\d,\d{2}[ \t\n](?:Kč|EUR|USD)/g)) out.push(`${name(parent)} has a breakable space before the currency in „${s.slice(Math.max(0, m.index - 12), m.index + m[0].length)}“`);
+      range.selectNodeContents(t);
+      const tops = new Set(Array.from(range.getClientRects()).filter((r) => r.width > 0).map((r) => Math.round(r.top)));
+      if (tops.size < 2) continue;
+      // an amount with its currency lies on one line
       for (const m of s.matchAll(/-?\d{1,3}(?:[\u00a0\u202f ]\d{3})*,\d{2}\s(?:Kč|EUR|USD)/g)) {
-        if (lines(t, m.index, m.index + m[0].length) > 1) out.push(`${name(parent)} breaks the amount „${m[0]}“`);
+        range.setStart(t, m.index);
+        range.setEnd(t, m.index + m[0].length);
+        const lines = new Set(Array.from(range.getClientRects()).filter((r) => r.width > 0).map((r) => Math.round(r.top / 4)));
+        if (lines.size > 1) out.push(`${name(parent)} breaks the amount „${m[0]}“`);
+      }
+      let prev: DOMRect | null = null;
+      let prevAt = -1;
+      for (let i = 0; i < s.length; i++) {
+        if (blank(s[i])) continue;
+        const r = rectOf(t, i, i + 1);
+        if (!r) continue;
+        if (prev && r.top >= prev.bottom - 2 && prevAt === i - 1) {
+          // a break between two characters with no blank between them
+          let a = i - 1;
+          while (a > 0 && !blank(s[a - 1])) a--;
+          let b = i;
+          while (b < s.length && !blank(s[b])) b++;
+          const word = s.slice(a, b);
+          // a code of groups joined by hyphens (a POK, a product code) may break after a hyphen
+          const groups = /^\(?[\p{L}\d]+(?:-[\p{L}\d]+)+\)?[.,;:]?$/u.test(word) && /[\p{L}\d]/u.test(s[i - 2] ?? '');
+          const allowed = (/[-–/.@]/.test(s[i - 1]) && !/\d/.test(word)) || (s[i - 1] === '-' && groups);
+          if (!allowed) out.push(`${name(parent)} breaks „${word}“ as „${s.slice(a, i)} / ${s.slice(i, b)}“`);
+        }
+        prev = r;
+        prevAt = i;
       }
     }
     // a table head stuck in the scrolled view lies at the view's top edge, without a strip above it
-    const view = document.getElementById('view')!;
-    const vt = view.getBoundingClientRect().top;
-    if (!document.querySelector('#modal-root .modal-backdrop')) {
+    const view = document.getElementById('view');
+    const vt = view?.getBoundingClientRect().top ?? 0;
+    if (view && !document.querySelector('#modal-root .modal-backdrop')) {
       for (const th of Array.from(view.querySelectorAll('th'))) {
         if (getComputedStyle(th).position !== 'sticky') continue;
         const tbl = th.closest('table')!.getBoundingClientRect();
@@ -158,7 +213,18 @@ const PASSES = [
 describe('every screen whole at 1100 × 700', () => {
   it('views, tabs and dialogs in both themes (and light at 1360 × 880): nothing scrolls sideways, nothing is cut', async () => {
     till = await openTill({
-      endpoints: eetEndpoints(eet),
+      endpoints: { ...eetEndpoints(eet), phoneHost: '127.0.0.1' },
+      platform: {
+        printers: {
+          list: async () => [
+            { name: LONG_PRINTER, displayName: LONG_PRINTER, isDefault: true },
+            { name: 'A4', displayName: 'Kancelářská tiskárna A4 ve druhém patře u kartotéky', isDefault: false },
+          ],
+          print: async () => {
+            throw new Error('V testu se netiskne.');
+          },
+        },
+      },
       setup: (app) => {
         const db = app.ctx.store.db;
         const s = db.settings;
@@ -171,7 +237,7 @@ describe('every screen whole at 1100 × 700', () => {
         s.invoice.registryNote = 'Zapsáno v obchodním rejstříku vedeném Krajským soudem v Brně, oddíl C, vložka 123456.';
         Object.assign(s.smtp, { method: 'smtp', host: '127.0.0.1', port: 2525, secure: false, user: '', from: 'fakturace@ordinace-nova.example.cz' });
         Object.assign(s.payment, { account: '19-2000145399/0800', iban: 'CZ6508000000192000145399', card: true });
-        db.clients.push({ ...LONG_CLIENT });
+        db.clients.push({ ...LONG_CLIENT }, { ...WIDE_CLIENT });
         db.services.push({ id: 'svc-long', name: 'Komplexní dentální hygiena s air-flow a fluoridací (90 minut)', category: 'hygiena', price: 1_850.5, vatCode: 'zakladni', active: true });
         db.materials.push({ id: 'mat-long', name: 'Mezizubní kartáčky kónické, sada 8 kusů různých velikostí', unit: 'bal', code: 'MZK-KON-0008-XL', price: 2_345_678.9, vatCode: 'snizena', active: true });
         db.exchangeRates.push({ currency: 'EUR', rate: 25.123456, amount: 1, rateCnb: 25.123456, rateDate: today(), number: 1, forDate: today() } as never);
@@ -187,13 +253,20 @@ describe('every screen whole at 1100 × 700', () => {
     for (let i = 0; i < 24; i++) {
       if (i === 20) eet.setMode({ kind: 'http', status: 503 });
       const r = await dispatch(app.ctx, OPERATIONS, 'completeSale', {
-        clientId: LONG_CLIENT.id, paymentMethod: i % 2 ? 'card' : 'cash', sendEmail: false,
+        clientId: i % 3 ? LONG_CLIENT.id : WIDE_CLIENT.id, paymentMethod: i % 2 ? 'card' : 'cash', sendEmail: false,
         lines: [{ kind: 'service', category: 'hygiena', refId: 'svc-long', name: 'Komplexní dentální hygiena s air-flow a fluoridací (90 minut)', qty: 1, unitPrice: 1_850.5, unit: 'ks', vatCode: 'zakladni' }],
       });
       expect(r.ok ? '' : r.error).toBe('');
     }
+    // one sale of seven digits: today's income reaches eight and a half million
+    const big = await dispatch(app.ctx, OPERATIONS, 'completeSale', {
+      clientId: WIDE_CLIENT.id, paymentMethod: 'card', sendEmail: false,
+      lines: [{ kind: 'service', category: 'hygiena', refId: null, name: 'Celková rekonstrukce ordinace', qty: 1, unitPrice: BIG_SALE, unit: 'ks', vatCode: 'zakladni' }],
+    });
+    expect(big.ok ? '' : big.error).toBe('');
     await api(page, 'saveCustomer', { ...CUSTOMER, note: 'Fakturovat vždy k poslednímu dni v měsíci.' });
     await api(page, 'saveBankAccount', { name: 'Eurový účet u zahraniční banky pro platby ze zahraničí', account: 'DE89370400440532013000', currency: 'EUR', swift: 'COBADEFFXXX', note: 'Jen pro platby v eurech' });
+    await api(page, 'saveBankAccount', { name: 'Dolarový účet', account: LONG_IBAN, currency: 'USD', swift: 'COBADEFFXXX', note: '' });
     const inv = await issued(page, { type: 'FV', payer: true, priceMode: 'net', paymentMethod: 'prevod', items: LINES });
     await api(page, 'payDoc', { id: inv.id, amount: 1_000_000, method: 'prevod', date: today() });
     await api(page, 'payDoc', { id: inv.id, amount: 2_345_678.45, method: 'prevod', date: today() });
@@ -203,7 +276,9 @@ describe('every screen whole at 1100 × 700', () => {
     const eur = await issued(page, { type: 'FV', payer: true, priceMode: 'gross', paymentMethod: 'prevod', currency: 'EUR', rate: 25.123456, rateDate: today(), rateSource: 'manual', items: [LINES[1]] });
     await issued(page, { type: 'ZF', payer: true, priceMode: 'gross', paymentMethod: 'prevod', items: LINES.slice(0, 2) });
     const zl = await issued(page, { type: 'ZL', payer: true, items: LINES, order: { subject: 'Rekonstrukce vzduchotechniky v prostorách ordinace a čekárny', object: 'Vzduchotechnická jednotka', serial: 'VZT-2027-000123456' } });
-    await api(page, 'saveDocument', { status: 'draft', type: 'PPD', amount: 1_234_567.89, purpose: 'Vklad hotovosti do pokladny na začátku měsíce', partner: 'MUDr. Eva Nová-Procházková, Ph.D.', issueDate: today() }).catch(() => {});
+    // a deposit that takes the cash book above ten million
+    const ppd = await api<Document>(page, 'saveDocument', { status: 'draft', type: 'PPD', amount: 9_987_654.32, purpose: 'Vklad hotovosti do pokladny na začátku měsíce', partner: 'MUDr. Eva Nová-Procházková, Ph.D.', issueDate: today() });
+    await api(page, 'issueDocument', ppd.id);
     await page.reload();
     await page.waitForSelector('.pos');
 
@@ -281,6 +356,13 @@ describe('every screen whole at 1100 × 700', () => {
         await page.locator('.client-item').first().click();
         await page.waitForSelector('.client-card');
         for (const q of await page.locator('.qbtn').all()) await q.click();
+        // a line typed by hand at a seven-digit price
+        await page.click('#pos-free');
+        const typed = page.locator('.pos-cart tr[data-li]').last();
+        await typed.locator('[data-f=name]').fill('Celková rekonstrukce ordinace');
+        await typed.locator('[data-f=price]').fill('1234567,89');
+        await typed.locator('[data-f=price]').press('Tab');
+        await expect.poll(() => page.locator('.pos-cart tr[data-li] [data-f=price]').last().inputValue()).toBe('1234567,89');
       }
       await check('till', theme);
       await dialogStep('till-pay', theme, () => page.click('#pos-pay'));
@@ -305,6 +387,7 @@ describe('every screen whole at 1100 × 700', () => {
         await expect.poll(() => page.locator('#modal-root .modal:not(.wait)').count()).toBe(2);
       };
       await dialogStep('receipts-mail', theme, inDetail(/e-mailem/));
+      await dialogStep('receipts-print', theme, inDetail(/Vytisknout/));
       await dialogStep('receipts-storno', theme, inDetail(/Stornovat/));
 
       await nav('docs');
@@ -353,7 +436,15 @@ describe('every screen whole at 1100 × 700', () => {
       await dialogStep('customers-edit', theme, () => page.locator('#view tbody tr .btn', { hasText: 'Upravit' }).first().click());
 
       await nav('reports');
-      await check('reports', theme);
+      for (const key of ['day', 'week', 'month', 'year']) {
+        await page.click(`#view [data-range="${key}"]`);
+        await page.waitForSelector(`#view [data-range="${key}"].active`);
+        await page.waitForSelector('#view .rep-body .rep-cards');
+        // the list of payments is folded shut at first; open, it is checked as well
+        await page.click('#view details.rep-detail > summary');
+        if (key === 'day') expect((await page.locator('#view .rep-card-amount').first().textContent())!.replace(/\s/g, ' ')).toBe(DAY_TOTAL);
+        await check(`reports-${key}`, theme);
+      }
       await nav('accounting');
       const types = await page.locator('#view [data-type]').count();
       for (let i = 0; i < types; i++) {
@@ -374,6 +465,24 @@ describe('every screen whole at 1100 × 700', () => {
       await dialogStep('users-edit', theme, () => page.locator('#view tbody tr .btn', { hasText: 'Upravit' }).first().click());
       await nav('manual');
       await check('manual', theme);
+    }
+    // the phone display's page with the largest amount a sale can have, on narrow phones
+    const phonePort = await freePort();
+    const st = await applyPhone(app.ctx, { enabled: true, port: phonePort, token: 'celaObrazovkaTelefon0001' });
+    expect(st.error).toBe('');
+    showPayment(app.ctx, {
+      image: await qrDataUrl('SPD*1.0*ACC:CZ6508000000192000145399*AM:99999999.99*CC:CZK*X-VS:2027000001'),
+      amount: 99_999_999.99, account: '19-2000145399/0800', vs: '2027000001', company: app.ctx.store.db.settings.company.name,
+    });
+    phone = await chromium.launch({ executablePath: '/usr/bin/chromium', headless: true });
+    for (const size of [{ width: 320, height: 568 }, { width: 360, height: 740 }, { width: 390, height: 844 }]) {
+      const mobile = await (await phone.newContext({ viewport: size, deviceScaleFactor: 2, isMobile: true, hasTouch: true })).newPage();
+      await mobile.goto(`http://127.0.0.1:${phonePort}/p/celaObrazovkaTelefon0001`);
+      await mobile.waitForSelector('#app[data-mode=pay] .amount');
+      expect((await mobile.textContent('#app .amount'))!.replace(/\s/g, ' ')).toBe('99 999 999,99 Kč');
+      for (const f of await faults(mobile, 'body')) problems.push(`phone ${size.width}: ${f}`);
+      await mobile.screenshot({ path: join(SHOTS, `whole-phone-${size.width}.png`) });
+      await mobile.context().close();
     }
     writeFileSync(join(SHOTS, 'whole-screens-faults.txt'), problems.join('\n') + '\n');
     expect(problems).toEqual([]);

@@ -64,6 +64,7 @@ export function fmtDate(value: unknown): string {
 export function moneyOf(doc: Pick<Document, 'currency' | 'type'>): (value: unknown) => string {
   if (!isForeign(doc)) return money;
   const code = str(doc.currency);
+  // the printed columns are narrow: a three-letter code may take a line of its own there
   return (value) => `${czNumber(value, 2, 2)} ${code}`;
 }
 

@@ -26,7 +26,7 @@ const SCRIPT = String.raw`
     var x = Number(n) || 0;
     var whole = Math.round(x * 100) % 100 === 0;
     var d = whole ? 0 : 2;
-    return new Intl.NumberFormat('cs-CZ', { minimumFractionDigits: d, maximumFractionDigits: d }).format(x) + ' Kč';
+    return new Intl.NumberFormat('cs-CZ', { minimumFractionDigits: d, maximumFractionDigits: d }).format(x) + '\u00a0Kč';
   }
 
   function draw(s) {
@@ -108,7 +108,7 @@ body { font-family: system-ui, -apple-system, "Segoe UI", Roboto, Arial, sans-se
   display: flex; align-items: center; justify-content: center; text-align: center; }
 #app { width: 100%; padding: 4vh 4vw 10vh; box-sizing: border-box; }
 .company { font-size: 1.3rem; font-weight: 600; margin-bottom: 2vh; }
-.amount { font-size: 2.6rem; font-weight: 700; margin-bottom: 1.5vh; }
+.amount { font-size: min(2.6rem, 8.5vw); font-weight: 700; margin-bottom: 1.5vh; white-space: nowrap; }
 .qr { display: block; margin: 0 auto; max-width: 88vw; max-height: 62vh; width: auto; height: auto; image-rendering: pixelated; }
 .info { font-size: 1.05rem; margin-top: 1.5vh; line-height: 1.5; }
 .hint { font-size: 1rem; color: #555; margin-top: 1.5vh; }

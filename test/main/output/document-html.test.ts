@@ -45,7 +45,7 @@ describe('formats', () => {
     const eur = moneyOf({ currency: 'EUR', type: 'FV' });
     expect([czk(1234), eur(1234), eur(-0.5)].map((s) => s.replace(/\u00a0/g, ' '))).toEqual(['1 234,00 Kč', '1 234,00 EUR', '-0,50 EUR']);
     // a cash voucher is always in CZK
-    expect(moneyOf({ currency: 'EUR', type: 'PPD' })(5)).toBe('5,00 Kč');
+    expect(moneyOf({ currency: 'EUR', type: 'PPD' })(5)).toBe('5,00\u00a0Kč');
     expect([rateText(25.2), rateText(25.1234567), rateText(0.987654)]).toEqual(['25,200', '25,123457', '0,987654']);
     expect([qtyText(2), qtyText(1.5), qtyText(0.3333333)]).toEqual(['2', '1,5', '0,333']);
   });

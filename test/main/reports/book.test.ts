@@ -111,7 +111,7 @@ describe('book printout', () => {
     expect(withTax).toContain('Období: 01. 12. 2026 – 31. 01. 2027 · Stav: Všechny');
     expect(withTax).toContain('Vytvořeno 05. 03. 2025 14:07 · Jana · Kalvora');
     // a cancelled advance: grey, struck through, zero, "stornováno"
-    expect(withTax).toMatch(/<tr class="cancelled">\s*<td class="nw">ZF20260009<\/td><td>Zálohová faktura<\/td>.*?0,00 Kč.*?stornováno/s);
+    expect(withTax).toMatch(/<tr class="cancelled">\s*<td class="nw">ZF20260009<\/td><td>Zálohová faktura<\/td>.*?0,00\u00a0Kč.*?stornováno/s);
     // the foreign invoice's note under its total; the overdue state in red
     expect(withTax).toContain('<div class="fx">100,00 EUR × 25,000</div>');
     expect(withTax).toContain('<td class="overdue">po splatnosti</td>');

@@ -143,7 +143,7 @@ describe('the text of the e-mail', () => {
       '  z toho storna (2): -6 200,00 Kč'.replace('6 200', '6\u00a0200'),
       '', 'Upozornění: 2 doklady dosud nejsou zaevidovány v EET (čeká na odeslání nebo chyba).',
       '', 'S pozdravem', 'Ordinace Nová',
-    ].join('\n'));
+    ].join('\n').replace(/ Kč/g, '\u00a0Kč'));
   });
 
   it('the annual summary: income by source and method, the debt at the year end', () => {
@@ -158,6 +158,6 @@ describe('the text of the e-mail', () => {
       // FV20260050 2 500, FV20270002 60 EUR at 25, FV20270003 700
       nb('Neuhrazeno k 31.12.2027: 4 700,00 Kč'),
       '', 'Příjmy jsou evidovány podle dne přijetí platby. Výdaje program neeviduje.', '', 'S pozdravem', 'Ordinace Nová',
-    ].join('\n'));
+    ].join('\n').replace(/ Kč/g, '\u00a0Kč'));
   });
 });

@@ -229,7 +229,7 @@ describe('the payment ticket', () => {
 
   it('carries its parts in order, escaped, and falls back to the IBAN', () => {
     const html = qrSlipHtml(q, completeSettings({}));
-    const order = ['TOTO NENÍ ÚČTENKA', 'platební údaje pro QR platbu', 'Studio &lt;Úsměv&gt; &amp; spol.', '1\u00a0234,50 Kč', 'alt="QR platba"',
+    const order = ['TOTO NENÍ ÚČTENKA', 'platební údaje pro QR platbu', 'Studio &lt;Úsměv&gt; &amp; spol.', '1\u00a0234,50\u00a0Kč', 'alt="QR platba"',
       `Účet: ${ACCOUNT}`, 'Variabilní symbol: 2026000042', 'Naskenujte QR kód v aplikaci své banky.', 'Účtenku obdržíte po přijetí platby.'];
     let at = -1;
     for (const part of order) {

@@ -112,7 +112,7 @@ describe('the phone page', () => {
     await expect.poll(mode).toBe('pay');
     const text = await page.locator('#app').innerText();
     expect(text).toBe(
-      'Zubní studio Šťastná\n1\u00a0500 Kč\nÚčet: 19-2000145399/0800\nVariabilní symbol: 2026000042\nNaskenujte QR kód v aplikaci své banky.',
+      'Zubní studio Šťastná\n1\u00a0500\u00a0Kč\nÚčet: 19-2000145399/0800\nVariabilní symbol: 2026000042\nNaskenujte QR kód v aplikaci své banky.',
     );
     expect(await page.content()).not.toMatch(/Jana|Nov[aá]k/);
     const img = page.locator('img[alt="QR platba"]');
@@ -153,7 +153,7 @@ describe('the phone page', () => {
     await call(qrPaymentOps, 'startQrPayment', { amount: 1234567.5 });
     await tick();
     await expect.poll(mode).toBe('pay');
-    expect(await page.locator('.amount').innerText()).toBe('1\u00a0234\u00a0567,50 Kč');
+    expect(await page.locator('.amount').innerText()).toBe('1\u00a0234\u00a0567,50\u00a0Kč');
     expect(await page.locator('.company').innerText()).toBe('Studio <b>"Úsměv"</b> & spol.');
     expect(await page.locator('.company b').count()).toBe(0);
   });

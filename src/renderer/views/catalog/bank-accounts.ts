@@ -3,6 +3,7 @@
 import { bridgeCall, call, confirmBox, enterToNext, formValues, h, isAdmin, modal, toast } from '../../shell';
 import { CATALOG_TABS } from './catalog';
 import type { BankAccount } from '../../../shared/customer-types';
+import { accountHtml, groupsHtml } from '../../breaks';
 
 /** The account field's placeholder; its numbers pass the checksum. */
 export const ACCOUNT_EXAMPLES = 'např. 2000145399/0800, 19-2000145399/0800 nebo IBAN';
@@ -77,8 +78,8 @@ function rowHtml(a: BankAccount, admin: boolean): string {
   return `<tr data-id="${h(a.id)}">
   <td style="width:1%"><button type="button" class="btn link star${def ? ' on' : ''}" data-act="star" title="${title}" aria-label="${title}" aria-pressed="${def}"${admin ? '' : ' disabled'} style="font-size:18px;text-decoration:none;${def ? 'color:var(--warn)' : ''}">${def ? '★' : '☆'}</button></td>
   <td><b>${h(a.name)}</b>${def ? ' <span class="tag ok">výchozí</span>' : ''}</td>
-  <td class="nowrap">${h(a.account)}${cur !== 'CZK' ? ` <span class="tag info">${h(cur)}</span>` : ''}</td>
-  <td class="nowrap">${h(a.iban)}${a.swift ? `<div class="hint">SWIFT ${h(a.swift)}</div>` : ''}</td>
+  <td>${accountHtml(a.account)}${cur !== 'CZK' ? ` <span class="tag info">${h(cur)}</span>` : ''}</td>
+  <td>${groupsHtml(a.iban)}${a.swift ? `<div class="hint">SWIFT <span class="nowrap">${h(a.swift)}</span></div>` : ''}</td>
   <td>${h(a.note)}</td>
   ${admin ? '<td class="actions"><button type="button" class="btn small" data-act="edit">Upravit</button><button type="button" class="btn small danger" data-act="delete">Smazat</button></td>' : ''}
 </tr>`;

@@ -5,6 +5,7 @@ import {
 } from '../../shell';
 import { matchesSearch, MSG_NOTHING_FOUND } from '../../../shared/search';
 import type { Client } from '../../../shared/types';
+import { addressHtml } from '../../breaks';
 
 export const PHONE_PREFIX = '+420';
 
@@ -188,7 +189,7 @@ function rowHtml(c: Client): string {
   return `<tr data-id="${h(c.id)}">
   <td><b>${h(name)}</b>${sub}${ids}</td>
   <td class="nowrap">${h(fmtDate(c.birthDate))}</td>
-  <td>${h(c.email).replace('@', '@<wbr>')}</td>
+  <td>${addressHtml(c.email)}</td>
   <td>${h(c.phone)}</td>
   <td class="actions">${sale}<button type="button" class="btn small" data-act="edit">Upravit</button><button type="button" class="btn small danger" data-act="delete">Smazat</button></td>
 </tr>`;

@@ -6,6 +6,7 @@ import {
 import type { AresCompany, Customer, CustomerInput } from '../../../shared/customer-types';
 import { CZ, czCount, czForm } from '../../../shared/plural';
 import { pragueDay } from '../../../shared/prague-time';
+import { addressHtml } from '../../breaks';
 
 /** The screen's state for the life of the page: the list as last loaded and the search text. */
 export const custState: { list: Customer[]; q: string } = { list: [], q: '' };
@@ -240,7 +241,7 @@ function rowHtml(c: Customer): string {
   <td class="nowrap">${h(c.ico)}</td>
   <td class="nowrap">${h(c.dic)}${vat}</td>
   <td>${h(c.city)}</td>
-  <td>${h(c.email).replace('@', '@<wbr>')}</td>
+  <td>${addressHtml(c.email)}</td>
   <td class="nowrap">${h(c.phone)}</td>
   <td class="actions"><button type="button" class="btn small" data-act="edit">Upravit</button><button type="button" class="btn small danger" data-act="delete">Smazat</button></td>
 </tr>`;

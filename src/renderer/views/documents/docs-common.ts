@@ -1,7 +1,7 @@
 // What the documents screen and the document editor share: the type catalogue, the label tables,
 // the state tags, the amount formatters and the dotted-path access to a document.
 import { bridgeCall, cardOn, docsState, h, isVatPayer, money, pragueNow, state, wallDay, ymd } from '../../shell';
-import { czNumber } from '../../../shared/money';
+import { czNumber, moneyIn } from '../../../shared/money';
 import { isForeign, paidAmount, paymentState } from '../../../shared/doc-totals';
 import type { DocumentTypeInfo, Document, PaymentState } from '../../../shared/documents-types';
 import type { DocumentView } from '../../../main/documents/documents';
@@ -120,7 +120,7 @@ export function isForeignDoc(d: Pick<Doc, 'currency' | 'type'> | null | undefine
 export function docMoney(d: Pick<Doc, 'currency' | 'type'> | null | undefined): (v: unknown) => string {
   if (d && isForeignDoc(d)) {
     const cur = String(d.currency);
-    return (v) => czNumber(v, 2, 2) + ' ' + cur;
+    return (v) => moneyIn(v, cur);
   }
   return money;
 }

@@ -375,17 +375,21 @@ const HEADER_BOXES: ReadonlyArray<[key: string, label: string]> = [
 
 type PrinterInfo = Result<'listPrinters'>['printers'][number];
 
-/** A printer choice; the empty one prints to the last used printer, else the system's default. */
+/**
+ * A printer choice; the empty one prints to the last used printer, else the system's default, which
+ * a line under the field names (in the choice itself a long name would be cut).
+ */
 export function printerSelect(name: string, printers: readonly PrinterInfo[], stored: string): string {
   const def = printers.find((p) => p.isDefault);
-  const opts = [`<option value="">${h('Naposledy použitá / výchozí tiskárna systému' + (def ? ` (${def.displayName || def.name})` : ''))}</option>`];
+  const opts = [`<option value="">Naposledy použitá / výchozí tiskárna systému</option>`];
   for (const p of printers) {
     opts.push(`<option value="${h(p.name)}"${p.name === stored ? ' selected' : ''}>${h((p.displayName || p.name) + (p.isDefault ? ' (výchozí)' : ''))}</option>`);
   }
   if (stored && !printers.some((p) => p.name === stored)) {
     opts.push(`<option value="${h(stored)}" selected>${h(stored + ' (není připojena)')}</option>`);
   }
-  return `<select name="${name}">${opts.join('')}</select>`;
+  const named = def ? `<span class="hint">Výchozí tiskárna systému: ${h(def.displayName || def.name)}</span>` : '';
+  return `<select name="${name}">${opts.join('')}</select>${named}`;
 }
 
 async function drawReceipt(panel: HTMLElement, c: TabContext): Promise<void> {

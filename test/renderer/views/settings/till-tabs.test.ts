@@ -7,9 +7,9 @@ const printer = (name: string, isDefault = false, displayName = '') => ({ name, 
 
 describe('printer choice', () => {
   it.each([
-    // the empty choice names the system's default printer, whatever the system
+    // the line under the choice names the system's default printer, whatever the system
     ['a default printer', [printer('Kancelar_HP', true, 'Kancelář HP'), printer('Pokladni')], '',
-      [['', 'Naposledy použitá / výchozí tiskárna systému (Kancelář HP)', false], ['Kancelar_HP', 'Kancelář HP (výchozí)', false], ['Pokladni', 'Pokladni', false]]],
+      [['', 'Naposledy použitá / výchozí tiskárna systému', false], ['Kancelar_HP', 'Kancelář HP (výchozí)', false], ['Pokladni', 'Pokladni', false]]],
     ['no default printer', [printer('Pokladni')], 'Pokladni',
       [['', 'Naposledy použitá / výchozí tiskárna systému', false], ['Pokladni', 'Pokladni', true]]],
     ['no printers and a stored one', [], 'Stara',
@@ -18,5 +18,7 @@ describe('printer choice', () => {
     const html = printerSelect('printer80', printers, stored);
     expect(html).not.toContain('Windows');
     expect(options(html)).toEqual(expected);
+    const named = /<span class="hint">Výchozí tiskárna systému: ([^<]*)<\/span>/.exec(html)?.[1] ?? null;
+    expect(named).toBe(printers.some((p) => p.isDefault) ? 'Kancelář HP' : null);
   });
 });
