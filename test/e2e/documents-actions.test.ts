@@ -339,7 +339,7 @@ describe('documents end to end', () => {
     await press(page, 'Vystavit');
     const [y, m, dd] = today().split('-');
     await expect.poll(() => d.locator('.form-error').textContent()).toBe(
-      `V pokladně je k ${dd}. ${m}. ${y} jen 1\u00a0000,50 Kč – výdaj by ji dostal do mínusu. Zkontrolujte počáteční stav (Nastavení → Faktury a řady) nebo vystavte příjmový doklad.`,
+      `V pokladně je k ${dd}. ${m}. ${y} jen 1\u00a0000,50\u00a0Kč – výdaj by ji dostal do mínusu. Zkontrolujte počáteční stav (Nastavení → Faktury a řady) nebo vystavte příjmový doklad.`,
     );
     await shot(page, 'docs-actions-7-refused');
     expect(docs(till).filter((x) => x.type === 'VPD')).toEqual([]);

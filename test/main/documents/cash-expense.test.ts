@@ -44,7 +44,7 @@ describe('an expense voucher and the cash of its day and every later day', () =>
 
   it('the refusal names the day and the balance in Czech', () => {
     expect(msgCashShort('2026-03-05', 1239.6)).toBe(
-      'V pokladně je k 05. 03. 2026 jen 1\u00a0239,60 Kč – výdaj by ji dostal do mínusu. Zkontrolujte počáteční stav (Nastavení → Faktury a řady) nebo vystavte příjmový doklad.',
+      'V pokladně je k 05. 03. 2026 jen 1\u00a0239,60\u00a0Kč – výdaj by ji dostal do mínusu. Zkontrolujte počáteční stav (Nastavení → Faktury a řady) nebo vystavte příjmový doklad.',
     );
   });
 });

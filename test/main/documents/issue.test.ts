@@ -102,7 +102,7 @@ describe('validateForIssue: the checks in order', () => {
       ['Vyplňte účel platby.', (x) => (x.purpose = 'Vklad')],
     ]);
     const msg =
-      'V pokladně je k 05. 03. 2026 jen 200,00 Kč – výdaj by ji dostal do mínusu. Zkontrolujte počáteční stav (Nastavení → Faktury a řady) nebo vystavte příjmový doklad.';
+      'V pokladně je k 05. 03. 2026 jen 200,00\u00a0Kč – výdaj by ji dostal do mínusu. Zkontrolujte počáteční stav (Nastavení → Faktury a řady) nebo vystavte příjmový doklad.';
     expectOrder(draft({ type: 'VPD', items: [], amount: 200.01, purpose: 'Nákup', issueDate: '2026-03-05' }), [[msg, (x) => (x.amount = 200)]]);
   });
 });
@@ -139,7 +139,7 @@ describe('issueDocument', () => {
     const p = await f.ok('saveDocument', { type: 'PPD', status: 'draft', issueDate: '2026-03-16', amount: 50, purpose: 'Vklad', partner: '', note: '' });
     expect((await f.ok('issueDocument', p.id)).number).toBe('PPD20260001');
     const v = await f.ok('saveDocument', { type: 'VPD', status: 'draft', issueDate: '2026-03-16', amount: 150.01, purpose: 'Nákup', partner: '', note: '' });
-    expect(await f.refused('issueDocument', v.id)).toMatch(/^V pokladně je k 16\. 03\. 2026 jen 150,00 Kč/);
+    expect(await f.refused('issueDocument', v.id)).toMatch(/^V pokladně je k 16\. 03\. 2026 jen 150,00\u00a0Kč/);
     expect(await f.ok('deleteDocument', v.id)).toBe(true);
     const w = await f.ok('saveDocument', { type: 'VPD', issueDate: '2026-03-16', amount: 150, purpose: 'Nákup' });
     expect((await f.ok('issueDocument', w.id)).number).toBe('VPD20260001');
