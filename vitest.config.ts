@@ -9,6 +9,8 @@ export default defineConfig({
     setupFiles: ['test/setup/temp-cleanup.ts'],
     testTimeout: 30_000,
     hookTimeout: 60_000,
+    // a PDF or a print job takes Chromium longer than a second on a busy machine
+    expect: { poll: { timeout: 5_000 } },
     pool: 'forks',
     // Browser tests start real Chromium; keep the number of them in flight sane.
     maxWorkers: 6,
