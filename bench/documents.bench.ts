@@ -8,23 +8,28 @@ import { documentPdf } from '../src/main/output/document-output';
 import { receiptPdf } from '../src/main/output/receipt-output';
 import { systemRenderer } from '../src/platform/render';
 import { fillCompany, makeDoc } from '../test/helpers/documents';
-import { child, fakeReceipt } from './store.bench';
-import { median, oneDayJs, report, renderCtx, timeMs, wholeListJs } from './util';
+import { fakeReceipt } from './store.bench';
+import { median, oneDayJs, paired, report, renderCtx, timeMs, wholeListJs } from './util';
 import { openView, startProgram } from './app';
-import { TEN_YEAR_DOCUMENTS, type RealisticFolder } from './realistic';
+import { scaledFolder } from './realistic';
 import { documentPage, type DocumentPage } from '../src/main/documents/doc-list';
 import { listDocuments } from '../src/main/documents/follow-up';
 import type { Document } from '../src/shared/documents-types';
 
 const RUNS = 5;
 
+/** The fields a documents search looks at. */
+const searched = (d: Document): unknown[] => [
+  d.number, d.customer?.name, d.customer?.company, d.customer?.ico, d.purpose, d.partner,
+  d.order?.subject, d.order?.object, d.service?.object, d.note,
+];
+
 const LIST = { box: '#doc-table-FV', count: '.doc-count', from: '#doc-from', to: '#doc-to' };
 const WHOLE_LIST = wholeListJs(LIST);
 const ONE_DAY = oneDayJs(LIST, '2026-12-01');
 
 async function listAtFourTimes(): Promise<void> {
-  const options = { receipts: 200_000, clients: 8000, logLines: 0, documents: 4 * TEN_YEAR_DOCUMENTS.documents, customers: 4 * TEN_YEAR_DOCUMENTS.customers };
-  const folder = child<RealisticFolder>('make', JSON.stringify(options));
+  const folder = scaledFolder(4);
   const app = await startProgram(folder.dir);
   try {
     const page = await openView(app, 'docs');
@@ -43,18 +48,31 @@ async function listAtFourTimes(): Promise<void> {
     report('  its first page as sent to the window', JSON.stringify(first).length / 1024, 'kB', '—');
     report('  the whole list as complete records (the former answer)', JSON.stringify(listDocuments(app.ctx, { type: 'FV' })).length / 1024, 'kB', '—');
 
-    // the same rows filtered plainly and searched by a number and by an IČO, in the back end
+    // the search against a bare filter of the same invoices looking at the same fields, in turn
     const ctx = app.ctx;
+    const docs = ctx.store.db.documents as Document[];
     const mid = invoices[Math.floor(invoices.length / 2)];
     const plain = await timeMs(() => documentPage(ctx, { type: 'FV' }), 15);
-    const byNumber = await timeMs(() => documentPage(ctx, { type: 'FV', q: mid.number ?? '' }), 15);
-    const byIco = await timeMs(() => documentPage(ctx, { type: 'FV', q: mid.customer.ico }), 15);
     report(`  the ${invoices.length} invoices without a search (back end)`, plain, 'ms', '—');
-    report('  searched by number', byNumber, 'ms', '≤ 2× plain', byNumber / plain);
-    report('  searched by IČO', byIco, 'ms', '≤ 2× plain', byIco / plain);
+    for (const [name, q] of [['number', mid.number ?? ''], ['IČO', mid.customer.ico]] as const) {
+      const lq = q.toLowerCase();
+      const bare = () => docs.filter((d) => d.type === 'FV' && searched(d).some((f) => typeof f === 'string' && f.toLowerCase().includes(lq)));
+      const t = await paired(bare, () => documentPage(ctx, { type: 'FV', q }), 15, 3);
+      report(`  bare filter of the ${docs.length} documents by ${name}`, t.floor, 'ms', 'floor');
+      report(`  searched by ${name} (back end)`, t.program, 'ms', '≤ 2× bare filter', t.ratio);
+      // the request as the window makes it, there and back through the bridge
+      const asked: number[] = [];
+      for (let i = 0; i < 15 + 3; i++) {
+        const ms = (await page.evaluate(
+          `(async (q) => { const t = performance.now(); await window.api.call('listDocumentRows', { type: 'FV', q }); return performance.now() - t; })(${JSON.stringify(q)})`,
+        )) as number;
+        if (i >= 3) asked.push(ms);
+      }
+      report(`  searched by ${name}, asked from the window`, median(asked), 'ms', '≤ 40 ms');
+    }
   } finally {
     await app.close();
-    rmSync(folder.dir, { recursive: true, force: true });
+    rmSync(join(folder.dir, 'zalohy'), { recursive: true, force: true });
   }
 }
 

@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Store } from '../src/main/core/store';
 import { realisticFolder } from './realistic';
-import { report, timeMs } from './util';
+import { paired, report, timeMs } from './util';
 
 /** A log of `n` lines: every failure of the given log and successes from its start. */
 function sameFailures(file: string, n: number): Buffer {
@@ -54,10 +54,9 @@ export async function run(): Promise<void> {
     const l = new Store(large);
     const firstSmall = await timeMs(() => s.readLog(filter), 1, 0);
     const first = await timeMs(() => l.readLog(filter), 1, 0);
-    const t1 = await timeMs(() => s.readLog(filter), 15);
-    const t2 = await timeMs(() => l.readLog(filter), 15);
-    report(`error filter, 1k-line log, ${s.readLog(filter).length} errors`, t1, 'ms', '—');
-    report(`error filter, ${folder.logLines / 1000}k-line log, ${l.readLog(filter).length} errors`, t2, 'ms', '≤ 2× the 1k log', t2 / t1);
+    const t = await paired(() => s.readLog(filter), () => l.readLog(filter), 15, 3);
+    report(`error filter, 1k-line log, ${s.readLog(filter).length} errors`, t.floor, 'ms', '—');
+    report(`error filter, ${folder.logLines / 1000}k-line log, ${l.readLog(filter).length} errors`, t.program, 'ms', '≤ 2× the 1k log', t.ratio);
     report('  first filter after start (index made once)', first, 'ms', '—', first / firstSmall);
   } finally {
     rmSync(small, { recursive: true, force: true });

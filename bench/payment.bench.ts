@@ -7,7 +7,7 @@ import { dispatch } from '../src/main/core/ops';
 import { paymentOps } from '../src/main/documents/payments';
 import type { Document } from '../src/shared/documents-types';
 import { bareSave } from './store.bench';
-import { adminCtx, timeMs, report } from './util';
+import { adminCtx, paired, report } from './util';
 
 const INVOICES = 5000;
 const RUNS = 7;
@@ -33,14 +33,20 @@ export async function run(): Promise<void> {
     store.save();
     const ctx = adminCtx(dir, store);
     let k = 0;
-    const floor = await timeMs(() => bareSave(store.db, join(dir, 'floor.json')), RUNS);
-    const pay = await timeMs(async () => {
-      // a different invoice each time, spread over the list
-      const id = store.db.documents[(k++ * 677) % INVOICES].id;
-      const env = await dispatch(ctx, paymentOps, 'payDoc', { id, amount: 100, method: 'hotove' });
-      if (!env.ok) throw new Error(env.error);
-    }, RUNS);
-    report(`payDoc in cash (EET off), ${INVOICES} invoices, ten-year data`, pay, 'ms', '≤ 1.2× floor', pay / floor);
+    // the floor saves the same database, in turn with the payments
+    const t = await paired(
+      () => bareSave(store.db, join(dir, 'floor.json')),
+      async () => {
+        // a different invoice each time, spread over the list
+        const id = store.db.documents[(k++ * 677) % INVOICES].id;
+        const env = await dispatch(ctx, paymentOps, 'payDoc', { id, amount: 100, method: 'hotove' });
+        if (!env.ok) throw new Error(env.error);
+      },
+      RUNS,
+      2,
+    );
+    report('  bare save of the same database (floor)', t.floor, 'ms', 'floor');
+    report(`payDoc in cash (EET off), ${INVOICES} invoices, ten-year data`, t.program, 'ms', '≤ 1.2× floor', t.ratio);
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }

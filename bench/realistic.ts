@@ -2,9 +2,11 @@
 // 2 000 clients, and an EET log of 200 000 lines of the real size (a signed request and the
 // service's signed answer in each), with a few errors among them. Made once per benchmark run.
 import { randomUUID } from 'node:crypto';
+import { execFileSync } from 'node:child_process';
 import { closeSync, copyFileSync, mkdtempSync, openSync, rmSync, statSync, writeSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { DEFAULT_DB, Store } from '../src/main/core/store';
 import { buildSignedEnvelope, formatDateTime, loadP12 } from '../src/main/eet/eet';
 import { generateRecoveryCode, hashRecoveryCode, securityOf } from '../src/main/security/recovery';
@@ -278,4 +280,31 @@ export function realisticStore(prefix: string): { store: Store; dir: string } {
   const dir = mkdtempSync(join(tmpdir(), prefix));
   copyFileSync(join(realisticFolder().dir, 'data.json'), join(dir, 'data.json'));
   return { store: new Store(dir), dir };
+}
+
+const scaled = new Map<number, RealisticFolder>();
+
+/**
+ * The ten-year database `times` times over (receipts, clients, documents and customers; the ten-year
+ * data.json is some 120 MB), without an EET log, made once per run in a process of its own and
+ * removed when the process ends. This folder's receipts are a little smaller than those of the
+ * practice measured, so there are six times 10 000 of them for each time.
+ */
+export function scaledFolder(times: number): RealisticFolder {
+  let f = scaled.get(times);
+  if (!f) {
+    const t = performance.now();
+    const options: RealisticOptions = {
+      receipts: 60_000 * times, clients: 2000 * times, logLines: 0,
+      documents: TEN_YEAR_DOCUMENTS.documents * times, customers: TEN_YEAR_DOCUMENTS.customers * times,
+    };
+    const child = join(dirname(fileURLToPath(import.meta.url)), 'store-child.ts');
+    const out = execFileSync(process.execPath, ['--import', 'tsx', child, 'make', JSON.stringify(options)], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'inherit'] });
+    const made = JSON.parse(out.trim().split('\n').pop() ?? '{}') as RealisticFolder;
+    const dir = made.dir;
+    process.on('exit', () => rmSync(dir, { recursive: true, force: true }));
+    scaled.set(times, (f = made));
+    console.log(`(${times}× the ten-year data: ${f.receipts} receipts, ${(f.dataBytes / 1e6).toFixed(0)} MB data.json; made in ${((performance.now() - t) / 1000).toFixed(1)} s)`);
+  }
+  return f;
 }

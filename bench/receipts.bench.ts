@@ -6,7 +6,7 @@ import { realisticStore } from './realistic';
 import { dispatch } from '../src/main/core/ops';
 import { receiptOps } from '../src/main/till/receipts';
 import { storeWith, bareSave } from './store.bench';
-import { adminCtx, timeMs, report } from './util';
+import { adminCtx, paired, report } from './util';
 
 export async function run(): Promise<void> {
   for (const n of [1000, 10_000, 50_000]) {
@@ -16,12 +16,17 @@ export async function run(): Promise<void> {
     const ctx = adminCtx(dir, store);
     const req = { lines: [{ kind: 'service', category: 'hygiena', refId: 'svc-kx', name: 'Dentální hygiena', qty: 1, unitPrice: 1500 }], paymentMethod: 'cash' };
     const runs = n >= 50_000 ? 7 : 15;
-    const floor = await timeMs(() => bareSave(store.db, join(dir, 'floor.json')), runs);
-    const sale = await timeMs(async () => {
-      const env = await dispatch(ctx, receiptOps, 'completeSale', req);
-      if (!env.ok) throw new Error(env.error);
-    }, runs);
-    report(`completeSale (EET off), ${n} receipts${n >= 50_000 ? ', ten-year data' : ''}`, sale, 'ms', '≤ 1.2× floor', sale / floor);
+    // the floor saves the same database, in turn with the sales
+    const t = await paired(
+      () => bareSave(store.db, join(dir, 'floor.json')),
+      async () => {
+        const env = await dispatch(ctx, receiptOps, 'completeSale', req);
+        if (!env.ok) throw new Error(env.error);
+      },
+      runs,
+      3,
+    );
+    report(`completeSale (EET off), ${n} receipts${n >= 50_000 ? ', ten-year data' : ''}`, t.program, 'ms', '≤ 1.2× floor', t.ratio);
     rmSync(dir, { recursive: true, force: true });
   }
 }

@@ -8,7 +8,7 @@ import { systemRenderer } from '../src/platform/render';
 import { findBrowser, isRoot } from '../src/platform/browser';
 import { chromium } from 'playwright-core';
 import { fakeReceipt } from './store.bench';
-import { median, report, timeMs, renderCtx } from './util';
+import { median, paired, report, renderCtx } from './util';
 
 export async function run(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'kx-bench-render-'));
@@ -38,22 +38,20 @@ export async function run(): Promise<void> {
     };
     report('warm A4 receipt PDF, prints apart (median of 20)', await paced(a4Pdf, 20), 'ms', '≤ 100 ms');
     report('warm roll receipt PDF, prints apart (median of 20)', await paced(rollPdf, 20), 'ms', '—');
-    // the bare browser: one page kept, each document written into it and printed
+    // the bare browser: one page kept, each document written into it and printed, in turn with the program's
     const bare = await chromium.launch({ executablePath: findBrowser(process.env) ?? undefined, headless: true, chromiumSandbox: !isRoot() });
-    let bareMs: number;
     try {
       const bctx = await bare.newContext({ javaScriptEnabled: false });
       const bpage = await bctx.newPage();
-      bareMs = await timeMs(async () => {
+      const t = await paired(async () => {
         await bpage.setContent(a4, { waitUntil: 'load' });
         await bpage.pdf({ format: 'A4', margin: { top: '0.4in', right: '0.4in', bottom: '0.4in', left: '0.4in' } });
-      }, 20, 3);
+      }, a4Pdf, 20, 3);
+      report('A4 PDF back to back, bare browser (median of 20)', t.floor, 'ms', '—');
+      report('A4 receipt PDF back to back (median of 20)', t.program, 'ms', '≤ 2× bare', t.ratio);
     } finally {
       await bare.close();
     }
-    report('A4 PDF back to back, bare browser (median of 20)', bareMs, 'ms', '—');
-    const b2b = await timeMs(a4Pdf, 20, 3);
-    report('A4 receipt PDF back to back (median of 20)', b2b, 'ms', '≤ 2× bare', b2b / bareMs);
 
     const mb = (v: number) => v / 1024 / 1024;
     const settle = async () => {

@@ -1,6 +1,7 @@
 // The income of a year and the accountant's report model of a year over ten years of data
 // (50 000 receipts, 5 000 documents), against one JSON.parse of the same database: the user waits
-// on these at every opening of the overview and every report preview.
+// on these at every opening of the overview and every report preview. The report's PDF of a year,
+// four and ten years by the program's own path, against the same parts printed as plain tables.
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -10,12 +11,13 @@ import { accountingReport, periodReceiptDay } from '../src/main/reports/reports'
 import { renderReportParts } from '../src/main/reports/report-html';
 import { PDFDocument } from 'pdf-lib';
 import { buildXlsx } from '../src/main/reports/report-xlsx';
-import { accountingPdf, htmlToPdf } from '../src/main/output/print';
-import { renderReceiptHtml } from '../src/main/output/receipt-html';
+import { partsToPdf } from '../src/main/output/print';
+import { nextPart, type Cursor, type Printout } from '../src/main/output/parts';
+import { reportPdf } from '../src/main/reports/report-output';
 import { systemRenderer } from '../src/platform/render';
 import type { Platform } from '../src/platform/types';
 import { fakeReceipt } from './store.bench';
-import { adminCtx, timeMs, report } from './util';
+import { adminCtx, paired, timeMs, report } from './util';
 import type { Receipt } from '../src/shared/types';
 import type { Document, DocumentPayment } from '../src/shared/documents-types';
 
@@ -120,11 +122,32 @@ export function tenYears(): { receipts: Receipt[]; documents: Document[] } {
   return { receipts, documents };
 }
 
-/** Plain HTML of the given number of A4 pages, each as full of text as a page of the report's list, without tables. */
-function plainPages(pages: number): string {
-  const line = '<p>2026/001402 14.01.2026 11:23 kartou 1 500,40 Kč 89,60 Kč 1 590,00 Kč zaevidováno – prostý řádek textu bez tabulky</p>';
-  const page = (i: number) => `<section><h2>Strana ${i + 1}</h2>${line.repeat(45)}</section>`;
-  return `<!doctype html><html lang="cs"><head><meta charset="utf-8"><style>@page{size:A4;margin:14mm 12mm}body{font:9pt sans-serif}section{break-after:page}p{margin:0 0 1.2mm}</style></head><body>${Array.from({ length: pages }, (_, i) => page(i)).join('')}</body></html>`;
+/**
+ * A part of the report as plain tables: the same rows, cells and text, without the program's style
+ * sheet, classes and the collapsed row that sizes the columns of a cut table.
+ */
+function plainPart(html: string): string {
+  const body = /<body[^>]*>([\s\S]*)<\/body>/.exec(html)?.[1] ?? html;
+  const bare = body
+    .replace(/<style[\s\S]*?<\/style>/g, '')
+    .replace(/<(\/?[a-zA-Z][a-zA-Z0-9]*)\b[^>]*>/g, '<$1>');
+  // the report's page, font and cell size, the padding chosen so that as many pages come out
+  return (
+    '<!doctype html><html lang="cs"><head><meta charset="utf-8"><style>@page{size:A4;margin:14mm 12mm}' +
+    'body{margin:0;font:9pt "Segoe UI",Arial,"DejaVu Sans",sans-serif}table{width:100%;border-collapse:collapse}' +
+    'td,th{font-size:7.5pt;padding:1.2mm 1mm;text-align:left;vertical-align:top}</style></head><body>' + bare + '</body></html>'
+  );
+}
+
+/** The printout's blocks cut into parts of as many rows as the program's, each as plain tables. */
+function plainParts(p: Printout): string[] {
+  const out: string[] = [];
+  for (let at: Cursor | null = { block: 0, row: 0 }; at; ) {
+    const part = nextPart(p.blocks, at, p.rowsPerPart);
+    out.push(plainPart(p.page(part.body)));
+    at = part.next;
+  }
+  return out;
 }
 
 export async function run(): Promise<void> {
@@ -136,58 +159,56 @@ export async function run(): Promise<void> {
     const text = readFileSync(store.file, 'utf8');
     const ctx = adminCtx(dir, store, () => new Date('2027-01-15T10:00:00Z'));
     const year = FIRST_YEAR + YEARS - 1;
-    const parse = await timeMs(() => JSON.parse(text), 7);
     const from = `${year}-01-01`;
     const to = `${year}-12-31`;
+    // each in turn with one JSON.parse of the same database: what the user already waits for at start
+    const parse = () => JSON.parse(text) as unknown;
     // as the overview's request runs it: with the back end's day of a receipt for the period
-    const income = await timeMs(
-      () => computeIncome({
-        receipts: store.db.receipts, documents: store.db.documents, from, to, receiptDay: periodReceiptDay(from, to), today: '2027-01-15',
-      }),
-      7,
-    );
-    const model = await timeMs(() => accountingReport(ctx, { period: { type: 'year', year } }), 7);
+    const income = await paired(parse, () => computeIncome({
+      receipts: store.db.receipts, documents: store.db.documents, from, to, receiptDay: periodReceiptDay(from, to), today: '2027-01-15',
+    }), 7, 1);
+    const model = await paired(parse, () => accountingReport(ctx, { period: { type: 'year', year } }), 7, 1);
     const n = `${store.db.receipts.length} receipts, ${store.db.documents.length} documents`;
-    report(`JSON.parse of the database (${(text.length / 1e6).toFixed(1)} MB)`, parse, 'ms', 'floor');
-    report(`computeIncome, a year of ${n}`, income, 'ms', '≤ 0.5× parse', income / parse);
-    report(`report model, a year of ${n}`, model, 'ms', '≤ 0.5× parse', model / parse);
+    report(`JSON.parse of the database (${(text.length / 1e6).toFixed(1)} MB)`, income.floor, 'ms', 'floor');
+    report(`computeIncome, a year of ${n}`, income.program, 'ms', '≤ 0.5× parse', income.ratio);
+    report(`report model, a year of ${n}`, model.program, 'ms', '≤ 0.5× parse', model.ratio);
 
-    // the year's outputs against the warm A4 receipt PDF of the same renderer
+    // the year's outputs
     const renderer = systemRenderer();
     try {
       ctx.platform = { render: renderer } as unknown as Platform;
       const rep = accountingReport(ctx, { period: { type: 'year', year } });
-      const receiptHtml = renderReceiptHtml(store.db.receipts[0], store.db.settings, { paper: 'A4' });
-      const receiptPdf = await timeMs(() => htmlToPdf(ctx, receiptHtml, { page: 'A4', margins: 'default', background: false }), 10, 3);
-      let yearBytes: Buffer = Buffer.alloc(0);
-      const yearPdf = await timeMs(async () => {
-        yearBytes = await accountingPdf(ctx, renderReportParts(rep));
-      }, 3, 1);
       const yearXlsx = await timeMs(() => buildXlsx(rep), 3, 1);
-      report('warm A4 receipt PDF', receiptPdf, 'ms', 'floor');
-      report(`report PDF of a year (${rep.rows.length} receipts)`, yearPdf, 'ms', 'figure', yearPdf / receiptPdf);
-      report(`report workbook of a year (${rep.rows.length} receipts)`, yearXlsx, 'ms', 'figure', yearXlsx / receiptPdf);
+      report(`report workbook of a year (${rep.rows.length} receipts)`, yearXlsx, 'ms', '—');
 
-      // a report of any length, against the browser printing plain HTML of as many pages in one go
+      // the report by the program's own path against the same parts printed as plain tables, in turn
       const A4 = { page: 'A4', margins: 'none', background: true, preferCssPageSize: true } as const;
       const pagesOf = async (pdf: Uint8Array) => (await PDFDocument.load(pdf, { updateMetadata: false })).getPageCount();
-      const plain = async (pages: number) => {
-        const html = plainPages(pages);
-        return timeMs(() => htmlToPdf(ctx, html, A4), 1, 0);
-      };
-      const yearPages = await pagesOf(yearBytes);
-      const yearPlain = await plain(yearPages);
-      report(`plain HTML of ${yearPages} pages as PDF`, yearPlain, 'ms', 'floor');
-      report(`report PDF of a year (${yearPages} pages)`, yearPdf, 'ms', '≤ 2× plain HTML of as many pages', yearPdf / yearPlain);
-      const ten = accountingReport(ctx, { period: { type: 'range', from: `${FIRST_YEAR}-01-01`, to: `${FIRST_YEAR + YEARS - 1}-12-31` } });
-      let tenPdf: Buffer = Buffer.alloc(0);
-      const tenMs = await timeMs(async () => {
-        tenPdf = await accountingPdf(ctx, renderReportParts(ten));
-      }, 1, 0);
-      const tenPages = await pagesOf(tenPdf);
-      const tenPlain = await plain(tenPages);
-      report(`plain HTML of ${tenPages} pages as PDF`, tenPlain, 'ms', 'floor');
-      report(`report PDF of ten years (${ten.rows.length} receipts, ${tenPages} pages)`, tenMs, 'ms', '≤ 2× plain HTML of as many pages', tenMs / tenPlain);
+      const periods: Array<[string, Record<string, unknown>]> = [
+        ['a year', { type: 'year', year }],
+        // as many receipts as a year at four times the data
+        ['four years', { type: 'range', from: `${year - 3}-01-01`, to: `${year}-12-31` }],
+        ['ten years', { type: 'range', from: `${FIRST_YEAR}-01-01`, to: `${year}-12-31` }],
+      ];
+      for (const [name, period] of periods) {
+        const plain = plainParts(renderReportParts(accountingReport(ctx, { period })));
+        let pdf: Uint8Array = new Uint8Array();
+        let floorPdf: Uint8Array = new Uint8Array();
+        const t = await paired(
+          async () => {
+            floorPdf = await partsToPdf(ctx, plain, A4);
+          },
+          async () => {
+            pdf = await reportPdf(ctx, { period });
+          },
+          5,
+          // the renderer is warm after the first period
+          name === 'a year' ? 1 : 0,
+        );
+        const rows = plain.join('').split('<tr>').length - 1;
+        report(`plain tables of ${name}: ${plain.length} parts, ${rows} rows, ${await pagesOf(floorPdf)} pages`, t.floor, 'ms', 'floor');
+        report(`report PDF of ${name} (${await pagesOf(pdf)} pages)`, t.program, 'ms', '≤ 2× plain tables', t.ratio);
+      }
     } finally {
       await renderer.close();
     }

@@ -7,7 +7,7 @@ import type { Page } from 'playwright-core';
 import { backupsDone, startProgram } from './app';
 import { realisticFolder } from './realistic';
 import { bareSave } from './store.bench';
-import { median, report, timeMs } from './util';
+import { median, report } from './util';
 
 const RUNS = 9;
 
@@ -56,12 +56,22 @@ export async function run(): Promise<void> {
     await page.reload();
     await page.waitForSelector('.pos .qbtn');
 
-    await oneSale(page);
-    const times: number[] = [];
-    for (let i = 0; i < RUNS; i++) times.push(await oneSale(page));
-    const sale = median(times);
-    const floor = await timeMs(() => bareSave(app.ctx.store.db, floorFile), 7);
-    report(`paid → outcome dialog (EET off), ${app.ctx.store.db.receipts.length} receipts, ten-year data`, sale, 'ms', '≤ 1.3× floor', sale / floor);
+    // each sale, measured in the page, in turn with the bare save of the same database
+    const floors: number[] = [];
+    const sales: number[] = [];
+    const ratios: number[] = [];
+    for (let i = 0; i < RUNS + 1; i++) {
+      const a = performance.now();
+      bareSave(app.ctx.store.db, floorFile);
+      const floor = performance.now() - a;
+      const sale = await oneSale(page);
+      if (i === 0) continue;
+      floors.push(floor);
+      sales.push(sale);
+      ratios.push(sale / floor);
+    }
+    report('  bare save of the same database (floor)', median(floors), 'ms', 'floor');
+    report(`paid → outcome dialog (EET off), ${app.ctx.store.db.receipts.length} receipts, ten-year data`, median(sales), 'ms', '≤ 1.3× floor', median(ratios));
   } finally {
     await app.close();
     rmSync(floorFile, { force: true });

@@ -2,7 +2,8 @@
 // memory figures are the store's alone. Prints one JSON line of results.
 //   memory <dir> store|bare   the loaded heap and the peak memory of one save (the store's, or one string)
 //   load <dir>                a load and a save of the folder's data.json
-//   start <dir>               the program started on the folder, to the login form
+//   start <dir>               the program started on the folder, to the login form (and its peak memory)
+//   parse <file>              one read and JSON.parse of the file as one string
 //   make <options JSON>       a data folder made by `makeRealisticFolder` with the options
 import { readFileSync, writeFileSync } from 'node:fs';
 import { Store } from '../src/main/core/store';
@@ -57,10 +58,15 @@ async function main(): Promise<unknown> {
     const app = await startProgram(dir);
     try {
       await app.window.page.waitForSelector('#login-screen:not(.hidden) #login-hint:not(:empty)', { timeout: 600_000 });
-      return { ms: performance.now() - t, receipts: app.ctx.store.db.receipts.length };
+      return { ms: performance.now() - t, receipts: app.ctx.store.db.receipts.length, peak: peakRss() };
     } finally {
       await app.close();
     }
+  }
+  if (mode === 'parse') {
+    const t = performance.now();
+    const v = JSON.parse(readFileSync(dir, 'utf8')) as unknown;
+    return { ms: performance.now() - t, record: typeof v === 'object' };
   }
   throw new Error('unknown mode ' + mode);
 }

@@ -5,8 +5,8 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Store } from '../src/main/core/store';
-import { TEN_YEAR_DOCUMENTS, type RealisticFolder } from './realistic';
-import { timeMs, report } from './util';
+import { scaledFolder, TEN_YEAR_DOCUMENTS, type RealisticFolder } from './realistic';
+import { paired, report } from './util';
 import type { Receipt } from '../src/shared/types';
 
 export function fakeReceipt(i: number): Receipt {
@@ -69,32 +69,22 @@ async function bigData(): Promise<void> {
   } finally {
     rmSync(one.dir, { recursive: true, force: true });
   }
-  // five times the reported practice's 122 MB: this folder's receipts are a little smaller than
-  // theirs, so there are six times as many of them
-  const five = child<RealisticFolder>(
-    'make',
-    JSON.stringify({ receipts: 300_000, clients: 10_000, logLines: 0, documents: 5 * TEN_YEAR_DOCUMENTS.documents, customers: 1500 }),
-  );
+  // five times the reported practice's 122 MB (the start on it is the start-up benchmark's)
+  const five = scaledFolder(5);
+  // the engine's longest string: 2^29 − 24 characters
+  const limit = 2 ** 29 - 24;
+  report(`five times: data.json of ${five.receipts} receipts (× string limit)`, five.dataBytes / 1e6, 'MB', '> 1× the limit', five.dataBytes / limit);
   try {
-    // the engine's longest string: 2^29 − 24 characters
-    const limit = 2 ** 29 - 24;
-    report(`five times: data.json of ${five.receipts} receipts (× string limit)`, five.dataBytes / 1e6, 'MB', '> 1× the limit', five.dataBytes / limit);
-    try {
-      child<Memory>('memory', five.dir, 'bare');
-      report('  save as one string (the former way)', 0, 'ms', 'fails', NaN);
-    } catch (err) {
-      const text = String((err as { stdout?: unknown }).stdout ?? err);
-      console.log(`  save as one string (the former way) fails: ${/Invalid string length/.test(text) ? 'Invalid string length' : text.slice(0, 200)}`);
-    }
-    const load = child<{ loadMs: number; saveMs: number; heap: number }>('load', five.dir);
-    report('  load (as a stream) works', load.loadMs, 'ms', 'works');
-    report('  save (in pieces) works', load.saveMs, 'ms', 'works');
-    report('  heap with the database loaded', load.heap, 'MB', '—');
-    const start = child<{ ms: number }>('start', five.dir);
-    report('  start to the login form works', start.ms, 'ms', 'works');
-  } finally {
-    rmSync(five.dir, { recursive: true, force: true });
+    child<Memory>('memory', five.dir, 'bare');
+    report('  save as one string (the former way)', 0, 'ms', 'fails', NaN);
+  } catch (err) {
+    const text = String((err as { stdout?: unknown }).stdout ?? err);
+    console.log(`  save as one string (the former way) fails: ${/Invalid string length/.test(text) ? 'Invalid string length' : text.slice(0, 200)}`);
   }
+  const load = child<{ loadMs: number; saveMs: number; heap: number }>('load', five.dir);
+  report('  load (in pieces) works', load.loadMs, 'ms', 'works');
+  report('  save (in pieces) works', load.saveMs, 'ms', 'works');
+  report('  heap with the database loaded', load.heap, 'MB', '—');
 }
 
 export async function run(): Promise<void> {
@@ -102,14 +92,13 @@ export async function run(): Promise<void> {
   for (const n of [1000, 10_000, 50_000]) {
     const { store, dir } = storeWith(n);
     const floorFile = join(dir, 'floor.json');
-    const floor = await timeMs(() => bareSave(store.db, floorFile), n >= 50_000 ? 7 : 15);
-    const save = await timeMs(() => store.save(), n >= 50_000 ? 7 : 15);
-    report(`save, ${n} receipts`, save, 'ms', '≤ 1.2× floor', save / floor);
+    const t = await paired(() => bareSave(store.db, floorFile), () => store.save(), n >= 50_000 ? 7 : 15, 3);
+    report(`save, ${n} receipts`, t.program, 'ms', '≤ 1.2× floor', t.ratio);
     rmSync(dir, { recursive: true, force: true });
   }
 
-  const results: number[] = [];
-  for (const n of [1000, 200_000]) {
+  // the newest 300 of a long log against those of a short one, read in turn
+  const logs = [1000, 200_000].map((n) => {
     const dir = mkdtempSync(join(tmpdir(), 'kx-bench-log-'));
     const store = new Store(dir);
     const lines: string[] = [];
@@ -117,9 +106,14 @@ export async function run(): Promise<void> {
       lines.push(JSON.stringify({ time: new Date(Date.UTC(2026, 0, 1) + i * 1000).toISOString(), ok: i % 5 !== 0, receiptId: 'rcp-' + i, request: 'x'.repeat(1500), response: 'y'.repeat(600) }));
     }
     writeFileSync(store.logFile, lines.join('\n') + '\n');
-    const t = await timeMs(() => store.readLog({ limit: 300 }), 15);
-    results.push(t);
-    report(`readLog limit 300, ${n} entries`, t, 'ms', 'large ≤ 2× small', n === 1000 ? undefined : t / results[0]);
-    rmSync(dir, { recursive: true, force: true });
+    return { n, dir, store };
+  });
+  try {
+    const [small, large] = logs;
+    const t = await paired(() => small.store.readLog({ limit: 300 }), () => large.store.readLog({ limit: 300 }), 15, 3);
+    report(`readLog limit 300, ${small.n} entries`, t.floor, 'ms', '—');
+    report(`readLog limit 300, ${large.n} entries`, t.program, 'ms', 'large ≤ 2× small', t.ratio);
+  } finally {
+    for (const l of logs) rmSync(l.dir, { recursive: true, force: true });
   }
 }

@@ -45,6 +45,36 @@ export async function timeMs(fn: () => unknown, runs = 15, warm = 3): Promise<nu
   return median(t);
 }
 
+export interface Pair {
+  floor: number;
+  program: number;
+  /** the median of the pairs' ratios */
+  ratio: number;
+}
+
+/**
+ * The floor and the program timed in turn, `pairs` times after `warm` rounds: the medians of each
+ * and of the ratios of the pairs, so that a machine busy for a while weighs on both alike.
+ */
+export async function paired(floor: () => unknown, program: () => unknown, pairs = 5, warm = 1): Promise<Pair> {
+  const f: number[] = [];
+  const p: number[] = [];
+  const r: number[] = [];
+  for (let i = 0; i < warm + pairs; i++) {
+    let a = performance.now();
+    await floor();
+    const fm = performance.now() - a;
+    a = performance.now();
+    await program();
+    const pm = performance.now() - a;
+    if (i < warm) continue;
+    f.push(fm);
+    p.push(pm);
+    r.push(pm / fm);
+  }
+  return { floor: median(f), program: median(p), ratio: median(r) };
+}
+
 export function report(name: string, value: number, unit: string, target: string, ratio?: number): void {
   const r = ratio === undefined ? '' : `  ratio ${ratio.toFixed(2)}×`;
   console.log(`${name.padEnd(52)} ${value.toFixed(3).padStart(10)} ${unit}${r}  (target ${target})`);

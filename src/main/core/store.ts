@@ -225,7 +225,7 @@ export class Store {
       migrations?: Record<number, Migration>;
       target?: number;
       backupBeforeMigration?: (dir: string, fromVersion: number) => string;
-      /** data.json up to this size is parsed as one string, a larger one as a stream */
+      /** data.json up to this size is parsed as one string, a larger one in pieces */
       fastReadMax?: number;
     } = {},
   ) {

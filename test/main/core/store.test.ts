@@ -82,7 +82,7 @@ describe('loading the database', () => {
       },
     ],
   ])('%s', (_name, stored, check) => {
-    // read whole and, as a file past the one-string limit is, through the stream
+    // read whole and, as a file past the one-string limit is, in pieces
     for (const fastReadMax of [undefined, 0]) {
       write(stored);
       const s = new Store(dir, { fastReadMax });
@@ -115,7 +115,7 @@ describe('loading the database', () => {
     }
   });
 
-  it('a data.json past the one-string limit loads through the stream and saves the same bytes', () => {
+  it('a data.json past the one-string limit loads in pieces and saves the same bytes', () => {
     const first = new Store(dir);
     for (let i = 0; i < 3000; i++) first.db.clients.push({ id: `cli-${i}`, lastName: 'Šťastná 😀', note: 'řádek\n"x"'.repeat(i % 50) } as never);
     first.save();
