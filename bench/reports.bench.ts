@@ -124,7 +124,7 @@ export function tenYears(): { receipts: Receipt[]; documents: Document[] } {
 
 /**
  * A part of the report as plain tables: the same rows, cells and text, without the program's style
- * sheet, classes and the collapsed row that sizes the columns of a cut table.
+ * sheet, classes and the column widths measured for a cut table.
  */
 function plainPart(html: string): string {
   const body = /<body[^>]*>([\s\S]*)<\/body>/.exec(html)?.[1] ?? html;
