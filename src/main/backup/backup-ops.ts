@@ -11,12 +11,11 @@ import { sealLegacyClientSecret } from '../core/settings-save';
 import { secretEncrypt, secretReadable } from '../security/secrets';
 import { eetState, pushQueueStatus, scheduleQueue } from '../eet/eet-registration';
 import {
-  BACKUP_DIR, EXT, backupDir, backupOpts, backupState, commitStaged, dropStaged, keepOf, looksWhole, markStaged, readBackup,
-  runAutoBackup, stagingSink, stamp, summaryOf, writeBackupAs, writeMigrationBackup, type BackupContents, type FileSink, type LastBackup,
+  BACKUP_DIR, EXT, backupDir, backupOpts, backupState, commitStaged, continueNumbering, dropStaged, keepOf, looksWhole, markStaged, readBackup,
+  runAutoBackup, stagingSink, stamp, summaryOf, usedNumbers, writeBackupAs, writeMigrationBackup, type BackupContents, type FileSink, type LastBackup, type UsedNumbers,
 } from './backup';
 import type { Ctx } from '../core/context';
 import type { DbFacts } from './bundle-stream';
-import type { Db } from '../../shared/types';
 
 export const MSG_SHORT_PASSWORD = 'Heslo k zálohám musí mít alespoň 8 znaků.';
 const MSG_BAD_PASSWORD = 'Nesprávné heslo k záloze (nebo je soubor poškozený).';
@@ -273,39 +272,6 @@ function safetyCopyOpts(ctx: Ctx): { password?: string } {
   }
 }
 
-function positive(v: unknown): number {
-  const n = Number(v);
-  return Number.isSafeInteger(n) && n > 0 ? n : 0;
-}
-
-function recordOf<T>(v: unknown): Record<string, T> | null {
-  return isRecord(v) ? (v as Record<string, T>) : null;
-}
-
-/**
- * Moves the restored data's counters past every number the replaced data had used (receipts per
- * year, each document series per counter), so an older backup never makes the program give a
- * number a second time.
- */
-export function continueNumbering(next: Db, replaced: Db): void {
-  const counters = recordOf<number>(next.counters) ?? (next.counters = {});
-  const past = (into: Record<string, number>, key: string, used: unknown) => {
-    const n = positive(used);
-    if (n > positive(into[key])) into[key] = n;
-  };
-  for (const [year, seq] of Object.entries(recordOf<unknown>(replaced.counters) ?? {})) past(counters, year, seq);
-  for (const r of Array.isArray(replaced.receipts) ? replaced.receipts : []) {
-    if (r && Number.isSafeInteger(r.year)) past(counters, String(r.year), r.seq);
-  }
-  const series = recordOf<Record<string, number>>(next.seriesCounters) ?? (next.seriesCounters = {});
-  for (const [type, old] of Object.entries(recordOf<unknown>(replaced.seriesCounters) ?? {})) {
-    const used = recordOf<unknown>(old);
-    if (!used) continue;
-    const own = recordOf<number>(series[type]) ?? (series[type] = {});
-    for (const [key, seq] of Object.entries(used)) past(own, key, seq);
-  }
-}
-
 async function restoreBackup(ctx: Ctx, arg: unknown): Promise<{ ok: true; needPasswords: string[] }> {
   const r = rec(arg);
   const file = text(r.file, MSG_NOT_PICKED, 4096);
@@ -316,6 +282,9 @@ async function restoreBackup(ctx: Ctx, arg: unknown): Promise<{ ok: true; needPa
   const old = ctx.store;
   ctx.runtime.restoring = true;
   let contents: BackupContents;
+  let needPasswords: string[] = [];
+  /** the highest numbers the replaced data used, taken once they are held */
+  let used: UsedNumbers;
   try {
     const opts = existsSync(old.file) ? safetyCopyOpts(ctx) : null;
     // the file is read and checked again while its files go into the staging folder; nothing
@@ -330,16 +299,23 @@ async function restoreBackup(ctx: Ctx, arg: unknown): Promise<{ ok: true; needPa
         await writeBackupAs(safetyCopyPath(ctx), old.dir, { kind: 'pred-obnovou' }, { ...opts, now: ctx.now(), summary: () => summaryOf(old.db) });
       }
       old.hold = MSG_RESTORING;
-      markStaged(old.dir, contents.present);
+      used = usedNumbers(old.db);
+      markStaged(old.dir, contents.present, used);
     } catch (err) {
       sink.release();
       dropStaged(old.dir);
       throw err;
     }
     try {
-      // a database the store cannot open (a failing migration) goes back out like a failed move
+      // the continued series and the secrets check are saved before the mark goes: a cut before
+      // that is finished at the next start; a database the store cannot open (a failing
+      // migration) or a refused save goes back out like a failed move
       commitStaged(old.dir, contents.present, () => {
         ctx.store = new Store(old.dir, { backupBeforeMigration: writeMigrationBackup });
+        needPasswords = ctx.store.change((db) => {
+          continueNumbering(db, used);
+          return recheckSecrets(ctx, password, contents.encrypted);
+        });
       });
     } catch (err) {
       // the old files are back in place: memory follows the disk
@@ -354,10 +330,6 @@ async function restoreBackup(ctx: Ctx, arg: unknown): Promise<{ ok: true; needPa
   eetState(ctx).certCache = null;
   ctx.session.currentUser = null;
   scheduleQueue(ctx);
-  const needPasswords = ctx.store.change((db) => {
-    continueNumbering(db, old.db);
-    return recheckSecrets(ctx, password, contents.encrypted);
-  });
   sealLegacyClientSecret(ctx);
   pushQueueStatus(ctx);
   return { ok: true, needPasswords };

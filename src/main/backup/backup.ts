@@ -11,8 +11,7 @@ import { DATA_VERSION, versionOf } from '../core/migrations';
 import { secretDecrypt } from '../security/secrets';
 import { withoutPaths } from '../core/system-errors';
 import type { Ctx } from '../core/context';
-import type { Store } from '../core/store';
-import { ALPHABET } from '../core/store';
+import { COUNTER_MAX, Store } from '../core/store';
 import { isRecord } from '../core/args';
 import { parseTypedNumber } from '../../shared/typed-number';
 import { Base64Pieces, DbInspector, ValueBuilder, startsValue, tokenizer, type DbFacts, type Token } from './bundle-stream';
@@ -969,11 +968,63 @@ export function stagingSink(dir: string): FileSink & { release(): void } {
   };
 }
 
-/** Marks the staged files complete: from here a restore cut off is finished at the next start. */
-export function markStaged(dir: string, present: readonly BackupFile[]): void {
+/** The highest numbers a database has used: receipts per year, each document series per counter. */
+export interface UsedNumbers {
+  counters: Record<string, number>;
+  seriesCounters: Record<string, Record<string, number>>;
+}
+
+function counterValue(v: unknown): number {
+  return typeof v === 'number' && Number.isSafeInteger(v) && v > 0 && v <= COUNTER_MAX ? v : 0;
+}
+
+function recordOf<T>(v: unknown): Record<string, T> | null {
+  return isRecord(v) ? (v as Record<string, T>) : null;
+}
+
+function raise(into: Record<string, number>, key: string, used: unknown): void {
+  const n = counterValue(used);
+  if (n > counterValue(into[key])) into[key] = n;
+}
+
+export function usedNumbers(db: unknown): UsedNumbers {
+  const d = recordOf<unknown>(db) ?? {};
+  const counters: Record<string, number> = {};
+  for (const [year, seq] of Object.entries(recordOf<unknown>(d.counters) ?? {})) raise(counters, year, seq);
+  for (const r of Array.isArray(d.receipts) ? (d.receipts as unknown[]) : []) {
+    if (isRecord(r) && Number.isSafeInteger(r.year)) raise(counters, String(r.year), r.seq);
+  }
+  const seriesCounters: Record<string, Record<string, number>> = {};
+  for (const [type, old] of Object.entries(recordOf<unknown>(d.seriesCounters) ?? {})) {
+    const own: Record<string, number> = {};
+    for (const [key, seq] of Object.entries(recordOf<unknown>(old) ?? {})) raise(own, key, seq);
+    seriesCounters[type] = own;
+  }
+  return { counters, seriesCounters };
+}
+
+/**
+ * Moves a restored database's counters past every number the replaced data had used, so an older
+ * backup never makes the program give a number a second time. Running it again changes nothing.
+ */
+export function continueNumbering(next: { counters: unknown; seriesCounters: unknown }, used: UsedNumbers): void {
+  const counters = recordOf<number>(next.counters) ?? (next.counters = {});
+  for (const [year, seq] of Object.entries(used.counters)) raise(counters as Record<string, number>, year, seq);
+  const series = recordOf<unknown>(next.seriesCounters) ?? (next.seriesCounters = {});
+  for (const [type, old] of Object.entries(used.seriesCounters)) {
+    const own = recordOf<number>(series[type]) ?? (series[type] = {});
+    for (const [key, seq] of Object.entries(old)) raise(own as Record<string, number>, key, seq);
+  }
+}
+
+/**
+ * Marks the staged files complete: from here a restore cut off is finished at the next start. The
+ * mark carries the numbers the replaced data had used, so the finish continues the series too.
+ */
+export function markStaged(dir: string, present: readonly BackupFile[], used?: UsedNumbers): void {
   const root = join(dir, RESTORE_DIR);
   const tmp = join(root, MARK + '.tmp');
-  writeFileSync(tmp, JSON.stringify({ files: present }), { flush: true });
+  writeFileSync(tmp, JSON.stringify(used ? { files: present, used } : { files: present }), { flush: true });
   renameSync(tmp, join(root, MARK));
 }
 
@@ -997,8 +1048,9 @@ function moveStagedIn(dir: string, present: readonly string[]): void {
 }
 
 /**
- * Puts the staged files in place and runs `opened` (the store opening them). When either fails, the
- * old files are moved back and the error is raised, so the data folder holds the old state whole.
+ * Puts the staged files in place and runs `opened` (the store opening them and saving the continued
+ * series). When either fails, the old files are moved back and the error is raised, so the data
+ * folder holds the old state whole. The mark goes last: until then a cut is finished at the next start.
  */
 export function commitStaged(dir: string, present: readonly string[], opened: () => void = () => {}): void {
   const had = FILES.filter((rel) => existsSync(restorePaths(dir, rel).target));
@@ -1033,6 +1085,12 @@ export function finishInterruptedRestore(dir: string): 'none' | 'finished' | 'dr
   const parsed: unknown = JSON.parse(readFileSync(mark, 'utf8'));
   const present = isRecord(parsed) && Array.isArray(parsed.files) ? parsed.files.filter((f): f is string => typeof f === 'string') : [];
   moveStagedIn(dir, present);
+  const used = isRecord(parsed) && isRecord(parsed.used) ? usedNumbers(parsed.used) : null;
+  if (used && existsSync(join(dir, 'data.json'))) {
+    // the restore may have been cut before the continued series were saved
+    const store = new Store(dir, { backupBeforeMigration: writeMigrationBackup });
+    store.change((db) => continueNumbering(db, used));
+  }
   rmSync(root, { recursive: true, force: true });
   return 'finished';
 }

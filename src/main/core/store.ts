@@ -48,6 +48,9 @@ export function DEFAULT_DB(): Db {
   };
 }
 
+/** The highest value a receipt or series counter may hold: nine digits, as the widest series format. */
+export const COUNTER_MAX = 999_999_999;
+
 /** Code alphabet: digits 2–9, then A–Z without I and O (installation id, backup and recovery codes). */
 export const ALPHABET = '23456789ABCDEFGHJKLMNPQRSTUVWXYZ';
 
