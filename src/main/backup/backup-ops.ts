@@ -185,7 +185,7 @@ async function openFolder(ctx: Ctx, folder: string): Promise<true> {
 // ---- restore ----
 
 /** What the restore dialog shows of a backup's database, counted in the database itself. */
-export type RestoreSummary = Omit<DbFacts, 'openable'>;
+export type RestoreSummary = Omit<DbFacts, 'openable' | 'numberingFault'>;
 
 export interface PickAnswer {
   path: string;
@@ -212,7 +212,7 @@ async function pickBackup(ctx: Ctx, arg: unknown): Promise<PickAnswer | null> {
   const path = backupFileOf(ctx, file);
   try {
     const b = await readBackupFile(path, password);
-    const { openable: _, ...summary } = b.db;
+    const { openable: _, numberingFault: __, ...summary } = b.db;
     const created = typeof b.header.created === 'string' ? b.header.created : undefined;
     return { path: file, created, summary, hasCert: b.present.includes('certifikat/eet.p12'), encrypted: b.encrypted };
   } catch (err) {

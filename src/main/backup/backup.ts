@@ -622,6 +622,7 @@ class BundleReader {
           'Nejdřív nainstalujte aktuální verzi programu, potom zálohu obnovte.',
       );
     }
+    if (db.numberingFault) throw new Error(`Záloha je poškozená (${db.numberingFault}).`);
     if (this.fileBroken) throw new Error(MSG_FILE_DAMAGED(this.fileBroken));
     return { header: h, encrypted: false, seen: this.seen, present: this.present, db };
   }

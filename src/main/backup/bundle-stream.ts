@@ -5,6 +5,7 @@ import { jsonParser, type Token } from 'stream-json/core/parser.js';
 import { getManyValues, isMany, none } from 'stream-chain/defs.js';
 import { isAscii } from 'node:buffer';
 import { versionOf } from '../core/migrations';
+import { numberingFault } from '../core/store';
 
 export type { Token };
 
@@ -230,7 +231,12 @@ export interface DbFacts {
   dataVersion: number;
   /** whether the database is a record with a settings record: the store opens nothing else */
   openable: boolean;
+  /** what is wrong with its receipt or series counters, or null */
+  numberingFault: string | null;
 }
+
+/** Characters of the counters' records built for their check: years of every series. */
+const NUMBERING_CAP = 1 << 20;
 
 const COUNTED = ['clients', 'receipts', 'documents', 'users'] as const;
 type Counted = (typeof COUNTED)[number];
@@ -253,6 +259,8 @@ export class DbInspector {
   private counts: Record<Counted, number> = { clients: 0, receipts: 0, documents: 0, users: 0 };
   private version: unknown = undefined;
   private company = '';
+  private numbering: { counters?: unknown; seriesCounters?: unknown } = {};
+  private numberingTooLong = false;
 
   feed(bytes: Uint8Array): void {
     this.take(this.tokens.feed(this.utf8.decode(bytes, { stream: true })));
@@ -262,7 +270,8 @@ export class DbInspector {
     this.take(this.tokens.feed(this.utf8.decode()));
     this.take(this.tokens.end());
     const openable = this.topRecord && this.settingsRecord;
-    return { ...this.counts, company: this.company, dataVersion: versionOf({ version: this.version }), openable };
+    const fault = this.numberingTooLong ? 'počítadla čísel nejsou platná' : numberingFault(this.numbering);
+    return { ...this.counts, company: this.company, dataVersion: versionOf({ version: this.version }), openable, numberingFault: fault };
   }
 
   private take(list: Token[]): void {
@@ -302,6 +311,13 @@ export class DbInspector {
         this.company = '';
       }
       if (key === 'version') return this.build(t, 1024, (v) => (this.version = v));
+      if (key === 'counters' || key === 'seriesCounters') {
+        // built whole, as the store's load judges them; a value past the cap is none of ours
+        return this.build(t, NUMBERING_CAP, (v) => {
+          this.numbering[key] = v;
+          if (v === undefined) this.numberingTooLong = true;
+        });
+      }
     } else if (d === 2 && this.kinds[1] === 'a' && isCounted(k[0])) {
       this.counts[k[0]]++;
     } else if (d === 3 && k[0] === 'settings' && k[1] === 'company' && k[2] === 'name' && this.kinds[1] === 'o' && this.kinds[2] === 'o') {

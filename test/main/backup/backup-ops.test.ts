@@ -3,9 +3,10 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { dispatch } from '../../../src/main/core/ops';
 import { OPERATIONS } from '../../../src/main/registry';
-import { EXT, MSG_EXTRA_MISSING, MSG_PASSWORD_UNREADABLE, RESTORE_DIR, commitStaged, finishInterruptedRestore, markStaged, readBundle, stagingSink, stamp, type BackupFile } from '../../../src/main/backup/backup';
+import { EXT, MSG_EXTRA_MISSING, createBundle, MSG_PASSWORD_UNREADABLE, RESTORE_DIR, commitStaged, finishInterruptedRestore, markStaged, readBundle, stagingSink, stamp, type BackupFile } from '../../../src/main/backup/backup';
 import { MSG_RESTORE_PASSWORD_UNREADABLE } from '../../../src/main/backup/backup-ops';
 import { secretEncrypt, secretReadable } from '../../../src/main/security/secrets';
+import { Store } from '../../../src/main/core/store';
 import { memoryCredentials } from '../../helpers/credentials';
 import { ADMIN, OPERATOR, makeCtx, type TestCtx } from '../../helpers/ctx';
 import { tempDirs } from '../../helpers/app';
@@ -252,6 +253,53 @@ describe('restore and the number series', () => {
     const saved = JSON.parse(readFileSync(join(ctx.dataDir, 'data.json'), 'utf8'));
     expect({ counters: saved.counters, seriesCounters: saved.seriesCounters }).toEqual(want);
     expect(ctx.store.nextReceiptNumber(2027).number).toBe('2027/000007');
+  });
+});
+
+describe('counters out of range', () => {
+  const RANGE = 'není celé číslo od 0 do 999 999 999';
+  const rows: Array<[string, Record<string, unknown>, string | null]> = [
+    ['a receipt counter of 1e308', { counters: { '2027': 1e308 } }, `počítadlo účtenek roku 2027 ${RANGE}`],
+    ['a receipt counter of 2^53', { counters: { '2027': 2 ** 53 } }, `počítadlo účtenek roku 2027 ${RANGE}`],
+    ['a receipt counter one past the range', { counters: { '2026': 3, '2027': 1_000_000_000 } }, `počítadlo účtenek roku 2027 ${RANGE}`],
+    ['a negative receipt counter', { counters: { '2027': -1 } }, `počítadlo účtenek roku 2027 ${RANGE}`],
+    ['a fractional receipt counter', { counters: { '2027': 4.5 } }, `počítadlo účtenek roku 2027 ${RANGE}`],
+    ['a receipt counter as text', { counters: { '2027': '5' } }, `počítadlo účtenek roku 2027 ${RANGE}`],
+    ['a receipt counter of null', { counters: { '2027': null } }, `počítadlo účtenek roku 2027 ${RANGE}`],
+    ['a series counter of 1e308', { seriesCounters: { FV: { '2027': 1e308 } } }, `počítadlo číselné řady FV (2027) ${RANGE}`],
+    ['a fractional series counter', { seriesCounters: { PPD: { vse: 0.5 } } }, `počítadlo číselné řady PPD (vse) ${RANGE}`],
+    ['the highest counters in range', { counters: { '2027': 999_999_999, '2028': 0 }, seriesCounters: { FV: { '2027': 999_999_999 } } }, null],
+  ];
+
+  it.each(rows)('%s: refused on restore with nothing changed, and at the load', async (_n, counters, fault) => {
+    const src = tmp('kx-src');
+    writeFileSync(join(src, 'data.json'), JSON.stringify({ version: 1, settings: {}, users: [], clients: [{ id: 'cli-1', name: 'Ze zálohy' }], ...counters }));
+    const ctx = installation();
+    const file = join(tmp('kx-out'), `pokladna.${EXT}`);
+    writeFileSync(file, createBundle(src, { kind: 'manual' }));
+    ctx.dialogScript.openFile.push(file);
+    if (fault === null) {
+      await req(ctx, 'pickBackup');
+      await req(ctx, 'restoreBackup', { file });
+      expect(clientName(ctx)).toBe('Ze zálohy');
+      expect(new Store(src).db.counters).toEqual(counters.counters ?? {});
+      return;
+    }
+    const refusal = `Záloha je poškozená (${fault}).`;
+    await expect(req(ctx, 'pickBackup')).rejects.toThrow(refusal);
+    const before = readFileSync(join(ctx.dataDir, 'data.json'));
+    await expect(req(ctx, 'restoreBackup', { file })).rejects.toThrow(refusal);
+    expect(readFileSync(join(ctx.dataDir, 'data.json')).equals(before)).toBe(true);
+    expect(readFileSync(join(ctx.dataDir, 'logo.png'), 'utf8')).toBe('logo-puvodni');
+    expect(existsSync(join(ctx.dataDir, RESTORE_DIR))).toBe(false);
+    // no safety copy either: the refusal came before anything was written
+    expect(existsSync(join(ctx.dataDir, 'zalohy')) ? readdirSync(join(ctx.dataDir, 'zalohy')) : []).toEqual([]);
+    expect(clientName(ctx)).toBe('Původní');
+    ctx.store.save(); // not held
+    // the same data in a data folder are refused at start, the file left as it lies
+    const lying = readFileSync(join(src, 'data.json'));
+    expect(() => new Store(src)).toThrow(`Databáze je poškozená (${fault}).`);
+    expect(readFileSync(join(src, 'data.json')).equals(lying)).toBe(true);
   });
 });
 
