@@ -567,6 +567,9 @@ class BundleReader {
   private present: BackupFile[] = [];
   private facts: DbFacts | null = null;
   private dbBroken = false;
+  /** the database's Base64 string is open, or its end was the last token */
+  private dbOpen = false;
+  private dbJustClosed = false;
   private fileBroken = '';
   private enc: EncRead | null = null;
   private encDone: BackupContents | null = null;
@@ -581,25 +584,32 @@ class BundleReader {
 
   feed(bytes: Uint8Array): void {
     let buf = Buffer.isBuffer(bytes) ? bytes : Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-    if (this.raw && this.rawOk) {
-      // inside a file's Base64 up to its closing quote: without an escape nothing there is JSON
-      const q = buf.indexOf(0x22);
-      const body = q < 0 ? buf : buf.subarray(0, q);
-      if (body.indexOf(0x5c) < 0) {
-        this.raw(body);
-        if (q < 0) return;
-        buf = buf.subarray(q);
+    while (buf.length) {
+      if (this.raw && this.rawOk) {
+        // inside a file's Base64 up to its closing quote: without an escape nothing there is JSON
+        const q = buf.indexOf(0x22);
+        const body = q < 0 ? buf : buf.subarray(0, q);
+        if (body.indexOf(0x5c) < 0) {
+          this.raw(body);
+          if (q < 0) return;
+          buf = buf.subarray(q);
+        }
       }
+      // the tokenizer gets the text up to and with the next quote: a file's string opened there is
+      // known before its bytes are read, so they bypass it and any fault in them is that file's
+      const q = buf.indexOf(0x22, buf[0] === 0x22 ? 1 : 0);
+      const piece = q < 0 ? buf : buf.subarray(0, q + 1);
+      buf = buf.subarray(piece.length);
+      let text: string;
+      try {
+        text = this.utf8.decode(piece, { stream: true });
+      } catch {
+        throw this.unreadable();
+      }
+      this.take(() => this.tokens.feed(text), true);
+      this.recent = (this.recent + text.slice(-HELD_BY_TOKENIZER)).slice(-HELD_BY_TOKENIZER);
+      this.rawOk = this.raw !== null && piece[piece.length - 1] < 0x80 && !PENDING.test(this.recent);
     }
-    let text: string;
-    try {
-      text = this.utf8.decode(buf, { stream: true });
-    } catch {
-      throw coded(MSG_UNREADABLE, SYNTAX);
-    }
-    this.take(() => this.tokens.feed(text));
-    this.recent = (this.recent + text.slice(-HELD_BY_TOKENIZER)).slice(-HELD_BY_TOKENIZER);
-    this.rawOk = this.raw !== null && buf.length > 0 && buf[buf.length - 1] < 0x80 && !PENDING.test(this.recent);
   }
 
   end(): BackupContents {
@@ -613,7 +623,9 @@ class BundleReader {
     this.take(() => this.tokens.end());
     if (this.encDone) return this.encDone;
     const h = this.header;
-    if (this.mode !== 'after' || h.format !== FORMAT || !this.filesRecord || !this.present.includes('data.json')) throw new Error(MSG_FOREIGN);
+    const ours = this.mode === 'after' && h.format === FORMAT && this.filesRecord;
+    if (ours && this.dbBroken && this.seen.includes('data.json')) throw new Error(MSG_DB_DAMAGED);
+    if (!ours || !this.present.includes('data.json')) throw new Error(MSG_FOREIGN);
     const db = this.facts;
     if (this.dbBroken || !db || !db.openable) throw new Error(MSG_DB_DAMAGED);
     if (db.dataVersion > DATA_VERSION) {
@@ -627,17 +639,27 @@ class BundleReader {
     return { header: h, encrypted: false, seen: this.seen, present: this.present, db };
   }
 
-  private take(next: () => Token[]): void {
+  /** `midway`: the text goes on after this (a file that merely ends is cut off, not damaged). */
+  private take(next: () => Token[], midway = false): void {
     let list: Token[];
     try {
       list = next();
     } catch {
-      throw coded(MSG_UNREADABLE, SYNTAX);
+      throw midway ? this.unreadable() : coded(MSG_UNREADABLE, SYNTAX);
     }
     for (const t of list) this.token(t);
   }
 
+  /**
+   * Text that does not read, met inside the database's Base64 or right where it ended (a damaged
+   * byte there closes the string early): the database is damaged, not the file foreign.
+   */
+  private unreadable(): Error {
+    return coded(this.dbOpen || this.dbJustClosed ? MSG_DB_DAMAGED : MSG_UNREADABLE, SYNTAX);
+  }
+
   private token(t: Token): void {
+    this.dbJustClosed = false;
     if (this.consumer) {
       if (this.consumer(t)) this.consumer = null;
       return;
@@ -717,6 +739,7 @@ class BundleReader {
     if (db) {
       this.facts = null;
       this.dbBroken = false;
+      this.dbOpen = true;
     }
     this.sink.open(rel);
     const put = (bytes: Buffer) => {
@@ -738,6 +761,10 @@ class BundleReader {
       }
       if (t.name !== 'endString') return false;
       this.raw = null;
+      if (db) {
+        this.dbOpen = false;
+        this.dbJustClosed = true;
+      }
       put(b64.end());
       this.sink.close();
       this.seen = this.seen.filter((f) => f !== rel).concat(rel);

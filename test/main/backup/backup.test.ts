@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import {
   ALPHABET, EXT, FILES, FORMAT, KDF, createBundle, createPlainBundle, decryptWithPassword, encryptWithPassword,
-  MSG_PASSWORD_UNREADABLE, readBundle, restoreBundle, runAutoBackup, stamp, writeBundleFile, type EncObject,
+  MSG_PASSWORD_UNREADABLE, readBackup, readBundle, restoreBundle, runAutoBackup, stamp, writeBundleFile, type EncObject,
 } from '../../../src/main/backup/backup';
 import { secretEncrypt } from '../../../src/main/security/secrets';
 import { makeCtx as testCtx } from '../../helpers/ctx';
@@ -301,6 +301,36 @@ describe('reading a backup a piece at a time', () => {
     for (const cut of [1, 40, Math.floor(bytes.length / 2), bytes.length - 2, bytes.length - 1]) {
       expect(() => readBundle(bytes.subarray(0, cut), undefined, piece)).toThrow('Soubor není záloha pokladny (nečitelný obsah).');
     }
+  });
+});
+
+describe('a damaged database part', () => {
+  it('is told as a damaged database wherever the damage lies, read from the file in its pieces', async () => {
+    const dir = tmp();
+    // a database whose Base64 runs over three of the reader's 4 MiB pieces
+    const clients = Array.from({ length: 60_000 }, (_, i) => ({ id: `cli-${i}`, name: `Klientka číslo ${i}`, note: 'ž'.repeat(50) }));
+    writeFileSync(join(dir, 'data.json'), JSON.stringify({ version: 1, settings: {}, users: [], clients }, null, 1));
+    writeFileSync(join(dir, 'eet-log.jsonl'), '{"ok":true}\n'.repeat(1000));
+    const bytes = createBundle(dir, { kind: 'manual' });
+    const from = bytes.indexOf('"data.json":"') + '"data.json":"'.length;
+    const to = bytes.indexOf('"', from);
+    const MiB = 1024 * 1024;
+    expect(to - from).toBeGreaterThan(8 * MiB + 10);
+    const file = join(dir, 'zaloha.kxzaloha');
+    const positions = [from, from + 1000, 4 * MiB - 1, 4 * MiB, 4 * MiB + 1, 8 * MiB + 7, to - 2, to - 1];
+    // a quote, a backslash, letters outside standard Base64, a line feed, a byte that is no UTF-8
+    const damage = ['"', '\\', '-', '{', '\n', '\xff'].map((c) => c.charCodeAt(0));
+    const told = new Map<string, string[]>();
+    for (const at of positions) {
+      for (const byte of damage) {
+        const copy = Buffer.from(bytes);
+        copy[at] = byte;
+        writeFileSync(file, copy);
+        const message = await readBackup(file, undefined).then(() => 'přečteno', (e: Error) => e.message);
+        told.set(message, [...(told.get(message) ?? []), `${at - from}:${byte}`]);
+      }
+    }
+    expect([...told.keys()]).toEqual(['Záloha je poškozená (databázi nelze přečíst).']);
   });
 });
 
