@@ -1,6 +1,6 @@
 // Requests of the backup tab (folders, manual backup, password, options) and the restore from a
 // backup file with its safety copy.
-import { existsSync, mkdirSync, readdirSync, statSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, statSync, statfsSync } from 'node:fs';
 import { join } from 'node:path';
 import { op, type OpMap } from '../core/ops';
 import { isRecord, num, optRec, rec, text } from '../core/args';
@@ -11,8 +11,8 @@ import { sealLegacyClientSecret } from '../core/settings-save';
 import { secretEncrypt, secretReadable } from '../security/secrets';
 import { eetState, pushQueueStatus, scheduleQueue } from '../eet/eet-registration';
 import {
-  BACKUP_DIR, EXT, backupDir, backupOpts, backupState, commitStaged, continueNumbering, dropStaged, keepOf, looksWhole, markStaged, readBackup,
-  runAutoBackup, stagingSink, stamp, summaryOf, usedNumbers, writeBackupAs, writeMigrationBackup, type BackupContents, type FileSink, type LastBackup, type UsedNumbers,
+  BACKUP_DIR, EXT, backupDir, backupOpts, backupState, commitStaged, continueNumbering, dropStaged, numberingBehind, keepOf, looksWhole, markStaged, readBackup,
+  runAutoBackup, stagedPath, stagingSink, stamp, summaryOf, usedNumbers, writeBackupAs, writeMigrationBackup, type BackupContents, type FileSink, type LastBackup, type StagingSink, type UsedNumbers, type BackupFile,
 } from './backup';
 import type { Ctx } from '../core/context';
 import type { DbFacts } from './bundle-stream';
@@ -31,6 +31,105 @@ declare module '../core/context' {
     /** files the user chose in the backup dialog during this run: the only full paths read */
     pickedBackups: Set<string>;
     restoring: boolean;
+    /** the files of the last picked backup, staged while it was checked */
+    stagedPick?: StagedPick | null;
+    /** counts the stagings begun: a pick's staging is kept only when no other began meanwhile */
+    stagings?: number;
+  }
+}
+
+interface StagedPick {
+  path: string;
+  password: string;
+  /** the file as it was read: a file changed since is read again */
+  identity: string;
+  contents: BackupContents;
+  sizes: Partial<Record<BackupFile, number>>;
+  timer: ReturnType<typeof setTimeout>;
+}
+
+/** How long a staged pick waits for its restore before its disk space is given back. */
+const PICK_KEPT_MS = 10 * 60 * 1000;
+/** Free space kept beside a staged pick, so the day's saves never meet a full disk because of it. */
+const PICK_SPARE_BYTES = 512 * 1024 * 1024;
+
+function identityOf(path: string): string {
+  const st = statSync(path);
+  return [st.dev, st.ino, st.size, st.mtimeMs, st.ctimeMs].join(':');
+}
+
+/** Whether a pick may stage the file's contents: no restore runs, and the disk has room to spare. */
+function mayStage(ctx: Ctx, path: string): boolean {
+  if (ctx.runtime.restoring) return false;
+  try {
+    const fs = statfsSync(ctx.store.dir);
+    return fs.bavail * fs.bsize > statSync(path).size + PICK_SPARE_BYTES;
+  } catch {
+    return false;
+  }
+}
+
+/** Gives back the space of a staged pick that no restore took. */
+function forgetPick(ctx: Ctx): void {
+  const pick = ctx.runtime.stagedPick;
+  if (!pick) return;
+  clearTimeout(pick.timer);
+  ctx.runtime.stagedPick = null;
+  if (!ctx.runtime.restoring) dropStaged(ctx.store.dir);
+}
+
+/** Starts a staging in the data folder; any staged pick is given up. */
+function beginStaging(ctx: Ctx): { sink: StagingSink; turn: number } {
+  forgetPick(ctx);
+  const turn = (ctx.runtime.stagings = (ctx.runtime.stagings ?? 0) + 1);
+  return { sink: stagingSink(ctx.store.dir, () => ctx.runtime.stagings === turn), turn };
+}
+
+/**
+ * Reads and checks a picked file; where it may, it stages the files meanwhile, so a restore of the
+ * same file unchanged need not read it again. A staging the disk refuses falls back to the check alone.
+ */
+async function checkPicked(ctx: Ctx, path: string, password: string): Promise<BackupContents> {
+  if (!mayStage(ctx, path)) return readBackupFile(path, password);
+  const dir = ctx.store.dir;
+  const identity = identityOf(path);
+  const { sink, turn } = beginStaging(ctx);
+  let contents: BackupContents;
+  try {
+    contents = await readBackupFile(path, password, sink);
+  } catch (err) {
+    await sink.release();
+    if (ctx.runtime.stagings === turn && !ctx.runtime.restoring) dropStaged(dir);
+    if ((err as { syscall?: unknown }).syscall) return readBackupFile(path, password);
+    throw err;
+  }
+  if (ctx.runtime.stagings !== turn || ctx.runtime.restoring) return contents;
+  if (identityOf(path) !== identity) {
+    dropStaged(dir);
+    return contents;
+  }
+  const timer = setTimeout(() => {
+    if (ctx.runtime.stagedPick?.timer === timer) forgetPick(ctx);
+  }, PICK_KEPT_MS);
+  timer.unref?.();
+  ctx.runtime.stagedPick = { path, password, identity, contents, sizes: { ...sink.sizes }, timer };
+  return contents;
+}
+
+/** The staged pick of this file, when the file and the staged files are as they were; it is taken either way. */
+function takePick(ctx: Ctx, path: string, password: string): BackupContents | null {
+  const pick = ctx.runtime.stagedPick;
+  if (!pick) return null;
+  clearTimeout(pick.timer);
+  ctx.runtime.stagedPick = null;
+  try {
+    if (pick.path !== path || pick.password !== password || identityOf(path) !== pick.identity) return null;
+    for (const rel of pick.contents.seen) {
+      if (statSync(stagedPath(ctx.store.dir, rel)).size !== pick.sizes[rel]) return null;
+    }
+    return pick.contents;
+  } catch {
+    return null;
   }
 }
 
@@ -211,7 +310,7 @@ async function pickBackup(ctx: Ctx, arg: unknown): Promise<PickAnswer | null> {
   }
   const path = backupFileOf(ctx, file);
   try {
-    const b = await readBackupFile(path, password);
+    const b = await checkPicked(ctx, path, password);
     const { openable: _, numberingFault: __, ...summary } = b.db;
     const created = typeof b.header.created === 'string' ? b.header.created : undefined;
     return { path: file, created, summary, hasCert: b.present.includes('certifikat/eet.p12'), encrypted: b.encrypted };
@@ -235,6 +334,12 @@ function safetyCopyPath(ctx: Ctx): string {
   let path = join(folder, `${base}.${EXT}`);
   for (let n = 2; existsSync(path); n++) path = join(folder, `${base}-${n}.${EXT}`);
   return path;
+}
+
+/** Whether a stored secret of the settings cannot be read here: `recheckSecrets` would clear or seal it. */
+function secretsUnreadable(ctx: Ctx): boolean {
+  const s = ctx.store.db.settings;
+  return [s.eet.certPasswordEnc, s.smtp.passwordEnc, s.smtp.oauthRefreshEnc, s.backup.passwordEnc].some((v) => !!v && !secretReadable(ctx, v));
 }
 
 function recheckSecrets(ctx: Ctx, password: string, encrypted: boolean): string[] {
@@ -286,12 +391,15 @@ async function restoreBackup(ctx: Ctx, arg: unknown): Promise<{ ok: true; needPa
   /** the highest numbers the replaced data used, taken once they are held */
   let used: UsedNumbers;
   try {
-    const opts = existsSync(old.file) ? safetyCopyOpts(ctx) : null;
-    // the file is read and checked again while its files go into the staging folder; nothing
-    // counts as staged until the mark, written only after the safety copy
-    const sink = stagingSink(old.dir);
+    // the files staged by the pick of the same file, unchanged since, serve; otherwise the file
+    // is read and checked again while its files go into the staging folder. Nothing counts as
+    // staged until the mark, written only after the safety copy
+    const staged = takePick(ctx, path, password);
+    let sink: StagingSink | null = null;
     try {
-      contents = await readBackupFile(path, password, sink);
+      const opts = existsSync(old.file) ? safetyCopyOpts(ctx) : null;
+      if (!staged) sink = beginStaging(ctx).sink;
+      contents = staged ?? (await readBackupFile(path, password, sink ?? undefined));
       if (opts) {
         mkdirSync(join(old.dir, BACKUP_DIR), { recursive: true });
         // nothing can change the data between the copy and the restore
@@ -302,7 +410,7 @@ async function restoreBackup(ctx: Ctx, arg: unknown): Promise<{ ok: true; needPa
       used = usedNumbers(old.db);
       markStaged(old.dir, contents.present, used);
     } catch (err) {
-      sink.release();
+      await sink?.release();
       dropStaged(old.dir);
       throw err;
     }
@@ -312,10 +420,13 @@ async function restoreBackup(ctx: Ctx, arg: unknown): Promise<{ ok: true; needPa
       // migration) or a refused save goes back out like a failed move
       commitStaged(old.dir, contents.present, () => {
         ctx.store = new Store(old.dir, { backupBeforeMigration: writeMigrationBackup });
-        needPasswords = ctx.store.change((db) => {
-          continueNumbering(db, used);
-          return recheckSecrets(ctx, password, contents.encrypted);
-        });
+        // a save of the whole database only when it has something to change
+        if (numberingBehind(ctx.store.db, used) || secretsUnreadable(ctx)) {
+          needPasswords = ctx.store.change((db) => {
+            continueNumbering(db, used);
+            return recheckSecrets(ctx, password, contents.encrypted);
+          });
+        }
       });
     } catch (err) {
       // the old files are back in place: memory follows the disk

@@ -5,7 +5,7 @@ import { createCipheriv, createDecipheriv, randomBytes, scrypt, scryptSync, type
 import {
   closeSync, existsSync, fstatSync, fsyncSync, mkdirSync, openSync, readFileSync, readSync, readdirSync, renameSync, rmSync, statSync, unlinkSync, writeFileSync, writeSync,
 } from 'node:fs';
-import { copyFile, mkdir, open, rename, rm } from 'node:fs/promises';
+import { copyFile, mkdir, open, rename, rm, type FileHandle } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { DATA_VERSION, versionOf } from '../core/migrations';
 import { secretDecrypt } from '../security/secrets';
@@ -513,6 +513,8 @@ export interface FileSink {
   write(bytes: Buffer): void;
   /** the file is whole */
   close(): void;
+  /** a sink that writes in the background: resolves once all asked so far is done, rejects with its failure */
+  settled?(): Promise<void>;
 }
 
 const NO_SINK: FileSink = { open() {}, write() {}, close() {} };
@@ -753,7 +755,9 @@ class BundleReader {
         }
       }
     };
-    this.raw = (bytes) => put(b64.pushBytes(bytes));
+    this.raw = (bytes) => {
+      for (const b of b64.pushBytes(bytes)) put(b);
+    };
     this.consumer = (t) => {
       if (t.name === 'stringChunk') {
         put(b64.push(t.value));
@@ -812,7 +816,9 @@ class BundleReader {
       if (e.innerBroken) e.decipher!.update(bytes);
       else put(bytes);
     };
-    this.raw = (bytes) => chunk(e.b64!.pushBytes(bytes));
+    this.raw = (bytes) => {
+      for (const b of e.b64!.pushBytes(bytes)) chunk(b);
+    };
     this.consumer = (tok) => {
       if (tok.name === 'stringChunk') {
         chunk(e.b64!.push(tok.value));
@@ -875,6 +881,8 @@ export async function readBackup(path: string, password: string | undefined, sin
   try {
     const reader = new BundleReader(password || undefined, sink, true);
     const bufs = [Buffer.allocUnsafe(PIECE), Buffer.allocUnsafe(PIECE)];
+    // the sink's writes of the last two pieces: one is written while the next is decoded
+    const written: Array<Promise<void>> = [Promise.resolve(), Promise.resolve()];
     let n = 0;
     let pending = fh.read(bufs[0], 0, PIECE, null);
     try {
@@ -883,12 +891,20 @@ export async function readBackup(path: string, password: string | undefined, sin
         if (!bytesRead) break;
         // the next piece is read while this one is worked on
         pending = fh.read(bufs[++n % 2], 0, PIECE, null);
+        await written[n % 2];
         reader.feed(buffer.subarray(0, bytesRead));
+        if (sink.settled) {
+          const done = sink.settled();
+          done.catch(() => {});
+          written[n % 2] = done;
+        }
       }
     } finally {
       await pending.catch(() => {});
     }
-    return reader.end();
+    const contents = reader.end();
+    await sink.settled?.();
+    return contents;
   } finally {
     await fh.close();
   }
@@ -964,34 +980,77 @@ function restorePaths(dir: string, rel: BackupFile) {
   };
 }
 
-/** Empties the staging folder and answers a sink that writes each file there, flushed when whole. */
-export function stagingSink(dir: string): FileSink & { release(): void } {
+export interface StagingSink extends FileSink {
+  settled(): Promise<void>;
+  /** waits for what is under way and closes a file left open by a read that failed */
+  release(): Promise<void>;
+  /** the bytes written of each file */
+  sizes: Partial<Record<BackupFile, number>>;
+}
+
+/** Where a file of the backup being restored is staged. */
+export function stagedPath(dir: string, rel: BackupFile): string {
+  return restorePaths(dir, rel).staged;
+}
+
+/**
+ * Empties the staging folder and answers a sink that writes each file there, flushed when whole.
+ * The writes run in the background one after another while the reader decodes the next piece;
+ * once `live` answers false, none is begun.
+ */
+export function stagingSink(dir: string, live: () => boolean = () => true): StagingSink {
   const root = join(dir, RESTORE_DIR);
   rmSync(root, { recursive: true, force: true });
   mkdirSync(join(root, STAGED), { recursive: true });
   mkdirSync(join(root, ASIDE), { recursive: true });
-  let fd: number | null = null;
+  let fh: FileHandle | null = null;
+  let chain: Promise<void> = Promise.resolve();
+  let failure: { err: unknown } | null = null;
+  const sizes: Partial<Record<BackupFile, number>> = {};
+  let current: BackupFile | null = null;
+  const then = (step: () => Promise<void>) => {
+    // a staging given up (another began in the same folder) writes nothing more
+    chain = chain.then(() => (failure || !live() ? undefined : step())).catch((err: unknown) => {
+      failure ??= { err };
+    });
+  };
   return {
+    sizes,
     open(rel) {
-      if (fd !== null) closeSync(fd);
-      fd = openSync(restorePaths(dir, rel).staged, 'w');
+      const path = restorePaths(dir, rel).staged;
+      current = rel;
+      sizes[rel] = 0;
+      then(async () => {
+        if (fh) await fh.close();
+        fh = null;
+        fh = await open(path, 'w');
+      });
     },
     write(bytes) {
-      for (let at = 0; at < bytes.length; ) at += writeSync(fd!, bytes, at);
+      if (current) sizes[current] = (sizes[current] ?? 0) + bytes.length;
+      then(async () => {
+        for (let at = 0; at < bytes.length; ) at += (await fh!.write(bytes, at, bytes.length - at, null)).bytesWritten;
+      });
     },
     close() {
-      const f = fd!;
-      fd = null;
-      try {
-        fsyncSync(f);
-      } finally {
-        closeSync(f);
-      }
+      then(async () => {
+        const f = fh!;
+        fh = null;
+        try {
+          await f.sync();
+        } finally {
+          await f.close();
+        }
+      });
     },
-    /** closes a file left open by a read that failed */
-    release() {
-      if (fd !== null) closeSync(fd);
-      fd = null;
+    async settled() {
+      await chain;
+      if (failure) throw failure.err;
+    },
+    async release() {
+      await chain;
+      if (fh) await fh.close().catch(() => {});
+      fh = null;
     },
   };
 }
@@ -1029,6 +1088,16 @@ export function usedNumbers(db: unknown): UsedNumbers {
     seriesCounters[type] = own;
   }
   return { counters, seriesCounters };
+}
+
+/** Whether a database's counters stand behind a number used: `continueNumbering` would move them. */
+export function numberingBehind(next: { counters: unknown; seriesCounters: unknown }, used: UsedNumbers): boolean {
+  const behind = (own: unknown, past: Record<string, number>) => {
+    const cur = recordOf<unknown>(own) ?? {};
+    return Object.entries(past).some(([key, n]) => n > counterValue(cur[key]));
+  };
+  const series = recordOf<unknown>(next.seriesCounters) ?? {};
+  return behind(next.counters, used.counters) || Object.entries(used.seriesCounters).some(([type, own]) => behind(series[type], own));
 }
 
 /**
@@ -1117,7 +1186,7 @@ export function finishInterruptedRestore(dir: string): 'none' | 'finished' | 'dr
   if (used && existsSync(join(dir, 'data.json'))) {
     // the restore may have been cut before the continued series were saved
     const store = new Store(dir, { backupBeforeMigration: writeMigrationBackup });
-    store.change((db) => continueNumbering(db, used));
+    if (numberingBehind(store.db, used)) store.change((db) => continueNumbering(db, used));
   }
   rmSync(root, { recursive: true, force: true });
   return 'finished';

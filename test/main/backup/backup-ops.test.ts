@@ -1,6 +1,6 @@
 import { existsSync, mkdirSync, readFileSync, readdirSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { dispatch } from '../../../src/main/core/ops';
 import { OPERATIONS } from '../../../src/main/registry';
 import { EXT, MSG_EXTRA_MISSING, createBundle, MSG_PASSWORD_UNREADABLE, RESTORE_DIR, commitStaged, finishInterruptedRestore, markStaged, readBundle, stagingSink, stamp, type BackupFile } from '../../../src/main/backup/backup';
@@ -43,7 +43,7 @@ function clientName(ctx: TestCtx): string {
 }
 
 /** Stages files as a restore reading a backup does, and marks them complete; answers the files staged. */
-function stage(dir: string, files: Partial<Record<BackupFile, string>>): BackupFile[] {
+async function stage(dir: string, files: Partial<Record<BackupFile, string>>): Promise<BackupFile[]> {
   const sink = stagingSink(dir);
   const present = Object.keys(files) as BackupFile[];
   for (const rel of present) {
@@ -51,6 +51,7 @@ function stage(dir: string, files: Partial<Record<BackupFile, string>>): BackupF
     sink.write(Buffer.from(files[rel] ?? ''));
     sink.close();
   }
+  await sink.settled();
   markStaged(dir, present);
   return present;
 }
@@ -185,12 +186,12 @@ describe('restore', () => {
     expect(existsSync(join(ctx.dataDir, 'zalohy'))).toBe(false);
   });
 
-  it('restored files the store cannot open go back out, and the old files return whole', () => {
+  it('restored files the store cannot open go back out, and the old files return whole', async () => {
     const dir = tmp('kx-open');
     writeFileSync(join(dir, 'data.json'), 'stara');
     writeFileSync(join(dir, 'logo.png'), 'stare-logo');
     const files = { 'data.json': 'nova', 'eet-log.jsonl': 'log' };
-    const present = stage(dir, files);
+    const present = await stage(dir, files);
     let seen = '';
     expect(() =>
       commitStaged(dir, present, () => {
@@ -206,21 +207,79 @@ describe('restore', () => {
     expect(existsSync(join(dir, RESTORE_DIR))).toBe(false);
   });
 
-  it('the next start finishes a restore cut off after staging and drops one cut off before', () => {
+  it('the next start finishes a restore cut off after staging and drops one cut off before', async () => {
     const dir = tmp('kx-cut');
     writeFileSync(join(dir, 'data.json'), 'stara');
     writeFileSync(join(dir, 'logo.png'), 'stare-logo');
     const files = { 'data.json': 'nova', 'eet-log.jsonl': 'log' };
-    stage(dir, files);
+    await stage(dir, files);
     rmSync(join(dir, RESTORE_DIR, 'hotovo.json'));
     expect(finishInterruptedRestore(dir)).toBe('dropped');
     expect(readFileSync(join(dir, 'data.json'), 'utf8')).toBe('stara');
-    stage(dir, files);
+    await stage(dir, files);
     expect(finishInterruptedRestore(dir)).toBe('finished');
     expect(readFileSync(join(dir, 'data.json'), 'utf8')).toBe('nova');
     expect(readFileSync(join(dir, 'eet-log.jsonl'), 'utf8')).toBe('log');
     expect(existsSync(join(dir, 'logo.png'))).toBe(false);
     expect(finishInterruptedRestore(dir)).toBe('none');
+  });
+});
+
+describe('a restore after its pick', () => {
+  it('takes the files staged by the pick; a file changed since is read again, and a damaged one is refused', async () => {
+    const ctx = installation();
+    const first = await manualBackup(ctx);
+    (ctx.store.db.clients[0] as unknown as { name: string }).name = 'Druhý stav';
+    ctx.store.save();
+    const second = await manualBackup(ctx);
+    (ctx.store.db.clients[0] as unknown as { name: string }).name = 'Současný';
+    ctx.store.save();
+    const file = join(tmp('kx-picked'), `pokladna.${EXT}`);
+
+    writeFileSync(file, readFileSync(first));
+    ctx.dialogScript.openFile.push(file);
+    await req(ctx, 'pickBackup');
+    // the pick staged the files, unmarked
+    expect(readdirSync(join(ctx.dataDir, RESTORE_DIR, 'nove')).sort()).toEqual(['data.json', 'logo.png']);
+    expect(existsSync(join(ctx.dataDir, RESTORE_DIR, 'hotovo.json'))).toBe(false);
+    await req(ctx, 'restoreBackup', { file });
+    expect(clientName(ctx)).toBe('Původní');
+    ctx.session.currentUser = ADMIN;
+
+    // picked, then replaced under the same name before the restore
+    ctx.dialogScript.openFile.push(file);
+    await req(ctx, 'pickBackup');
+    writeFileSync(file, readFileSync(second));
+    await req(ctx, 'restoreBackup', { file });
+    expect(clientName(ctx)).toBe('Druhý stav');
+    ctx.session.currentUser = ADMIN;
+
+    ctx.dialogScript.openFile.push(file);
+    await req(ctx, 'pickBackup');
+    const damaged = readFileSync(second);
+    damaged[damaged.indexOf('"data.json":"') + 20] = 0x2d;
+    writeFileSync(file, damaged);
+    await expect(req(ctx, 'restoreBackup', { file })).rejects.toThrow('Záloha je poškozená (databázi nelze přečíst).');
+    expect(clientName(ctx)).toBe('Druhý stav');
+    expect(existsSync(join(ctx.dataDir, RESTORE_DIR))).toBe(false);
+  });
+
+  it('a pick no restore follows gives its staged files back after a while', async () => {
+    const ctx = installation();
+    const file = await manualBackup(ctx);
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      ctx.dialogScript.openFile.push(file);
+      await req(ctx, 'pickBackup');
+      expect(existsSync(join(ctx.dataDir, RESTORE_DIR))).toBe(true);
+      vi.advanceTimersByTime(10 * 60 * 1000);
+      expect(existsSync(join(ctx.dataDir, RESTORE_DIR))).toBe(false);
+    } finally {
+      vi.useRealTimers();
+    }
+    // the restore reads the file again
+    await req(ctx, 'restoreBackup', { file });
+    expect(clientName(ctx)).toBe('Původní');
   });
 });
 

@@ -7,6 +7,7 @@ import {
   MSG_PASSWORD_UNREADABLE, readBackup, readBundle, restoreBundle, runAutoBackup, stamp, writeBundleFile, type EncObject,
 } from '../../../src/main/backup/backup';
 import { secretEncrypt } from '../../../src/main/security/secrets';
+import { DbInspector } from '../../../src/main/backup/bundle-stream';
 import { makeCtx as testCtx } from '../../helpers/ctx';
 import { tempDirs } from '../../helpers/app';
 
@@ -301,6 +302,37 @@ describe('reading a backup a piece at a time', () => {
     for (const cut of [1, 40, Math.floor(bytes.length / 2), bytes.length - 2, bytes.length - 1]) {
       expect(() => readBundle(bytes.subarray(0, cut), undefined, piece)).toThrow('Soubor není záloha pokladny (nečitelný obsah).');
     }
+  });
+});
+
+describe('the facts of a backup\'s database', () => {
+  const facts = (text: Buffer, wholeMax?: number, piece = 7) => {
+    const inspector = new DbInspector(wholeMax);
+    try {
+      for (let at = 0; at < text.length; at += piece) inspector.feed(text.subarray(at, at + piece));
+      return inspector.end();
+    } catch {
+      return 'nečitelné';
+    }
+  };
+  it.each<[string, string | Buffer]>([
+    ['a whole database', JSON.stringify({ version: 1, settings: { company: { name: 'Salon Č' } }, users: [{}], clients: [{}, {}], receipts: [], documents: [{}], counters: { '2027': 5 } }, null, 1)],
+    ['repeated keys, the last one counting', '{"clients":[1,2,3],"settings":{"company":{"name":"A"}},"clients":[1],"settings":{"company":{"name":"B","name":"C"}}}'],
+    ['a byte-order mark', '\uFEFF{"settings":{}}'],
+    ['collections of the wrong kind', '{"settings":[],"clients":{"a":1},"version":"2"}'],
+    ['a counter out of range', '{"settings":{},"counters":{"2027":1e308},"seriesCounters":{"FV":{"2027":3}}}'],
+    ['a series counter out of range', '{"settings":{},"seriesCounters":{"FV":{"2027":-3}}}'],
+    ['no record', '[1,2]'],
+    ['no JSON', '{"settings":{}'],
+    ['no UTF-8', Buffer.from([0x7b, 0x22, 0xff, 0x22, 0x3a, 0x31, 0x7d])],
+  ])('%s reads the same parsed whole and as a stream', (_n, text) => {
+    const bytes = Buffer.isBuffer(text) ? text : Buffer.from(text, 'utf8');
+    const whole = facts(bytes);
+    expect(whole === 'nečitelné').toBe(['no JSON', 'no UTF-8'].includes(_n));
+    expect(facts(bytes, 0)).toEqual(whole);
+    // switched to the stream midway
+    expect(facts(bytes, 20)).toEqual(whole);
+    expect(facts(bytes, 0, 1)).toEqual(whole);
   });
 });
 
