@@ -3,7 +3,7 @@
 // automatic backup into the backup folder and an optional extra folder.
 import { createCipheriv, createDecipheriv, randomBytes, scrypt, scryptSync, type DecipherGCM } from 'node:crypto';
 import {
-  closeSync, existsSync, fstatSync, fsyncSync, mkdirSync, openSync, readFileSync, readSync, readdirSync, renameSync, rmSync, statSync, unlinkSync, writeFileSync, writeSync,
+  closeSync, existsSync, fstatSync, fsyncSync, mkdirSync, openSync, read, readFileSync, readSync, readdirSync, renameSync, rmSync, statSync, unlinkSync, writeFileSync, writeSync,
 } from 'node:fs';
 import { copyFile, mkdir, open, rename, rm, type FileHandle } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
@@ -212,42 +212,142 @@ function headText(meta: BackupMeta, created: string, summary: BackupSummary): st
   return JSON.stringify(head).slice(0, -1);
 }
 
-/** The plain bundle's bytes piece by piece: the head, each file's Base64 a chunk at a time, the close. */
-function* plainPieces(sources: Source[], head: string): Generator<Buffer> {
+const EMPTY = Buffer.alloc(0);
+/** Base64 of `CHUNK` bytes: the room one encoded chunk takes. */
+const CHUNK_B64 = (CHUNK / 3) * 4;
+/** Writes of a streamed backup in flight at once, each at its own place in the file. */
+const WRITES = 3;
+
+/** A part of the plain bundle: literal text, or a chunk of a file whose Base64 goes there. */
+type Part = Buffer | { s: Source; pos: number; len: number };
+
+/**
+ * The plain bundle's layout: the head, each file's Base64 a chunk at a time, the close. A chunk
+ * is read whole (or to the end), so only the last one of a file may need padding.
+ */
+function* layout(sources: Source[], head: string): Generator<Part> {
   yield Buffer.from(head + ',"files":{', 'utf8');
-  const buf = Buffer.alloc(CHUNK);
   for (let i = 0; i < sources.length; i++) {
     const s = sources[i];
     yield Buffer.from(`${i ? ',' : ''}${JSON.stringify(s.rel)}:"`, 'utf8');
-    let pos = 0;
-    while (pos < s.size) {
-      // a chunk is filled whole (or to the end), so only the last one may need padding
-      let n = 0;
-      const want = Math.min(CHUNK, s.size - pos);
-      while (n < want) {
-        const got = readSync(s.fd, buf, n, want - n, pos + n);
-        if (got === 0) break;
-        n += got;
-      }
-      if (n === 0) break;
-      yield Buffer.from(buf.toString('base64', 0, n), 'latin1');
-      pos += n;
-      if (n < want) break;
-    }
+    for (let pos = 0; pos < s.size; pos += CHUNK) yield { s, pos, len: Math.min(CHUNK, s.size - pos) };
     yield Buffer.from('"', 'latin1');
   }
   yield Buffer.from('}}', 'latin1');
 }
 
-/** Base64 of a byte stream given in pieces of any length. */
+/** Reads a chunk whole, or as far as the file goes now; answers the bytes read. */
+function readChunk(part: { s: Source; pos: number; len: number }, buf: Buffer): number {
+  let n = 0;
+  while (n < part.len) {
+    const got = readSync(part.s.fd, buf, n, part.len - n, part.pos + n);
+    if (got === 0) break;
+    n += got;
+  }
+  return n;
+}
+
+/** The plain bundle's bytes piece by piece, each a buffer of its own. */
+function* plainPieces(sources: Source[], head: string): Generator<Buffer> {
+  const buf = Buffer.allocUnsafe(CHUNK);
+  // a file cut short while read ends there: Base64 padding comes only at its end
+  const short = new Set<Source>();
+  for (const part of layout(sources, head)) {
+    if (Buffer.isBuffer(part)) yield part;
+    else if (!short.has(part.s)) {
+      const n = readChunk(part, buf);
+      if (n < part.len) short.add(part.s);
+      if (n) yield Buffer.from(buf.toString('base64', 0, n), 'latin1');
+    }
+  }
+}
+
+/**
+ * The same pieces for a writer with `WRITES` writes in flight: the next chunk is read while one is
+ * encoded, and the Base64 goes into buffers taken in turn, so a piece stays valid until `WRITES`
+ * more are asked for and no chunk takes new memory.
+ */
+async function* streamedPieces(sources: Source[], head: string): AsyncGenerator<Buffer> {
+  const reads = [Buffer.allocUnsafe(CHUNK), Buffer.allocUnsafe(CHUNK)];
+  const outs = Array.from({ length: WRITES + 1 }, () => Buffer.allocUnsafe(CHUNK_B64));
+  const parts = [...layout(sources, head)];
+  let turn = 0;
+  let r = 0;
+  let ahead: { got: Promise<number>; buf: Buffer } | null = null;
+  const short = new Set<Source>();
+  /** starts reading the first chunk from part `from` on, into the buffer not being encoded */
+  const readFrom = (from: number) => {
+    ahead = null;
+    for (let j = from; j < parts.length; j++) {
+      const part = parts[j];
+      if (Buffer.isBuffer(part)) continue;
+      const buf = reads[r++ % 2];
+      const got = readInto(part, buf);
+      got.catch(() => {});
+      ahead = { got, buf };
+      return;
+    }
+  };
+  readFrom(0);
+  for (let i = 0; i < parts.length; i++) {
+    const part = parts[i];
+    if (Buffer.isBuffer(part)) {
+      yield part;
+      continue;
+    }
+    const { got, buf } = ahead!;
+    const n = await got;
+    readFrom(i + 1);
+    if (short.has(part.s)) continue;
+    if (n < part.len) short.add(part.s);
+    if (!n) continue;
+    const out = outs[turn++ % outs.length];
+    yield out.subarray(0, out.write(buf.toString('base64', 0, n), 0, 'latin1'));
+  }
+}
+
+/** `readChunk` off the main thread. */
+async function readInto(part: { s: Source; pos: number; len: number }, buf: Buffer): Promise<number> {
+  let n = 0;
+  while (n < part.len) {
+    const got = await new Promise<number>((done, fail) => read(part.s.fd, buf, n, part.len - n, part.pos + n, (err, bytes) => (err ? fail(err) : done(bytes))));
+    if (got === 0) break;
+    n += got;
+  }
+  return n;
+}
+
+/**
+ * Base64 of a byte stream given in pieces of any length, into `WRITES` + 1 buffers taken in turn:
+ * a result stays valid while `WRITES` more are made. The 0–2 bytes left over from a piece are
+ * joined with the first of the next one in a group of their own, so no piece is copied.
+ */
 function base64Stream(): { push(b: Buffer): Buffer; end(): Buffer } {
-  let rest: Buffer = Buffer.alloc(0);
+  let rest = Buffer.alloc(0);
+  const outs: Buffer[] = Array.from({ length: WRITES + 1 }, () => EMPTY);
+  let turn = 0;
   return {
     push(b) {
-      const all = rest.length ? Buffer.concat([rest, b]) : b;
-      const cut = all.length - (all.length % 3);
-      rest = Buffer.from(all.subarray(cut));
-      return Buffer.from(all.toString('base64', 0, cut), 'latin1');
+      const join = rest.length ? Math.min(3 - rest.length, b.length) : 0;
+      const group = join ? Buffer.concat([rest, b.subarray(0, join)]) : null;
+      if (group && group.length < 3) {
+        rest = group;
+        return EMPTY;
+      }
+      const cut = join + (b.length - join - ((b.length - join) % 3));
+      if (!group && cut === 0) {
+        if (b.length) rest = Buffer.concat([rest, b]);
+        return EMPTY;
+      }
+      // a buffer is taken only for output, so the one still being written is never the next
+      const i = turn++ % outs.length;
+      const need = ((cut - join) / 3) * 4 + 4;
+      if (outs[i].length < need) outs[i] = Buffer.allocUnsafe(need);
+      const out = outs[i];
+      let at = group ? out.write(group.toString('base64'), 0, 'latin1') : 0;
+      if (cut > join) at += out.write(b.toString('base64', join, cut), at, 'latin1');
+      rest = Buffer.from(b.subarray(cut));
+      return out.subarray(0, at);
     },
     end() {
       const last = Buffer.from(rest.toString('base64'), 'latin1');
@@ -406,7 +506,7 @@ export interface WriteBundleOptions {
 
 /**
  * Writes the same file `createBundle` returns into `file`, as a stream: memory stays within a
- * chunk of the files, and the event loop is free between chunks.
+ * few chunks of the files, and the event loop is free between chunks.
  */
 export async function writeBundleFile(file: string, dir: string, meta: BackupMeta, options: WriteBundleOptions = {}): Promise<void> {
   const password = options.password;
@@ -417,21 +517,26 @@ export async function writeBundleFile(file: string, dir: string, meta: BackupMet
     if (!db) throw new Error(MSG_NOTHING);
     const summary = options.summary ? options.summary() : summaryFromFile(db);
     const created = (options.now ?? new Date()).toISOString();
-    const pieces = plainPieces(sources, headText(meta, created, summary));
+    const pieces = streamedPieces(sources, headText(meta, created, summary));
     const fh = await open(file, 'w');
-    // one write in flight while the next piece is encoded
-    let pending: Promise<unknown> = Promise.resolve();
+    // a few writes in flight, each at its place, while the next pieces are made
+    const inflight: Array<Promise<void>> = [];
+    const whole = async (b: Buffer, at: number) => {
+      for (let done = 0; done < b.length; ) done += (await fh.write(b, done, b.length - done, at + done)).bytesWritten;
+    };
     try {
       let at = 0;
       const put = async (b: Buffer) => {
         if (!b.length) return;
-        await pending;
-        pending = fh.write(b, 0, b.length, null);
+        if (inflight.length >= WRITES) await inflight.shift();
+        const w = whole(b, at);
+        w.catch(() => {});
+        inflight.push(w);
         at += b.length;
       };
       if (!password) {
-        for (const piece of pieces) await put(piece);
-        await pending;
+        for await (const piece of pieces) await put(piece);
+        await Promise.all(inflight);
         return;
       }
       const salt = randomBytes(16);
@@ -446,15 +551,15 @@ export async function writeBundleFile(file: string, dir: string, meta: BackupMet
       const tagAt = at;
       await put(Buffer.from('='.repeat(TAG_B64_LENGTH) + '","data":"', 'latin1'));
       const b64 = base64Stream();
-      for (const piece of pieces) await put(b64.push(cipher.update(piece)));
+      for await (const piece of pieces) await put(b64.push(cipher.update(piece)));
       await put(b64.push(cipher.final()));
       await put(b64.end());
       await put(Buffer.from('"}}', 'latin1'));
-      await pending;
+      await Promise.all(inflight);
       const tag = Buffer.from(cipher.getAuthTag().toString('base64'), 'latin1');
-      await fh.write(tag, 0, tag.length, tagAt);
+      await whole(tag, tagAt);
     } finally {
-      await pending.catch(() => {});
+      await Promise.allSettled(inflight);
       await fh.close();
     }
   } finally {
