@@ -7,6 +7,7 @@ import {
 } from 'node:fs';
 import { copyFile, mkdir, open, rename, rm, type FileHandle } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
+import { Worker } from 'node:worker_threads';
 import { DATA_VERSION, versionOf } from '../core/migrations';
 import { secretDecrypt } from '../security/secrets';
 import { withoutPaths } from '../core/system-errors';
@@ -265,11 +266,12 @@ function* plainPieces(sources: Source[], head: string): Generator<Buffer> {
 /**
  * The same pieces for a writer with `WRITES` writes in flight: the next chunk is read while one is
  * encoded, and the Base64 goes into buffers taken in turn, so a piece stays valid until `WRITES`
- * more are asked for and no chunk takes new memory.
+ * more are asked for and no chunk takes new memory; or into the buffers `take` gives, of
+ * `CHUNK_B64` bytes at least.
  */
-async function* streamedPieces(sources: Source[], head: string): AsyncGenerator<Buffer> {
+async function* streamedPieces(sources: Source[], head: string, take?: () => Buffer): AsyncGenerator<Buffer> {
   const reads = [Buffer.allocUnsafe(CHUNK), Buffer.allocUnsafe(CHUNK)];
-  const outs = Array.from({ length: WRITES + 1 }, () => Buffer.allocUnsafe(CHUNK_B64));
+  const outs = take ? [] : Array.from({ length: WRITES + 1 }, () => Buffer.allocUnsafe(CHUNK_B64));
   const parts = [...layout(sources, head)];
   let turn = 0;
   let r = 0;
@@ -301,7 +303,7 @@ async function* streamedPieces(sources: Source[], head: string): AsyncGenerator<
     if (short.has(part.s)) continue;
     if (n < part.len) short.add(part.s);
     if (!n) continue;
-    const out = outs[turn++ % outs.length];
+    const out = take ? take() : outs[turn++ % outs.length];
     yield out.subarray(0, out.write(buf.toString('base64', 0, n), 0, 'latin1'));
   }
 }
@@ -491,6 +493,87 @@ const scryptAsync = (password: string, salt: Buffer, N: number, r: number, p: nu
     scrypt(Buffer.from(password, 'utf8'), salt, 32, { N, r, p, maxmem: 128 * N * r * 2 }, (err, key) => (err ? reject(err) : resolve(key)));
   });
 
+/**
+ * The cipher of a streamed encrypted backup, on a thread of its own: it encrypts each piece it is
+ * sent, in order, and sends back the ciphertext with the piece's buffer, so the back end's thread
+ * only reads and encodes meanwhile.
+ */
+const SEAL_THREAD = `
+const { parentPort, workerData } = require('node:worker_threads');
+const { createCipheriv } = require('node:crypto');
+const cipher = createCipheriv('aes-256-gcm', Buffer.from(workerData.key), Buffer.from(workerData.iv), { authTagLength: 16 });
+// only a buffer of its own memory may be handed over: a small one may share the pool of others
+const own = (b) => {
+  if (b.byteLength >= 65536 && b.byteOffset === 0 && b.byteLength === b.buffer.byteLength) return b;
+  const copy = new Uint8Array(new ArrayBuffer(b.byteLength));
+  copy.set(b);
+  return copy;
+};
+parentPort.on('message', (m) => {
+  if (m.end) {
+    const out = own(cipher.final());
+    parentPort.postMessage({ out, tag: cipher.getAuthTag() }, [out.buffer]);
+    return;
+  }
+  const out = own(cipher.update(new Uint8Array(m.buf, 0, m.len)));
+  parentPort.postMessage({ out, back: m.buf }, [out.buffer, m.buf]);
+});
+`;
+
+/** Pieces sent to the cipher's thread before the first of them is taken back. */
+const SEALING = 4;
+
+/** AES-256-GCM on the cipher's thread: `update` answers each piece's ciphertext in order. */
+function sealer(key: Buffer, iv: Buffer) {
+  const thread = new Worker(SEAL_THREAD, { eval: true, workerData: { key, iv } });
+  const waiting: Array<{ done: (m: { out: Uint8Array; back?: ArrayBuffer; tag?: Uint8Array }) => void; fail: (err: unknown) => void }> = [];
+  let failure: unknown = null;
+  const spare: ArrayBuffer[] = [];
+  thread.on('message', (m: { out: Uint8Array; back?: ArrayBuffer; tag?: Uint8Array }) => {
+    if (m.back) spare.push(m.back);
+    waiting.shift()?.done(m);
+  });
+  const stop = (err: unknown) => {
+    failure ??= err;
+    for (const w of waiting.splice(0)) w.fail(failure);
+  };
+  thread.on('error', stop);
+  thread.on('exit', () => stop(new Error('Šifrování zálohy skončilo předčasně.')));
+  const ask = (msg: { end?: true; buf?: ArrayBuffer; len?: number }, transfer: ArrayBuffer[]) =>
+    new Promise<{ out: Uint8Array; tag?: Uint8Array }>((done, fail) => {
+      if (failure) return fail(failure);
+      waiting.push({ done, fail });
+      thread.postMessage(msg, transfer);
+    });
+  const asBuffer = (u: Uint8Array) => Buffer.from(u.buffer, u.byteOffset, u.byteLength);
+  /** buffers that may be handed over whole: the thread's own, going back and forth */
+  const handed = new WeakSet<ArrayBuffer>();
+  return {
+    /** a buffer to fill with a piece that `update` then hands over without a copy */
+    take(): Buffer {
+      const buf = spare.pop() ?? new ArrayBuffer(CHUNK_B64);
+      handed.add(buf);
+      return Buffer.from(buf);
+    },
+    /** a piece in a buffer of `take` is handed over; any other is copied, so it may be reused at once */
+    update(piece: Buffer): Promise<Buffer> {
+      let buf = piece.buffer as ArrayBuffer;
+      if (!handed.has(buf) || piece.byteOffset !== 0) {
+        buf = spare.pop() ?? new ArrayBuffer(Math.max(piece.length, CHUNK_B64));
+        if (buf.byteLength < piece.length) buf = new ArrayBuffer(piece.length);
+        piece.copy(new Uint8Array(buf));
+      }
+      handed.delete(buf);
+      return ask({ buf, len: piece.length }, [buf]).then((m) => asBuffer(m.out));
+    },
+    async final(): Promise<{ last: Buffer; tag: Buffer }> {
+      const m = await ask({ end: true }, []);
+      return { last: asBuffer(m.out), tag: asBuffer(m.tag!) };
+    },
+    close: () => thread.terminate(),
+  };
+}
+
 /** Base64 of a 16-byte tag is always this long; its place is written first and filled at the end. */
 const TAG_B64_LENGTH = 24;
 
@@ -517,7 +600,6 @@ export async function writeBundleFile(file: string, dir: string, meta: BackupMet
     if (!db) throw new Error(MSG_NOTHING);
     const summary = options.summary ? options.summary() : summaryFromFile(db);
     const created = (options.now ?? new Date()).toISOString();
-    const pieces = streamedPieces(sources, headText(meta, created, summary));
     const fh = await open(file, 'w');
     // a few writes in flight, each at its place, while the next pieces are made
     const inflight: Array<Promise<void>> = [];
@@ -534,15 +616,16 @@ export async function writeBundleFile(file: string, dir: string, meta: BackupMet
         inflight.push(w);
         at += b.length;
       };
+      const head = headText(meta, created, summary);
       if (!password) {
-        for await (const piece of pieces) await put(piece);
+        for await (const piece of streamedPieces(sources, head)) await put(piece);
         await Promise.all(inflight);
         return;
       }
       const salt = randomBytes(16);
       const iv = randomBytes(12);
       const key = await scryptAsync(password, salt, KDF.N, KDF.r, KDF.p);
-      const cipher = createCipheriv('aes-256-gcm', key, iv, { authTagLength: 16 });
+      const seal = sealer(key, iv);
       const wrapper = {
         format: FORMAT, version: 2, encrypted: true, created, kind: meta.kind,
         enc: { cipher: 'aes-256-gcm', kdf: { name: 'scrypt', N: KDF.N, r: KDF.r, p: KDF.p, salt: salt.toString('base64') }, iv: iv.toString('base64') },
@@ -551,13 +634,25 @@ export async function writeBundleFile(file: string, dir: string, meta: BackupMet
       const tagAt = at;
       await put(Buffer.from('='.repeat(TAG_B64_LENGTH) + '","data":"', 'latin1'));
       const b64 = base64Stream();
-      for await (const piece of pieces) await put(b64.push(cipher.update(piece)));
-      await put(b64.push(cipher.final()));
-      await put(b64.end());
-      await put(Buffer.from('"}}', 'latin1'));
-      await Promise.all(inflight);
-      const tag = Buffer.from(cipher.getAuthTag().toString('base64'), 'latin1');
-      await whole(tag, tagAt);
+      try {
+        // the ciphertexts come back in order while the next pieces are read and encoded
+        const sealed: Array<Promise<Buffer>> = [];
+        for await (const piece of streamedPieces(sources, head, seal.take)) {
+          const next = seal.update(piece);
+          next.catch(() => {});
+          sealed.push(next);
+          if (sealed.length >= SEALING) await put(b64.push(await sealed.shift()!));
+        }
+        for (const next of sealed.splice(0)) await put(b64.push(await next));
+        const { last, tag } = await seal.final();
+        await put(b64.push(last));
+        await put(b64.end());
+        await put(Buffer.from('"}}', 'latin1'));
+        await Promise.all(inflight);
+        await whole(Buffer.from(tag.toString('base64'), 'latin1'), tagAt);
+      } finally {
+        await seal.close();
+      }
     } finally {
       await Promise.allSettled(inflight);
       await fh.close();
