@@ -52,6 +52,23 @@ export async function run(folder: RealisticFolder = realisticFolder()): Promise<
       await rm(join(out, 'data.json'));
       await rm(join(out, 'eet-log.jsonl'));
     };
+    // plain writes of as many bytes as a backup file holds, a few in flight as the backup has them:
+    // what the disk's write path alone costs against the copy (the backup writes more bytes)
+    const bareWrite = async (bytes: number) => {
+      const fh = await open(join(out, 'bare'), 'w');
+      const b = Buffer.alloc(4 * 1024 * 1024, 0x41);
+      const inflight: Array<Promise<unknown>> = [];
+      try {
+        for (let at = 0; at < bytes; at += b.length) {
+          if (inflight.length >= 3) await inflight.shift();
+          inflight.push(fh.write(b, 0, Math.min(b.length, bytes - at), at));
+        }
+        await Promise.all(inflight);
+      } finally {
+        await fh.close();
+      }
+    };
+    const bare = { plain: [] as Array<{ ms: number; stallMs: number }>, enc: [] as Array<{ ms: number; stallMs: number }> };
     const copies = { plain: [] as number[], enc: [] as number[] };
     const backups = { plain: [] as Array<{ ms: number; stallMs: number }>, enc: [] as Array<{ ms: number; stallMs: number }> };
     let plainFile = '';
@@ -60,17 +77,27 @@ export async function run(folder: RealisticFolder = realisticFolder()): Promise<
       copies.plain.push((await timed(copyFiles)).ms);
       await dropCopy();
       backups.plain.push(await timed(async () => (plainFile = await autoBackup(folder.dir, join(out, 'plain'), 30, { summary }))));
+      const plainSize = (await stat(plainFile)).size;
+      bare.plain.push(await timed(() => bareWrite(plainSize)));
+      await rm(join(out, 'bare'));
       copies.enc.push((await timed(copyFiles)).ms);
       await dropCopy();
       backups.enc.push(await timed(async () => (encFile = await autoBackup(folder.dir, join(out, 'enc'), 30, { summary, password: 'heslo-k-zaloham' }))));
+      const encSize = (await stat(encFile)).size;
+      bare.enc.push(await timed(() => bareWrite(encSize)));
+      await rm(join(out, 'bare'));
     }
     const p = pairs(copies.plain, backups.plain);
     const e = pairs(copies.enc, backups.enc);
     report('copy data.json + 200k-line log (floor)', p.floor, 'ms', '—');
     report('automatic backup, 50k receipts, 200k-line log', p.ms, 'ms', '≤ 3× copy', p.ratio);
     report('  longest event-loop stretch meanwhile', p.stallMs, 'ms', '≤ 100 ms');
+    const pb = pairs(copies.plain, bare.plain);
+    report('  bare write of as many bytes, against the copy', pb.ms, 'ms', '—', pb.ratio);
     report('automatic backup, the same, encrypted', e.ms, 'ms', '≤ 3× copy', e.ratio);
     report('  longest event-loop stretch meanwhile', e.stallMs, 'ms', '≤ 100 ms');
+    const eb = pairs(copies.enc, bare.enc);
+    report('  bare write of as many bytes, against the copy', eb.ms, 'ms', '—', eb.ratio);
 
     // the restore dialog's requests on a new installation: the pick reads and checks the file
     // (staging its files meanwhile), the restore moves them in, opens the store and saves what it
