@@ -601,16 +601,19 @@ export async function writeBundleFile(file: string, dir: string, meta: BackupMet
     const summary = options.summary ? options.summary() : summaryFromFile(db);
     const created = (options.now ?? new Date()).toISOString();
     const fh = await open(file, 'w');
-    // a few writes in flight, each at its place, while the next pieces are made
+    // a few writes in flight, each at its place, while the next pieces are made; what is no file
+    // (a pipe) takes them one after another
     const inflight: Array<Promise<void>> = [];
+    const seekable = (await fh.stat()).isFile();
+    const depth = seekable ? WRITES : 1;
     const whole = async (b: Buffer, at: number) => {
-      for (let done = 0; done < b.length; ) done += (await fh.write(b, done, b.length - done, at + done)).bytesWritten;
+      for (let done = 0; done < b.length; ) done += (await fh.write(b, done, b.length - done, seekable ? at + done : null)).bytesWritten;
     };
     try {
       let at = 0;
       const put = async (b: Buffer) => {
         if (!b.length) return;
-        if (inflight.length >= WRITES) await inflight.shift();
+        if (inflight.length >= depth) await inflight.shift();
         const w = whole(b, at);
         w.catch(() => {});
         inflight.push(w);
@@ -649,7 +652,9 @@ export async function writeBundleFile(file: string, dir: string, meta: BackupMet
         await put(b64.end());
         await put(Buffer.from('"}}', 'latin1'));
         await Promise.all(inflight);
-        await whole(Buffer.from(tag.toString('base64'), 'latin1'), tagAt);
+        // into the place held for it: a file that cannot be written there fails, never ends torn
+        const sealedTag = Buffer.from(tag.toString('base64'), 'latin1');
+        await fh.write(sealedTag, 0, sealedTag.length, tagAt);
       } finally {
         await seal.close();
       }
