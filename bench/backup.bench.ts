@@ -1,18 +1,22 @@
-// The automatic backup of the ten-year folder (50 000 receipts, a 200 000-line EET log) against
-// copying the same two files in the same run; the check and the restore of that backup against
-// copying the backup file itself; and the longest stretch the event loop waited.
+// The automatic backup of the ten-year folder (50 000 receipts, a 200 000-line EET log), plain and
+// encrypted, each against copying the same two files just before it; the pick and the restore of
+// that backup into a new installation, as the restore dialog asks for them, each against copying
+// the backup file itself just before it; and the longest stretch the event loop waited.
 import { copyFile, open, rm, stat } from 'node:fs/promises';
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { spawnSync } from 'node:child_process';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
-import { autoBackup, commitStaged, markStaged, readBackup, stagingSink, type BackupSummary } from '../src/main/backup/backup';
+import { autoBackup, type BackupSummary } from '../src/main/backup/backup';
+import { backupOps } from '../src/main/backup/backup-ops';
 import { Store } from '../src/main/core/store';
-import { realisticFolder } from './realistic';
-import { median, report } from './util';
+import { memoryCredentialStore } from '../src/platform/secrets';
+import { realisticFolder, type RealisticFolder } from './realistic';
+import { adminCtx, median, report } from './util';
 
-const RUNS = 3;
+/** Pairs of a floor and the work, one after the other; the figures are medians over them. */
+const PAIRS = 5;
 
 async function timed(fn: () => Promise<unknown>): Promise<{ ms: number; stallMs: number }> {
   // each run starts with nothing left to write back, so none pays for the one before
@@ -26,97 +30,121 @@ async function timed(fn: () => Promise<unknown>): Promise<{ ms: number; stallMs:
   return { ms, stallMs: h.max / 1e6 };
 }
 
-export async function run(): Promise<void> {
-  const folder = realisticFolder();
+/** Median time of the work, the median of its ratios to the floor of its pair, its longest stall. */
+function pairs(floors: number[], works: Array<{ ms: number; stallMs: number }>) {
+  return {
+    floor: median(floors),
+    ms: median(works.map((w) => w.ms)),
+    ratio: median(works.map((w, i) => w.ms / floors[i])),
+    stallMs: Math.max(...works.map((w) => w.stallMs)),
+  };
+}
+
+export async function run(folder: RealisticFolder = realisticFolder()): Promise<void> {
   const out = mkdtempSync(join(tmpdir(), 'kx-bench-backup-'));
   try {
     const summary = (): BackupSummary => ({ clients: 2000, receipts: folder.receipts, users: 2, company: 'Dentální hygiena Nováková', dataVersion: 1 });
-    const copy = async () => {
+    const copyFiles = async () => {
       await copyFile(join(folder.dir, 'data.json'), join(out, 'data.json'));
       await copyFile(join(folder.dir, 'eet-log.jsonl'), join(out, 'eet-log.jsonl'));
     };
-    // plain writes of as many bytes as the backup file holds, 4 MB at a time: what the machine's
-    // write path costs apart from the backup's own work (a copy of the files stays in the kernel)
+    const dropCopy = async () => {
+      await rm(join(out, 'data.json'));
+      await rm(join(out, 'eet-log.jsonl'));
+    };
+    // plain writes of as many bytes as a backup file holds, a few in flight as the backup has them:
+    // what the disk's write path alone costs against the copy (the backup writes more bytes)
     const bareWrite = async (bytes: number) => {
       const fh = await open(join(out, 'bare'), 'w');
       const b = Buffer.alloc(4 * 1024 * 1024, 0x41);
+      const inflight: Array<Promise<unknown>> = [];
       try {
-        for (let at = 0; at < bytes; at += b.length) await fh.write(b, 0, Math.min(b.length, bytes - at));
+        for (let at = 0; at < bytes; at += b.length) {
+          if (inflight.length >= 3) await inflight.shift();
+          inflight.push(fh.write(b, 0, Math.min(b.length, bytes - at), at));
+        }
+        await Promise.all(inflight);
       } finally {
         await fh.close();
       }
     };
-    const copies: number[] = [];
-    const writes: number[] = [];
-    const plain: Array<{ ms: number; stallMs: number }> = [];
-    const enc: Array<{ ms: number; stallMs: number }> = [];
+    const bare = { plain: [] as Array<{ ms: number; stallMs: number }>, enc: [] as Array<{ ms: number; stallMs: number }> };
+    const copies = { plain: [] as number[], enc: [] as number[] };
+    const backups = { plain: [] as Array<{ ms: number; stallMs: number }>, enc: [] as Array<{ ms: number; stallMs: number }> };
     let plainFile = '';
     let encFile = '';
-    for (let i = 0; i < RUNS; i++) {
-      copies.push((await timed(copy)).ms);
-      await rm(join(out, 'data.json'));
-      await rm(join(out, 'eet-log.jsonl'));
-      plain.push(await timed(async () => (plainFile = await autoBackup(folder.dir, join(out, 'plain'), 30, { summary }))));
-      const bytes = (await stat(plainFile)).size;
-      writes.push((await timed(() => bareWrite(bytes))).ms);
+    for (let i = 0; i < PAIRS; i++) {
+      copies.plain.push((await timed(copyFiles)).ms);
+      await dropCopy();
+      backups.plain.push(await timed(async () => (plainFile = await autoBackup(folder.dir, join(out, 'plain'), 30, { summary }))));
+      const plainSize = (await stat(plainFile)).size;
+      bare.plain.push(await timed(() => bareWrite(plainSize)));
       await rm(join(out, 'bare'));
-      enc.push(await timed(async () => (encFile = await autoBackup(folder.dir, join(out, 'enc'), 30, { summary, password: 'heslo-k-zaloham' }))));
+      copies.enc.push((await timed(copyFiles)).ms);
+      await dropCopy();
+      backups.enc.push(await timed(async () => (encFile = await autoBackup(folder.dir, join(out, 'enc'), 30, { summary, password: 'heslo-k-zaloham' }))));
+      const encSize = (await stat(encFile)).size;
+      bare.enc.push(await timed(() => bareWrite(encSize)));
+      await rm(join(out, 'bare'));
     }
-    const floor = median(copies);
-    const p = median(plain.map((x) => x.ms));
-    const e = median(enc.map((x) => x.ms));
-    report('copy data.json + 200k-line log (floor)', floor, 'ms', '—');
-    report('automatic backup, 50k receipts, 200k-line log', p, 'ms', '≤ 3× copy', p / floor);
-    report('  longest event-loop stretch meanwhile', Math.max(...plain.map((x) => x.stallMs)), 'ms', '≤ 100 ms');
-    const w = median(writes);
-    report('  bare write of as many bytes (machine write path)', w, 'ms', '—', p / w);
-    report('automatic backup, the same, encrypted', e, 'ms', '≤ 3× copy', e / floor);
-    report('  longest event-loop stretch meanwhile', Math.max(...enc.map((x) => x.stallMs)), 'ms', '≤ 100 ms');
+    const p = pairs(copies.plain, backups.plain);
+    const e = pairs(copies.enc, backups.enc);
+    report('copy data.json + 200k-line log (floor)', p.floor, 'ms', '—');
+    report('automatic backup, 50k receipts, 200k-line log', p.ms, 'ms', '≤ 3× copy', p.ratio);
+    report('  longest event-loop stretch meanwhile', p.stallMs, 'ms', '≤ 100 ms');
+    const pb = pairs(copies.plain, bare.plain);
+    report('  bare write of as many bytes, against the copy', pb.ms, 'ms', '—', pb.ratio);
+    report('automatic backup, the same, encrypted', e.ms, 'ms', '≤ 3× copy', e.ratio);
+    report('  longest event-loop stretch meanwhile', e.stallMs, 'ms', '≤ 100 ms');
+    const eb = pairs(copies.enc, bare.enc);
+    report('  bare write of as many bytes, against the copy', eb.ms, 'ms', '—', eb.ratio);
 
-    // the restore of that backup: the file read and checked as a stream, its files staged and
-    // flushed, moved into an empty data folder and the store opened on them
-    const target = join(out, 'obnova');
-    const copyBackup = async () => {
-      await copyFile(plainFile, join(out, 'kopie'));
+    // the restore dialog's requests on a new installation: the pick reads and checks the file
+    // (staging its files meanwhile), the restore moves them in, opens the store and saves what it
+    // continues; the floor copies the backup file and flushes the copy
+    const copyBackup = (file: string) => async () => {
+      await copyFile(file, join(out, 'kopie'));
       const fh = await open(join(out, 'kopie'), 'r+');
       await fh.sync();
       await fh.close();
     };
-    const restore = async (file: string, password?: string) => {
-      const sink = stagingSink(target);
-      const c = await readBackup(file, password, sink);
-      markStaged(target, c.present);
-      commitStaged(target, c.present, () => void new Store(target));
+    const pickAndRestore = async (file: string, password: string) => {
+      const dir = mkdtempSync(join(out, 'instalace-'));
+      const ctx = adminCtx(dir, new Store(dir));
+      ctx.platform = { credentials: memoryCredentialStore() } as unknown as typeof ctx.platform;
+      ctx.runtime.pickedBackups = new Set([file]);
+      const times = { pick: 0, restore: 0 };
+      const run = await timed(async () => {
+        const a = performance.now();
+        await backupOps.pickBackup.run(ctx, { file, password });
+        times.pick = performance.now() - a;
+        const b = performance.now();
+        await backupOps.restoreBackup.run(ctx, { file, password });
+        times.restore = performance.now() - b;
+      });
+      rmSync(dir, { recursive: true, force: true });
+      return { ...run, ...times };
     };
-    const floors: number[] = [];
-    const checks: Array<{ ms: number; stallMs: number }> = [];
-    const restores: Array<{ ms: number; stallMs: number }> = [];
-    const encChecks: number[] = [];
-    const encRestores: Array<{ ms: number; stallMs: number }> = [];
-    for (let i = 0; i < RUNS; i++) {
-      floors.push((await timed(copyBackup)).ms);
+    const floors = { plain: [] as number[], enc: [] as number[] };
+    const restores = { plain: [] as Array<{ ms: number; stallMs: number; pick: number; restore: number }>, enc: [] as Array<{ ms: number; stallMs: number; pick: number; restore: number }> };
+    for (let i = 0; i < PAIRS; i++) {
+      floors.plain.push((await timed(copyBackup(plainFile))).ms);
       await rm(join(out, 'kopie'));
-      checks.push(await timed(() => readBackup(plainFile, undefined)));
-      rmSync(target, { recursive: true, force: true });
-      mkdirSync(target);
-      restores.push(await timed(() => restore(plainFile)));
-      encChecks.push((await timed(() => readBackup(encFile, 'heslo-k-zaloham'))).ms);
-      rmSync(target, { recursive: true, force: true });
-      mkdirSync(target);
-      encRestores.push(await timed(() => restore(encFile, 'heslo-k-zaloham')));
+      restores.plain.push(await pickAndRestore(plainFile, ''));
+      floors.enc.push((await timed(copyBackup(encFile))).ms);
+      await rm(join(out, 'kopie'));
+      restores.enc.push(await pickAndRestore(encFile, 'heslo-k-zaloham'));
     }
-    const cf = median(floors);
-    const size = (await stat(plainFile)).size;
-    report(`copy of the backup file, ${(size / 1e9).toFixed(2)} GB, flushed (floor)`, cf, 'ms', '—');
-    const ck = median(checks.map((x) => x.ms));
-    report('check of the backup (the restore dialog\'s read)', ck, 'ms', '≤ 2× copy', ck / cf);
-    const rs = median(restores.map((x) => x.ms));
-    report('restore of the backup: read, staged, moved in, opened', rs, 'ms', '≤ 3× copy', rs / cf);
-    report('  longest event-loop stretch meanwhile (the store opening)', Math.max(...restores.map((x) => x.stallMs)), 'ms', '—');
-    const ek = median(encChecks);
-    report('check of the same backup, encrypted', ek, 'ms', '≤ 2× copy', ek / cf);
-    const er = median(encRestores.map((x) => x.ms));
-    report('restore of the same backup, encrypted', er, 'ms', '≤ 3× copy', er / cf);
+    for (const kind of ['plain', 'enc'] as const) {
+      const size = (await stat(kind === 'plain' ? plainFile : encFile)).size;
+      const r = pairs(floors[kind], restores[kind]);
+      const label = kind === 'plain' ? 'plain' : 'encrypted';
+      report(`copy of the ${label} backup, ${(size / 1e9).toFixed(2)} GB, flushed (floor)`, r.floor, 'ms', '—');
+      report(`pick + restore of the ${label} backup`, r.ms, 'ms', '≤ 3× copy', r.ratio);
+      report('  of it the pick (read, checked, staged)', median(restores[kind].map((x) => x.pick)), 'ms', '—');
+      report('  of it the restore (moved in, opened)', median(restores[kind].map((x) => x.restore)), 'ms', '—');
+      report('  longest event-loop stretch meanwhile', r.stallMs, 'ms', '—');
+    }
   } finally {
     rmSync(out, { recursive: true, force: true });
   }

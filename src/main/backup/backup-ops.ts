@@ -1,6 +1,6 @@
 // Requests of the backup tab (folders, manual backup, password, options) and the restore from a
 // backup file with its safety copy.
-import { existsSync, mkdirSync, readdirSync, statSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, statSync, statfsSync } from 'node:fs';
 import { join } from 'node:path';
 import { op, type OpMap } from '../core/ops';
 import { isRecord, num, optRec, rec, text } from '../core/args';
@@ -11,12 +11,11 @@ import { sealLegacyClientSecret } from '../core/settings-save';
 import { secretEncrypt, secretReadable } from '../security/secrets';
 import { eetState, pushQueueStatus, scheduleQueue } from '../eet/eet-registration';
 import {
-  BACKUP_DIR, EXT, backupDir, backupOpts, backupState, commitStaged, dropStaged, keepOf, looksWhole, markStaged, readBackup,
-  runAutoBackup, stagingSink, stamp, summaryOf, writeBackupAs, writeMigrationBackup, type BackupContents, type FileSink, type LastBackup,
+  BACKUP_DIR, EXT, backupDir, backupOpts, backupState, commitStaged, continueNumbering, dropStaged, numberingBehind, keepOf, looksWhole, markStaged, readBackup,
+  runAutoBackup, stagedPath, stagingSink, stamp, summaryOf, usedNumbers, writeBackupAs, writeMigrationBackup, type BackupContents, type FileSink, type LastBackup, type StagingSink, type UsedNumbers, type BackupFile,
 } from './backup';
 import type { Ctx } from '../core/context';
 import type { DbFacts } from './bundle-stream';
-import type { Db } from '../../shared/types';
 
 export const MSG_SHORT_PASSWORD = 'Heslo k zálohám musí mít alespoň 8 znaků.';
 const MSG_BAD_PASSWORD = 'Nesprávné heslo k záloze (nebo je soubor poškozený).';
@@ -34,6 +33,105 @@ declare module '../core/context' {
     /** files the user chose in the backup dialog during this run: the only full paths read */
     pickedBackups: Set<string>;
     restoring: boolean;
+    /** the files of the last picked backup, staged while it was checked */
+    stagedPick?: StagedPick | null;
+    /** counts the stagings begun: a pick's staging is kept only when no other began meanwhile */
+    stagings?: number;
+  }
+}
+
+interface StagedPick {
+  path: string;
+  password: string;
+  /** the file as it was read: a file changed since is read again */
+  identity: string;
+  contents: BackupContents;
+  sizes: Partial<Record<BackupFile, number>>;
+  timer: ReturnType<typeof setTimeout>;
+}
+
+/** How long a staged pick waits for its restore before its disk space is given back. */
+const PICK_KEPT_MS = 10 * 60 * 1000;
+/** Free space kept beside a staged pick, so the day's saves never meet a full disk because of it. */
+const PICK_SPARE_BYTES = 512 * 1024 * 1024;
+
+function identityOf(path: string): string {
+  const st = statSync(path);
+  return [st.dev, st.ino, st.size, st.mtimeMs, st.ctimeMs].join(':');
+}
+
+/** Whether a pick may stage the file's contents: no restore runs, and the disk has room to spare. */
+function mayStage(ctx: Ctx, path: string): boolean {
+  if (ctx.runtime.restoring) return false;
+  try {
+    const fs = statfsSync(ctx.store.dir);
+    return fs.bavail * fs.bsize > statSync(path).size + PICK_SPARE_BYTES;
+  } catch {
+    return false;
+  }
+}
+
+/** Gives back the space of a staged pick that no restore took. */
+function forgetPick(ctx: Ctx): void {
+  const pick = ctx.runtime.stagedPick;
+  if (!pick) return;
+  clearTimeout(pick.timer);
+  ctx.runtime.stagedPick = null;
+  if (!ctx.runtime.restoring) dropStaged(ctx.store.dir);
+}
+
+/** Starts a staging in the data folder; any staged pick is given up. */
+function beginStaging(ctx: Ctx): { sink: StagingSink; turn: number } {
+  forgetPick(ctx);
+  const turn = (ctx.runtime.stagings = (ctx.runtime.stagings ?? 0) + 1);
+  return { sink: stagingSink(ctx.store.dir, () => ctx.runtime.stagings === turn), turn };
+}
+
+/**
+ * Reads and checks a picked file; where it may, it stages the files meanwhile, so a restore of the
+ * same file unchanged need not read it again. A staging the disk refuses falls back to the check alone.
+ */
+async function checkPicked(ctx: Ctx, path: string, password: string): Promise<BackupContents> {
+  if (!mayStage(ctx, path)) return readBackupFile(path, password);
+  const dir = ctx.store.dir;
+  const identity = identityOf(path);
+  const { sink, turn } = beginStaging(ctx);
+  let contents: BackupContents;
+  try {
+    contents = await readBackupFile(path, password, sink);
+  } catch (err) {
+    await sink.release();
+    if (ctx.runtime.stagings === turn && !ctx.runtime.restoring) dropStaged(dir);
+    if ((err as { syscall?: unknown }).syscall) return readBackupFile(path, password);
+    throw err;
+  }
+  if (ctx.runtime.stagings !== turn || ctx.runtime.restoring) return contents;
+  if (identityOf(path) !== identity) {
+    dropStaged(dir);
+    return contents;
+  }
+  const timer = setTimeout(() => {
+    if (ctx.runtime.stagedPick?.timer === timer) forgetPick(ctx);
+  }, PICK_KEPT_MS);
+  timer.unref?.();
+  ctx.runtime.stagedPick = { path, password, identity, contents, sizes: { ...sink.sizes }, timer };
+  return contents;
+}
+
+/** The staged pick of this file, when the file and the staged files are as they were; it is taken either way. */
+function takePick(ctx: Ctx, path: string, password: string): BackupContents | null {
+  const pick = ctx.runtime.stagedPick;
+  if (!pick) return null;
+  clearTimeout(pick.timer);
+  ctx.runtime.stagedPick = null;
+  try {
+    if (pick.path !== path || pick.password !== password || identityOf(path) !== pick.identity) return null;
+    for (const rel of pick.contents.seen) {
+      if (statSync(stagedPath(ctx.store.dir, rel)).size !== pick.sizes[rel]) return null;
+    }
+    return pick.contents;
+  } catch {
+    return null;
   }
 }
 
@@ -188,7 +286,7 @@ async function openFolder(ctx: Ctx, folder: string): Promise<true> {
 // ---- restore ----
 
 /** What the restore dialog shows of a backup's database, counted in the database itself. */
-export type RestoreSummary = Omit<DbFacts, 'openable'>;
+export type RestoreSummary = Omit<DbFacts, 'openable' | 'numberingFault'>;
 
 export interface PickAnswer {
   path: string;
@@ -214,8 +312,8 @@ async function pickBackup(ctx: Ctx, arg: unknown): Promise<PickAnswer | null> {
   }
   const path = backupFileOf(ctx, file);
   try {
-    const b = await readBackupFile(path, password);
-    const { openable: _, ...summary } = b.db;
+    const b = await checkPicked(ctx, path, password);
+    const { openable: _, numberingFault: __, ...summary } = b.db;
     const created = typeof b.header.created === 'string' ? b.header.created : undefined;
     return { path: file, created, summary, hasCert: b.present.includes('certifikat/eet.p12'), encrypted: b.encrypted };
   } catch (err) {
@@ -238,6 +336,12 @@ function safetyCopyPath(ctx: Ctx): string {
   let path = join(folder, `${base}.${EXT}`);
   for (let n = 2; existsSync(path); n++) path = join(folder, `${base}-${n}.${EXT}`);
   return path;
+}
+
+/** Whether a stored secret of the settings cannot be read here: `recheckSecrets` would clear or seal it. */
+function secretsUnreadable(ctx: Ctx): boolean {
+  const s = ctx.store.db.settings;
+  return [s.eet.certPasswordEnc, s.smtp.passwordEnc, s.smtp.oauthRefreshEnc, s.backup.passwordEnc].some((v) => !!v && !secretReadable(ctx, v));
 }
 
 function recheckSecrets(ctx: Ctx, password: string, encrypted: boolean): string[] {
@@ -275,39 +379,6 @@ function safetyCopyOpts(ctx: Ctx): { password?: string } {
   }
 }
 
-function positive(v: unknown): number {
-  const n = Number(v);
-  return Number.isSafeInteger(n) && n > 0 ? n : 0;
-}
-
-function recordOf<T>(v: unknown): Record<string, T> | null {
-  return isRecord(v) ? (v as Record<string, T>) : null;
-}
-
-/**
- * Moves the restored data's counters past every number the replaced data had used (receipts per
- * year, each document series per counter), so an older backup never makes the program give a
- * number a second time.
- */
-export function continueNumbering(next: Db, replaced: Db): void {
-  const counters = recordOf<number>(next.counters) ?? (next.counters = {});
-  const past = (into: Record<string, number>, key: string, used: unknown) => {
-    const n = positive(used);
-    if (n > positive(into[key])) into[key] = n;
-  };
-  for (const [year, seq] of Object.entries(recordOf<unknown>(replaced.counters) ?? {})) past(counters, year, seq);
-  for (const r of Array.isArray(replaced.receipts) ? replaced.receipts : []) {
-    if (r && Number.isSafeInteger(r.year)) past(counters, String(r.year), r.seq);
-  }
-  const series = recordOf<Record<string, number>>(next.seriesCounters) ?? (next.seriesCounters = {});
-  for (const [type, old] of Object.entries(recordOf<unknown>(replaced.seriesCounters) ?? {})) {
-    const used = recordOf<unknown>(old);
-    if (!used) continue;
-    const own = recordOf<number>(series[type]) ?? (series[type] = {});
-    for (const [key, seq] of Object.entries(used)) past(own, key, seq);
-  }
-}
-
 async function restoreBackup(ctx: Ctx, arg: unknown): Promise<{ ok: true; needPasswords: string[] }> {
   const r = rec(arg);
   const file = text(r.file, MSG_NOT_PICKED, 4096);
@@ -321,13 +392,19 @@ async function restoreBackup(ctx: Ctx, arg: unknown): Promise<{ ok: true; needPa
   if (unwritable) throw new Error(msgDataFolderUnwritable(unwritable));
   ctx.runtime.restoring = true;
   let contents: BackupContents;
+  let needPasswords: string[] = [];
+  /** the highest numbers the replaced data used, taken once they are held */
+  let used: UsedNumbers;
   try {
-    const opts = existsSync(old.file) ? safetyCopyOpts(ctx) : null;
-    // the file is read and checked again while its files go into the staging folder; nothing
-    // counts as staged until the mark, written only after the safety copy
-    const sink = stagingSink(old.dir);
+    // the files staged by the pick of the same file, unchanged since, serve; otherwise the file
+    // is read and checked again while its files go into the staging folder. Nothing counts as
+    // staged until the mark, written only after the safety copy
+    const staged = takePick(ctx, path, password);
+    let sink: StagingSink | null = null;
     try {
-      contents = await readBackupFile(path, password, sink);
+      const opts = existsSync(old.file) ? safetyCopyOpts(ctx) : null;
+      if (!staged) sink = beginStaging(ctx).sink;
+      contents = staged ?? (await readBackupFile(path, password, sink ?? undefined));
       if (opts) {
         mkdirSync(join(old.dir, BACKUP_DIR), { recursive: true });
         // nothing can change the data between the copy and the restore
@@ -335,16 +412,26 @@ async function restoreBackup(ctx: Ctx, arg: unknown): Promise<{ ok: true; needPa
         await writeBackupAs(safetyCopyPath(ctx), old.dir, { kind: 'pred-obnovou' }, { ...opts, now: ctx.now(), summary: () => summaryOf(old.db) });
       }
       old.hold = MSG_RESTORING;
-      markStaged(old.dir, contents.present);
+      used = usedNumbers(old.db);
+      markStaged(old.dir, contents.present, used);
     } catch (err) {
-      sink.release();
+      await sink?.release();
       dropStaged(old.dir);
       throw err;
     }
     try {
-      // a database the store cannot open (a failing migration) goes back out like a failed move
+      // the continued series and the secrets check are saved before the mark goes: a cut before
+      // that is finished at the next start; a database the store cannot open (a failing
+      // migration) or a refused save goes back out like a failed move
       commitStaged(old.dir, contents.present, () => {
         ctx.store = new Store(old.dir, { backupBeforeMigration: writeMigrationBackup });
+        // a save of the whole database only when it has something to change
+        if (numberingBehind(ctx.store.db, used) || secretsUnreadable(ctx)) {
+          needPasswords = ctx.store.change((db) => {
+            continueNumbering(db, used);
+            return recheckSecrets(ctx, password, contents.encrypted);
+          });
+        }
       });
     } catch (err) {
       // the old files are back in place: memory follows the disk
@@ -359,10 +446,6 @@ async function restoreBackup(ctx: Ctx, arg: unknown): Promise<{ ok: true; needPa
   eetState(ctx).certCache = null;
   ctx.session.currentUser = null;
   scheduleQueue(ctx);
-  const needPasswords = ctx.store.change((db) => {
-    continueNumbering(db, old.db);
-    return recheckSecrets(ctx, password, contents.encrypted);
-  });
   sealLegacyClientSecret(ctx);
   pushQueueStatus(ctx);
   return { ok: true, needPasswords };

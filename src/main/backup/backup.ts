@@ -3,16 +3,16 @@
 // automatic backup into the backup folder and an optional extra folder.
 import { createCipheriv, createDecipheriv, randomBytes, scrypt, scryptSync, type DecipherGCM } from 'node:crypto';
 import {
-  closeSync, existsSync, fstatSync, fsyncSync, mkdirSync, openSync, readFileSync, readSync, readdirSync, renameSync, rmSync, statSync, unlinkSync, writeFileSync, writeSync,
+  closeSync, existsSync, fstatSync, fsyncSync, mkdirSync, openSync, read, readFileSync, readSync, readdirSync, renameSync, rmSync, statSync, unlinkSync, writeFileSync, writeSync,
 } from 'node:fs';
-import { copyFile, mkdir, open, rename, rm } from 'node:fs/promises';
+import { copyFile, mkdir, open, rename, rm, type FileHandle } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
+import { Worker } from 'node:worker_threads';
 import { DATA_VERSION, versionOf } from '../core/migrations';
 import { secretDecrypt } from '../security/secrets';
 import { withoutPaths } from '../core/system-errors';
 import type { Ctx } from '../core/context';
-import type { Store } from '../core/store';
-import { ALPHABET } from '../core/store';
+import { COUNTER_MAX, Store } from '../core/store';
 import { isRecord } from '../core/args';
 import { parseTypedNumber } from '../../shared/typed-number';
 import { Base64Pieces, DbInspector, ValueBuilder, startsValue, tokenizer, type DbFacts, type Token } from './bundle-stream';
@@ -213,42 +213,143 @@ function headText(meta: BackupMeta, created: string, summary: BackupSummary): st
   return JSON.stringify(head).slice(0, -1);
 }
 
-/** The plain bundle's bytes piece by piece: the head, each file's Base64 a chunk at a time, the close. */
-function* plainPieces(sources: Source[], head: string): Generator<Buffer> {
+const EMPTY = Buffer.alloc(0);
+/** Base64 of `CHUNK` bytes: the room one encoded chunk takes. */
+const CHUNK_B64 = (CHUNK / 3) * 4;
+/** Writes of a streamed backup in flight at once, each at its own place in the file. */
+const WRITES = 3;
+
+/** A part of the plain bundle: literal text, or a chunk of a file whose Base64 goes there. */
+type Part = Buffer | { s: Source; pos: number; len: number };
+
+/**
+ * The plain bundle's layout: the head, each file's Base64 a chunk at a time, the close. A chunk
+ * is read whole (or to the end), so only the last one of a file may need padding.
+ */
+function* layout(sources: Source[], head: string): Generator<Part> {
   yield Buffer.from(head + ',"files":{', 'utf8');
-  const buf = Buffer.alloc(CHUNK);
   for (let i = 0; i < sources.length; i++) {
     const s = sources[i];
     yield Buffer.from(`${i ? ',' : ''}${JSON.stringify(s.rel)}:"`, 'utf8');
-    let pos = 0;
-    while (pos < s.size) {
-      // a chunk is filled whole (or to the end), so only the last one may need padding
-      let n = 0;
-      const want = Math.min(CHUNK, s.size - pos);
-      while (n < want) {
-        const got = readSync(s.fd, buf, n, want - n, pos + n);
-        if (got === 0) break;
-        n += got;
-      }
-      if (n === 0) break;
-      yield Buffer.from(buf.toString('base64', 0, n), 'latin1');
-      pos += n;
-      if (n < want) break;
-    }
+    for (let pos = 0; pos < s.size; pos += CHUNK) yield { s, pos, len: Math.min(CHUNK, s.size - pos) };
     yield Buffer.from('"', 'latin1');
   }
   yield Buffer.from('}}', 'latin1');
 }
 
-/** Base64 of a byte stream given in pieces of any length. */
+/** Reads a chunk whole, or as far as the file goes now; answers the bytes read. */
+function readChunk(part: { s: Source; pos: number; len: number }, buf: Buffer): number {
+  let n = 0;
+  while (n < part.len) {
+    const got = readSync(part.s.fd, buf, n, part.len - n, part.pos + n);
+    if (got === 0) break;
+    n += got;
+  }
+  return n;
+}
+
+/** The plain bundle's bytes piece by piece, each a buffer of its own. */
+function* plainPieces(sources: Source[], head: string): Generator<Buffer> {
+  const buf = Buffer.allocUnsafe(CHUNK);
+  // a file cut short while read ends there: Base64 padding comes only at its end
+  const short = new Set<Source>();
+  for (const part of layout(sources, head)) {
+    if (Buffer.isBuffer(part)) yield part;
+    else if (!short.has(part.s)) {
+      const n = readChunk(part, buf);
+      if (n < part.len) short.add(part.s);
+      if (n) yield Buffer.from(buf.toString('base64', 0, n), 'latin1');
+    }
+  }
+}
+
+/**
+ * The same pieces for a writer with `WRITES` writes in flight: the next chunk is read while one is
+ * encoded, and the Base64 goes into buffers taken in turn, so a piece stays valid until `WRITES`
+ * more are asked for and no chunk takes new memory; or into the buffers `take` gives, of
+ * `CHUNK_B64` bytes at least.
+ */
+async function* streamedPieces(sources: Source[], head: string, take?: () => Buffer): AsyncGenerator<Buffer> {
+  const reads = [Buffer.allocUnsafe(CHUNK), Buffer.allocUnsafe(CHUNK)];
+  const outs = take ? [] : Array.from({ length: WRITES + 1 }, () => Buffer.allocUnsafe(CHUNK_B64));
+  const parts = [...layout(sources, head)];
+  let turn = 0;
+  let r = 0;
+  let ahead: { got: Promise<number>; buf: Buffer } | null = null;
+  const short = new Set<Source>();
+  /** starts reading the first chunk from part `from` on, into the buffer not being encoded */
+  const readFrom = (from: number) => {
+    ahead = null;
+    for (let j = from; j < parts.length; j++) {
+      const part = parts[j];
+      if (Buffer.isBuffer(part)) continue;
+      const buf = reads[r++ % 2];
+      const got = readInto(part, buf);
+      got.catch(() => {});
+      ahead = { got, buf };
+      return;
+    }
+  };
+  readFrom(0);
+  for (let i = 0; i < parts.length; i++) {
+    const part = parts[i];
+    if (Buffer.isBuffer(part)) {
+      yield part;
+      continue;
+    }
+    const { got, buf } = ahead!;
+    const n = await got;
+    readFrom(i + 1);
+    if (short.has(part.s)) continue;
+    if (n < part.len) short.add(part.s);
+    if (!n) continue;
+    const out = take ? take() : outs[turn++ % outs.length];
+    yield out.subarray(0, out.write(buf.toString('base64', 0, n), 0, 'latin1'));
+  }
+}
+
+/** `readChunk` off the main thread. */
+async function readInto(part: { s: Source; pos: number; len: number }, buf: Buffer): Promise<number> {
+  let n = 0;
+  while (n < part.len) {
+    const got = await new Promise<number>((done, fail) => read(part.s.fd, buf, n, part.len - n, part.pos + n, (err, bytes) => (err ? fail(err) : done(bytes))));
+    if (got === 0) break;
+    n += got;
+  }
+  return n;
+}
+
+/**
+ * Base64 of a byte stream given in pieces of any length, into `WRITES` + 1 buffers taken in turn:
+ * a result stays valid while `WRITES` more are made. The 0–2 bytes left over from a piece are
+ * joined with the first of the next one in a group of their own, so no piece is copied.
+ */
 function base64Stream(): { push(b: Buffer): Buffer; end(): Buffer } {
-  let rest: Buffer = Buffer.alloc(0);
+  let rest = Buffer.alloc(0);
+  const outs: Buffer[] = Array.from({ length: WRITES + 1 }, () => EMPTY);
+  let turn = 0;
   return {
     push(b) {
-      const all = rest.length ? Buffer.concat([rest, b]) : b;
-      const cut = all.length - (all.length % 3);
-      rest = Buffer.from(all.subarray(cut));
-      return Buffer.from(all.toString('base64', 0, cut), 'latin1');
+      const join = rest.length ? Math.min(3 - rest.length, b.length) : 0;
+      const group = join ? Buffer.concat([rest, b.subarray(0, join)]) : null;
+      if (group && group.length < 3) {
+        rest = group;
+        return EMPTY;
+      }
+      const cut = join + (b.length - join - ((b.length - join) % 3));
+      if (!group && cut === 0) {
+        if (b.length) rest = Buffer.concat([rest, b]);
+        return EMPTY;
+      }
+      // a buffer is taken only for output, so the one still being written is never the next
+      const i = turn++ % outs.length;
+      const need = ((cut - join) / 3) * 4 + 4;
+      if (outs[i].length < need) outs[i] = Buffer.allocUnsafe(need);
+      const out = outs[i];
+      let at = group ? out.write(group.toString('base64'), 0, 'latin1') : 0;
+      if (cut > join) at += out.write(b.toString('base64', join, cut), at, 'latin1');
+      rest = Buffer.from(b.subarray(cut));
+      return out.subarray(0, at);
     },
     end() {
       const last = Buffer.from(rest.toString('base64'), 'latin1');
@@ -392,6 +493,87 @@ const scryptAsync = (password: string, salt: Buffer, N: number, r: number, p: nu
     scrypt(Buffer.from(password, 'utf8'), salt, 32, { N, r, p, maxmem: 128 * N * r * 2 }, (err, key) => (err ? reject(err) : resolve(key)));
   });
 
+/**
+ * The cipher of a streamed encrypted backup, on a thread of its own: it encrypts each piece it is
+ * sent, in order, and sends back the ciphertext with the piece's buffer, so the back end's thread
+ * only reads and encodes meanwhile.
+ */
+const SEAL_THREAD = `
+const { parentPort, workerData } = require('node:worker_threads');
+const { createCipheriv } = require('node:crypto');
+const cipher = createCipheriv('aes-256-gcm', Buffer.from(workerData.key), Buffer.from(workerData.iv), { authTagLength: 16 });
+// only a buffer of its own memory may be handed over: a small one may share the pool of others
+const own = (b) => {
+  if (b.byteLength >= 65536 && b.byteOffset === 0 && b.byteLength === b.buffer.byteLength) return b;
+  const copy = new Uint8Array(new ArrayBuffer(b.byteLength));
+  copy.set(b);
+  return copy;
+};
+parentPort.on('message', (m) => {
+  if (m.end) {
+    const out = own(cipher.final());
+    parentPort.postMessage({ out, tag: cipher.getAuthTag() }, [out.buffer]);
+    return;
+  }
+  const out = own(cipher.update(new Uint8Array(m.buf, 0, m.len)));
+  parentPort.postMessage({ out, back: m.buf }, [out.buffer, m.buf]);
+});
+`;
+
+/** Pieces sent to the cipher's thread before the first of them is taken back. */
+const SEALING = 4;
+
+/** AES-256-GCM on the cipher's thread: `update` answers each piece's ciphertext in order. */
+function sealer(key: Buffer, iv: Buffer) {
+  const thread = new Worker(SEAL_THREAD, { eval: true, workerData: { key, iv } });
+  const waiting: Array<{ done: (m: { out: Uint8Array; back?: ArrayBuffer; tag?: Uint8Array }) => void; fail: (err: unknown) => void }> = [];
+  let failure: unknown = null;
+  const spare: ArrayBuffer[] = [];
+  thread.on('message', (m: { out: Uint8Array; back?: ArrayBuffer; tag?: Uint8Array }) => {
+    if (m.back) spare.push(m.back);
+    waiting.shift()?.done(m);
+  });
+  const stop = (err: unknown) => {
+    failure ??= err;
+    for (const w of waiting.splice(0)) w.fail(failure);
+  };
+  thread.on('error', stop);
+  thread.on('exit', () => stop(new Error('Šifrování zálohy skončilo předčasně.')));
+  const ask = (msg: { end?: true; buf?: ArrayBuffer; len?: number }, transfer: ArrayBuffer[]) =>
+    new Promise<{ out: Uint8Array; tag?: Uint8Array }>((done, fail) => {
+      if (failure) return fail(failure);
+      waiting.push({ done, fail });
+      thread.postMessage(msg, transfer);
+    });
+  const asBuffer = (u: Uint8Array) => Buffer.from(u.buffer, u.byteOffset, u.byteLength);
+  /** buffers that may be handed over whole: the thread's own, going back and forth */
+  const handed = new WeakSet<ArrayBuffer>();
+  return {
+    /** a buffer to fill with a piece that `update` then hands over without a copy */
+    take(): Buffer {
+      const buf = spare.pop() ?? new ArrayBuffer(CHUNK_B64);
+      handed.add(buf);
+      return Buffer.from(buf);
+    },
+    /** a piece in a buffer of `take` is handed over; any other is copied, so it may be reused at once */
+    update(piece: Buffer): Promise<Buffer> {
+      let buf = piece.buffer as ArrayBuffer;
+      if (!handed.has(buf) || piece.byteOffset !== 0) {
+        buf = spare.pop() ?? new ArrayBuffer(Math.max(piece.length, CHUNK_B64));
+        if (buf.byteLength < piece.length) buf = new ArrayBuffer(piece.length);
+        piece.copy(new Uint8Array(buf));
+      }
+      handed.delete(buf);
+      return ask({ buf, len: piece.length }, [buf]).then((m) => asBuffer(m.out));
+    },
+    async final(): Promise<{ last: Buffer; tag: Buffer }> {
+      const m = await ask({ end: true }, []);
+      return { last: asBuffer(m.out), tag: asBuffer(m.tag!) };
+    },
+    close: () => thread.terminate(),
+  };
+}
+
 /** Base64 of a 16-byte tag is always this long; its place is written first and filled at the end. */
 const TAG_B64_LENGTH = 24;
 
@@ -407,7 +589,7 @@ export interface WriteBundleOptions {
 
 /**
  * Writes the same file `createBundle` returns into `file`, as a stream: memory stays within a
- * chunk of the files, and the event loop is free between chunks.
+ * few chunks of the files, and the event loop is free between chunks.
  */
 export async function writeBundleFile(file: string, dir: string, meta: BackupMeta, options: WriteBundleOptions = {}): Promise<void> {
   const password = options.password;
@@ -418,27 +600,35 @@ export async function writeBundleFile(file: string, dir: string, meta: BackupMet
     if (!db) throw new Error(MSG_NOTHING);
     const summary = options.summary ? options.summary() : summaryFromFile(db);
     const created = (options.now ?? new Date()).toISOString();
-    const pieces = plainPieces(sources, headText(meta, created, summary));
     const fh = await open(file, 'w');
-    // one write in flight while the next piece is encoded
-    let pending: Promise<unknown> = Promise.resolve();
+    // a few writes in flight, each at its place, while the next pieces are made; what is no file
+    // (a pipe) takes them one after another
+    const inflight: Array<Promise<void>> = [];
+    const seekable = (await fh.stat()).isFile();
+    const depth = seekable ? WRITES : 1;
+    const whole = async (b: Buffer, at: number) => {
+      for (let done = 0; done < b.length; ) done += (await fh.write(b, done, b.length - done, seekable ? at + done : null)).bytesWritten;
+    };
     try {
       let at = 0;
       const put = async (b: Buffer) => {
         if (!b.length) return;
-        await pending;
-        pending = fh.write(b, 0, b.length, null);
+        if (inflight.length >= depth) await inflight.shift();
+        const w = whole(b, at);
+        w.catch(() => {});
+        inflight.push(w);
         at += b.length;
       };
+      const head = headText(meta, created, summary);
       if (!password) {
-        for (const piece of pieces) await put(piece);
-        await pending;
+        for await (const piece of streamedPieces(sources, head)) await put(piece);
+        await Promise.all(inflight);
         return;
       }
       const salt = randomBytes(16);
       const iv = randomBytes(12);
       const key = await scryptAsync(password, salt, KDF.N, KDF.r, KDF.p);
-      const cipher = createCipheriv('aes-256-gcm', key, iv, { authTagLength: 16 });
+      const seal = sealer(key, iv);
       const wrapper = {
         format: FORMAT, version: 2, encrypted: true, created, kind: meta.kind,
         enc: { cipher: 'aes-256-gcm', kdf: { name: 'scrypt', N: KDF.N, r: KDF.r, p: KDF.p, salt: salt.toString('base64') }, iv: iv.toString('base64') },
@@ -447,15 +637,29 @@ export async function writeBundleFile(file: string, dir: string, meta: BackupMet
       const tagAt = at;
       await put(Buffer.from('='.repeat(TAG_B64_LENGTH) + '","data":"', 'latin1'));
       const b64 = base64Stream();
-      for (const piece of pieces) await put(b64.push(cipher.update(piece)));
-      await put(b64.push(cipher.final()));
-      await put(b64.end());
-      await put(Buffer.from('"}}', 'latin1'));
-      await pending;
-      const tag = Buffer.from(cipher.getAuthTag().toString('base64'), 'latin1');
-      await fh.write(tag, 0, tag.length, tagAt);
+      try {
+        // the ciphertexts come back in order while the next pieces are read and encoded
+        const sealed: Array<Promise<Buffer>> = [];
+        for await (const piece of streamedPieces(sources, head, seal.take)) {
+          const next = seal.update(piece);
+          next.catch(() => {});
+          sealed.push(next);
+          if (sealed.length >= SEALING) await put(b64.push(await sealed.shift()!));
+        }
+        for (const next of sealed.splice(0)) await put(b64.push(await next));
+        const { last, tag } = await seal.final();
+        await put(b64.push(last));
+        await put(b64.end());
+        await put(Buffer.from('"}}', 'latin1'));
+        await Promise.all(inflight);
+        // into the place held for it: a file that cannot be written there fails, never ends torn
+        const sealedTag = Buffer.from(tag.toString('base64'), 'latin1');
+        await fh.write(sealedTag, 0, sealedTag.length, tagAt);
+      } finally {
+        await seal.close();
+      }
     } finally {
-      await pending.catch(() => {});
+      await Promise.allSettled(inflight);
       await fh.close();
     }
   } finally {
@@ -514,6 +718,8 @@ export interface FileSink {
   write(bytes: Buffer): void;
   /** the file is whole */
   close(): void;
+  /** a sink that writes in the background: resolves once all asked so far is done, rejects with its failure */
+  settled?(): Promise<void>;
 }
 
 const NO_SINK: FileSink = { open() {}, write() {}, close() {} };
@@ -568,6 +774,9 @@ class BundleReader {
   private present: BackupFile[] = [];
   private facts: DbFacts | null = null;
   private dbBroken = false;
+  /** the database's Base64 string is open, or its end was the last token */
+  private dbOpen = false;
+  private dbJustClosed = false;
   private fileBroken = '';
   private enc: EncRead | null = null;
   private encDone: BackupContents | null = null;
@@ -582,25 +791,32 @@ class BundleReader {
 
   feed(bytes: Uint8Array): void {
     let buf = Buffer.isBuffer(bytes) ? bytes : Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-    if (this.raw && this.rawOk) {
-      // inside a file's Base64 up to its closing quote: without an escape nothing there is JSON
-      const q = buf.indexOf(0x22);
-      const body = q < 0 ? buf : buf.subarray(0, q);
-      if (body.indexOf(0x5c) < 0) {
-        this.raw(body);
-        if (q < 0) return;
-        buf = buf.subarray(q);
+    while (buf.length) {
+      if (this.raw && this.rawOk) {
+        // inside a file's Base64 up to its closing quote: without an escape nothing there is JSON
+        const q = buf.indexOf(0x22);
+        const body = q < 0 ? buf : buf.subarray(0, q);
+        if (body.indexOf(0x5c) < 0) {
+          this.raw(body);
+          if (q < 0) return;
+          buf = buf.subarray(q);
+        }
       }
+      // the tokenizer gets the text up to and with the next quote: a file's string opened there is
+      // known before its bytes are read, so they bypass it and any fault in them is that file's
+      const q = buf.indexOf(0x22, buf[0] === 0x22 ? 1 : 0);
+      const piece = q < 0 ? buf : buf.subarray(0, q + 1);
+      buf = buf.subarray(piece.length);
+      let text: string;
+      try {
+        text = this.utf8.decode(piece, { stream: true });
+      } catch {
+        throw this.unreadable();
+      }
+      this.take(() => this.tokens.feed(text), true);
+      this.recent = (this.recent + text.slice(-HELD_BY_TOKENIZER)).slice(-HELD_BY_TOKENIZER);
+      this.rawOk = this.raw !== null && piece[piece.length - 1] < 0x80 && !PENDING.test(this.recent);
     }
-    let text: string;
-    try {
-      text = this.utf8.decode(buf, { stream: true });
-    } catch {
-      throw coded(MSG_UNREADABLE, SYNTAX);
-    }
-    this.take(() => this.tokens.feed(text));
-    this.recent = (this.recent + text.slice(-HELD_BY_TOKENIZER)).slice(-HELD_BY_TOKENIZER);
-    this.rawOk = this.raw !== null && buf.length > 0 && buf[buf.length - 1] < 0x80 && !PENDING.test(this.recent);
   }
 
   end(): BackupContents {
@@ -614,7 +830,9 @@ class BundleReader {
     this.take(() => this.tokens.end());
     if (this.encDone) return this.encDone;
     const h = this.header;
-    if (this.mode !== 'after' || h.format !== FORMAT || !this.filesRecord || !this.present.includes('data.json')) throw new Error(MSG_FOREIGN);
+    const ours = this.mode === 'after' && h.format === FORMAT && this.filesRecord;
+    if (ours && this.dbBroken && this.seen.includes('data.json')) throw new Error(MSG_DB_DAMAGED);
+    if (!ours || !this.present.includes('data.json')) throw new Error(MSG_FOREIGN);
     const db = this.facts;
     if (this.dbBroken || !db || !db.openable) throw new Error(MSG_DB_DAMAGED);
     if (db.dataVersion > DATA_VERSION) {
@@ -623,21 +841,32 @@ class BundleReader {
           'Nejdřív nainstalujte aktuální verzi programu, potom zálohu obnovte.',
       );
     }
+    if (db.numberingFault) throw new Error(`Záloha je poškozená (${db.numberingFault}).`);
     if (this.fileBroken) throw new Error(MSG_FILE_DAMAGED(this.fileBroken));
     return { header: h, encrypted: false, seen: this.seen, present: this.present, db };
   }
 
-  private take(next: () => Token[]): void {
+  /** `midway`: the text goes on after this (a file that merely ends is cut off, not damaged). */
+  private take(next: () => Token[], midway = false): void {
     let list: Token[];
     try {
       list = next();
     } catch {
-      throw coded(MSG_UNREADABLE, SYNTAX);
+      throw midway ? this.unreadable() : coded(MSG_UNREADABLE, SYNTAX);
     }
     for (const t of list) this.token(t);
   }
 
+  /**
+   * Text that does not read, met inside the database's Base64 or right where it ended (a damaged
+   * byte there closes the string early): the database is damaged, not the file foreign.
+   */
+  private unreadable(): Error {
+    return coded(this.dbOpen || this.dbJustClosed ? MSG_DB_DAMAGED : MSG_UNREADABLE, SYNTAX);
+  }
+
   private token(t: Token): void {
+    this.dbJustClosed = false;
     if (this.consumer) {
       if (this.consumer(t)) this.consumer = null;
       return;
@@ -717,6 +946,7 @@ class BundleReader {
     if (db) {
       this.facts = null;
       this.dbBroken = false;
+      this.dbOpen = true;
     }
     this.sink.open(rel);
     const put = (bytes: Buffer) => {
@@ -730,7 +960,9 @@ class BundleReader {
         }
       }
     };
-    this.raw = (bytes) => put(b64.pushBytes(bytes));
+    this.raw = (bytes) => {
+      for (const b of b64.pushBytes(bytes)) put(b);
+    };
     this.consumer = (t) => {
       if (t.name === 'stringChunk') {
         put(b64.push(t.value));
@@ -738,6 +970,10 @@ class BundleReader {
       }
       if (t.name !== 'endString') return false;
       this.raw = null;
+      if (db) {
+        this.dbOpen = false;
+        this.dbJustClosed = true;
+      }
       put(b64.end());
       this.sink.close();
       this.seen = this.seen.filter((f) => f !== rel).concat(rel);
@@ -785,7 +1021,9 @@ class BundleReader {
       if (e.innerBroken) e.decipher!.update(bytes);
       else put(bytes);
     };
-    this.raw = (bytes) => chunk(e.b64!.pushBytes(bytes));
+    this.raw = (bytes) => {
+      for (const b of e.b64!.pushBytes(bytes)) chunk(b);
+    };
     this.consumer = (tok) => {
       if (tok.name === 'stringChunk') {
         chunk(e.b64!.push(tok.value));
@@ -848,6 +1086,8 @@ export async function readBackup(path: string, password: string | undefined, sin
   try {
     const reader = new BundleReader(password || undefined, sink, true);
     const bufs = [Buffer.allocUnsafe(PIECE), Buffer.allocUnsafe(PIECE)];
+    // the sink's writes of the last two pieces: one is written while the next is decoded
+    const written: Array<Promise<void>> = [Promise.resolve(), Promise.resolve()];
     let n = 0;
     let pending = fh.read(bufs[0], 0, PIECE, null);
     try {
@@ -856,12 +1096,20 @@ export async function readBackup(path: string, password: string | undefined, sin
         if (!bytesRead) break;
         // the next piece is read while this one is worked on
         pending = fh.read(bufs[++n % 2], 0, PIECE, null);
+        await written[n % 2];
         reader.feed(buffer.subarray(0, bytesRead));
+        if (sink.settled) {
+          const done = sink.settled();
+          done.catch(() => {});
+          written[n % 2] = done;
+        }
       }
     } finally {
       await pending.catch(() => {});
     }
-    return reader.end();
+    const contents = reader.end();
+    await sink.settled?.();
+    return contents;
   } finally {
     await fh.close();
   }
@@ -937,43 +1185,148 @@ function restorePaths(dir: string, rel: BackupFile) {
   };
 }
 
-/** Empties the staging folder and answers a sink that writes each file there, flushed when whole. */
-export function stagingSink(dir: string): FileSink & { release(): void } {
+export interface StagingSink extends FileSink {
+  settled(): Promise<void>;
+  /** waits for what is under way and closes a file left open by a read that failed */
+  release(): Promise<void>;
+  /** the bytes written of each file */
+  sizes: Partial<Record<BackupFile, number>>;
+}
+
+/** Where a file of the backup being restored is staged. */
+export function stagedPath(dir: string, rel: BackupFile): string {
+  return restorePaths(dir, rel).staged;
+}
+
+/**
+ * Empties the staging folder and answers a sink that writes each file there, flushed when whole.
+ * The writes run in the background one after another while the reader decodes the next piece;
+ * once `live` answers false, none is begun.
+ */
+export function stagingSink(dir: string, live: () => boolean = () => true): StagingSink {
   const root = join(dir, RESTORE_DIR);
   rmSync(root, { recursive: true, force: true });
   mkdirSync(join(root, STAGED), { recursive: true });
   mkdirSync(join(root, ASIDE), { recursive: true });
-  let fd: number | null = null;
+  let fh: FileHandle | null = null;
+  let chain: Promise<void> = Promise.resolve();
+  let failure: { err: unknown } | null = null;
+  const sizes: Partial<Record<BackupFile, number>> = {};
+  let current: BackupFile | null = null;
+  const then = (step: () => Promise<void>) => {
+    // a staging given up (another began in the same folder) writes nothing more
+    chain = chain.then(() => (failure || !live() ? undefined : step())).catch((err: unknown) => {
+      failure ??= { err };
+    });
+  };
   return {
+    sizes,
     open(rel) {
-      if (fd !== null) closeSync(fd);
-      fd = openSync(restorePaths(dir, rel).staged, 'w');
+      const path = restorePaths(dir, rel).staged;
+      current = rel;
+      sizes[rel] = 0;
+      then(async () => {
+        if (fh) await fh.close();
+        fh = null;
+        fh = await open(path, 'w');
+      });
     },
     write(bytes) {
-      for (let at = 0; at < bytes.length; ) at += writeSync(fd!, bytes, at);
+      if (current) sizes[current] = (sizes[current] ?? 0) + bytes.length;
+      then(async () => {
+        for (let at = 0; at < bytes.length; ) at += (await fh!.write(bytes, at, bytes.length - at, null)).bytesWritten;
+      });
     },
     close() {
-      const f = fd!;
-      fd = null;
-      try {
-        fsyncSync(f);
-      } finally {
-        closeSync(f);
-      }
+      then(async () => {
+        const f = fh!;
+        fh = null;
+        try {
+          await f.sync();
+        } finally {
+          await f.close();
+        }
+      });
     },
-    /** closes a file left open by a read that failed */
-    release() {
-      if (fd !== null) closeSync(fd);
-      fd = null;
+    async settled() {
+      await chain;
+      if (failure) throw failure.err;
+    },
+    async release() {
+      await chain;
+      if (fh) await fh.close().catch(() => {});
+      fh = null;
     },
   };
 }
 
-/** Marks the staged files complete: from here a restore cut off is finished at the next start. */
-export function markStaged(dir: string, present: readonly BackupFile[]): void {
+/** The highest numbers a database has used: receipts per year, each document series per counter. */
+export interface UsedNumbers {
+  counters: Record<string, number>;
+  seriesCounters: Record<string, Record<string, number>>;
+}
+
+function counterValue(v: unknown): number {
+  return typeof v === 'number' && Number.isSafeInteger(v) && v > 0 && v <= COUNTER_MAX ? v : 0;
+}
+
+function recordOf<T>(v: unknown): Record<string, T> | null {
+  return isRecord(v) ? (v as Record<string, T>) : null;
+}
+
+function raise(into: Record<string, number>, key: string, used: unknown): void {
+  const n = counterValue(used);
+  if (n > counterValue(into[key])) into[key] = n;
+}
+
+export function usedNumbers(db: unknown): UsedNumbers {
+  const d = recordOf<unknown>(db) ?? {};
+  const counters: Record<string, number> = {};
+  for (const [year, seq] of Object.entries(recordOf<unknown>(d.counters) ?? {})) raise(counters, year, seq);
+  for (const r of Array.isArray(d.receipts) ? (d.receipts as unknown[]) : []) {
+    if (isRecord(r) && Number.isSafeInteger(r.year)) raise(counters, String(r.year), r.seq);
+  }
+  const seriesCounters: Record<string, Record<string, number>> = {};
+  for (const [type, old] of Object.entries(recordOf<unknown>(d.seriesCounters) ?? {})) {
+    const own: Record<string, number> = {};
+    for (const [key, seq] of Object.entries(recordOf<unknown>(old) ?? {})) raise(own, key, seq);
+    seriesCounters[type] = own;
+  }
+  return { counters, seriesCounters };
+}
+
+/** Whether a database's counters stand behind a number used: `continueNumbering` would move them. */
+export function numberingBehind(next: { counters: unknown; seriesCounters: unknown }, used: UsedNumbers): boolean {
+  const behind = (own: unknown, past: Record<string, number>) => {
+    const cur = recordOf<unknown>(own) ?? {};
+    return Object.entries(past).some(([key, n]) => n > counterValue(cur[key]));
+  };
+  const series = recordOf<unknown>(next.seriesCounters) ?? {};
+  return behind(next.counters, used.counters) || Object.entries(used.seriesCounters).some(([type, own]) => behind(series[type], own));
+}
+
+/**
+ * Moves a restored database's counters past every number the replaced data had used, so an older
+ * backup never makes the program give a number a second time. Running it again changes nothing.
+ */
+export function continueNumbering(next: { counters: unknown; seriesCounters: unknown }, used: UsedNumbers): void {
+  const counters = recordOf<number>(next.counters) ?? (next.counters = {});
+  for (const [year, seq] of Object.entries(used.counters)) raise(counters as Record<string, number>, year, seq);
+  const series = recordOf<unknown>(next.seriesCounters) ?? (next.seriesCounters = {});
+  for (const [type, old] of Object.entries(used.seriesCounters)) {
+    const own = recordOf<number>(series[type]) ?? (series[type] = {});
+    for (const [key, seq] of Object.entries(old)) raise(own as Record<string, number>, key, seq);
+  }
+}
+
+/**
+ * Marks the staged files complete: from here a restore cut off is finished at the next start. The
+ * mark carries the numbers the replaced data had used, so the finish continues the series too.
+ */
+export function markStaged(dir: string, present: readonly BackupFile[], used?: UsedNumbers): void {
   const root = join(dir, RESTORE_DIR);
   const tmp = join(root, MARK + '.tmp');
-  writeFileSync(tmp, JSON.stringify({ files: present }), { flush: true });
+  writeFileSync(tmp, JSON.stringify(used ? { files: present, used } : { files: present }), { flush: true });
   renameSync(tmp, join(root, MARK));
 }
 
@@ -997,8 +1350,9 @@ function moveStagedIn(dir: string, present: readonly string[]): void {
 }
 
 /**
- * Puts the staged files in place and runs `opened` (the store opening them). When either fails, the
- * old files are moved back and the error is raised, so the data folder holds the old state whole.
+ * Puts the staged files in place and runs `opened` (the store opening them and saving the continued
+ * series). When either fails, the old files are moved back and the error is raised, so the data
+ * folder holds the old state whole. The mark goes last: until then a cut is finished at the next start.
  */
 export function commitStaged(dir: string, present: readonly string[], opened: () => void = () => {}): void {
   const had = FILES.filter((rel) => existsSync(restorePaths(dir, rel).target));
@@ -1033,6 +1387,12 @@ export function finishInterruptedRestore(dir: string): 'none' | 'finished' | 'dr
   const parsed: unknown = JSON.parse(readFileSync(mark, 'utf8'));
   const present = isRecord(parsed) && Array.isArray(parsed.files) ? parsed.files.filter((f): f is string => typeof f === 'string') : [];
   moveStagedIn(dir, present);
+  const used = isRecord(parsed) && isRecord(parsed.used) ? usedNumbers(parsed.used) : null;
+  if (used && existsSync(join(dir, 'data.json'))) {
+    // the restore may have been cut before the continued series were saved
+    const store = new Store(dir, { backupBeforeMigration: writeMigrationBackup });
+    if (numberingBehind(store.db, used)) store.change((db) => continueNumbering(db, used));
+  }
   rmSync(root, { recursive: true, force: true });
   return 'finished';
 }

@@ -5,6 +5,9 @@ import { jsonParser, type Token } from 'stream-json/core/parser.js';
 import { getManyValues, isMany, none } from 'stream-chain/defs.js';
 import { isAscii } from 'node:buffer';
 import { versionOf } from '../core/migrations';
+import { numberingFault } from '../core/store';
+import { isRecord } from '../core/args';
+import { JSON_FAST_READ_MAX } from '../core/json-file';
 
 export type { Token };
 
@@ -142,25 +145,28 @@ export class Base64Pieces {
     return this.held >= GATHER ? this.gathered(false) : EMPTY;
   }
 
-  /** A run of the string's raw bytes, read past the tokenizer: decoded in place, without copies of the text. */
-  pushBytes(bytes: Buffer): Buffer {
-    if (this.bad || !bytes.length) return EMPTY;
+  /**
+   * A run of the string's raw bytes, read past the tokenizer: decoded in place, without copies of
+   * the text; the decoded bytes come as a few buffers in order (joining them would copy them).
+   */
+  pushBytes(bytes: Buffer): Buffer[] {
+    if (this.bad || !bytes.length) return [];
     const outs: Buffer[] = [];
     const before = this.gathered(false);
     if (before.length) outs.push(before);
-    if (!isAscii(bytes) || bytes.indexOf(0x2d) >= 0 || bytes.indexOf(0x5f) >= 0) return this.fail();
+    if (!isAscii(bytes) || bytes.indexOf(0x2d) >= 0 || bytes.indexOf(0x5f) >= 0) return this.failAll();
     let at = 0;
     if (this.rest) {
       // the group begun in the last piece is finished first
       at = Math.min(4 - this.rest.length, bytes.length);
-      if (at <= 0) return this.fail();
+      if (at <= 0) return this.failAll();
       const group = this.decode(bytes.toString('latin1', 0, at), false, true);
       if (group.length) outs.push(group);
-      if (this.bad) return EMPTY;
+      if (this.bad) return [];
       if (this.rest) {
         // the group is still short, or it holds the padding and more text follows
-        if (at < bytes.length) return this.fail();
-        return outs.length === 1 ? outs[0] : Buffer.concat(outs);
+        if (at < bytes.length) return this.failAll();
+        return outs;
       }
     }
     let cut = at + ((bytes.length - at) & ~3);
@@ -168,12 +174,17 @@ export class Base64Pieces {
     if (pad >= 0) cut = Math.min(cut, pad - ((pad - at) % 4));
     if (cut > at) {
       const out = this.aligned(bytes.toString('latin1', at, cut));
-      if (this.bad) return EMPTY;
+      if (this.bad) return [];
       outs.push(out);
     }
     this.rest = bytes.toString('latin1', cut);
-    if (this.rest.length > 4) return this.fail();
-    return outs.length === 1 ? outs[0] : outs.length ? Buffer.concat(outs) : EMPTY;
+    if (this.rest.length > 4) return this.failAll();
+    return outs;
+  }
+
+  private failAll(): Buffer[] {
+    this.fail();
+    return [];
   }
 
   end(): Buffer {
@@ -230,18 +241,41 @@ export interface DbFacts {
   dataVersion: number;
   /** whether the database is a record with a settings record: the store opens nothing else */
   openable: boolean;
+  /** what is wrong with its receipt or series counters, or null */
+  numberingFault: string | null;
 }
+
+/** Characters of the counters' records built for their check: years of every series. */
+const NUMBERING_CAP = 1 << 20;
 
 const COUNTED = ['clients', 'receipts', 'documents', 'users'] as const;
 type Counted = (typeof COUNTED)[number];
 const isCounted = (k: string | null): k is Counted => (COUNTED as readonly (string | null)[]).includes(k);
 
+/** The facts of a database parsed whole. */
+function factsOf(db: unknown): DbFacts {
+  const d = isRecord(db) ? db : {};
+  const settings = isRecord(d.settings) ? d.settings : null;
+  const company = settings && isRecord(settings.company) ? settings.company.name : '';
+  const count = (v: unknown) => (Array.isArray(v) ? v.length : 0);
+  return {
+    clients: count(d.clients), receipts: count(d.receipts), documents: count(d.documents), users: count(d.users),
+    company: typeof company === 'string' ? company : '',
+    dataVersion: versionOf({ version: d.version }),
+    openable: isRecord(db) && settings !== null,
+    numberingFault: numberingFault(d),
+  };
+}
+
 /**
- * Reads a database (data.json's bytes) as they stream past and gathers its facts without holding
- * it: strict UTF-8 and JSON, the last of repeated keys wins as in JSON.parse. `end` throws when the
- * bytes are no JSON.
+ * Reads a database (data.json's bytes) as they stream past and gathers its facts: strict UTF-8
+ * and JSON, the last of repeated keys wins as in JSON.parse. Up to `wholeMax` bytes are gathered
+ * and parsed natively at the end (several times faster); past that they go through the tokenizer
+ * as they come, so memory stays bounded. `end` throws when the bytes are no JSON.
  */
 export class DbInspector {
+  private whole: Buffer[] | null = [];
+  private wholeBytes = 0;
   private utf8 = new TextDecoder('utf-8', { fatal: true });
   private tokens = tokenizer();
   private kinds: Array<'o' | 'a'> = [];
@@ -253,16 +287,41 @@ export class DbInspector {
   private counts: Record<Counted, number> = { clients: 0, receipts: 0, documents: 0, users: 0 };
   private version: unknown = undefined;
   private company = '';
+  private numbering: { counters?: unknown; seriesCounters?: unknown } = {};
+  private numberingTooLong = false;
+
+  constructor(private readonly wholeMax = JSON_FAST_READ_MAX) {}
 
   feed(bytes: Uint8Array): void {
-    this.take(this.tokens.feed(this.utf8.decode(bytes, { stream: true })));
+    if (this.whole) {
+      if (this.wholeBytes + bytes.length <= this.wholeMax) {
+        // a copy: the caller may reuse its buffer
+        this.whole.push(Buffer.from(bytes));
+        this.wholeBytes += bytes.length;
+        return;
+      }
+      const held = this.whole;
+      this.whole = null;
+      for (const b of held) this.stream(b);
+    }
+    this.stream(bytes);
   }
 
   end(): DbFacts {
+    if (this.whole) {
+      const text = this.utf8.decode(this.whole.length === 1 ? this.whole[0] : Buffer.concat(this.whole));
+      this.whole = null;
+      return factsOf(JSON.parse(text) as unknown);
+    }
     this.take(this.tokens.feed(this.utf8.decode()));
     this.take(this.tokens.end());
     const openable = this.topRecord && this.settingsRecord;
-    return { ...this.counts, company: this.company, dataVersion: versionOf({ version: this.version }), openable };
+    const fault = this.numberingTooLong ? 'počítadla čísel nejsou platná' : numberingFault(this.numbering);
+    return { ...this.counts, company: this.company, dataVersion: versionOf({ version: this.version }), openable, numberingFault: fault };
+  }
+
+  private stream(bytes: Uint8Array): void {
+    this.take(this.tokens.feed(this.utf8.decode(bytes, { stream: true })));
   }
 
   private take(list: Token[]): void {
@@ -302,6 +361,13 @@ export class DbInspector {
         this.company = '';
       }
       if (key === 'version') return this.build(t, 1024, (v) => (this.version = v));
+      if (key === 'counters' || key === 'seriesCounters') {
+        // built whole, as the store's load judges them; a value past the cap is none of ours
+        return this.build(t, NUMBERING_CAP, (v) => {
+          this.numbering[key] = v;
+          if (v === undefined) this.numberingTooLong = true;
+        });
+      }
     } else if (d === 2 && this.kinds[1] === 'a' && isCounted(k[0])) {
       this.counts[k[0]]++;
     } else if (d === 3 && k[0] === 'settings' && k[1] === 'company' && k[2] === 'name' && this.kinds[1] === 'o' && this.kinds[2] === 'o') {

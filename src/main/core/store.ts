@@ -48,6 +48,35 @@ export function DEFAULT_DB(): Db {
   };
 }
 
+/** The highest value a receipt or series counter may hold: nine digits, as the widest series format. */
+export const COUNTER_MAX = 999_999_999;
+
+const COUNTER_RANGE = 'není celé číslo od 0 do 999 999 999';
+
+function counterName(key: string): string {
+  return key.length > 40 ? key.slice(0, 40) + '…' : key;
+}
+
+/**
+ * What is wrong with a database's counters, in words that follow "…poškozená (", or null: every
+ * receipt counter per year and every document series counter is a whole number in range, so the
+ * next number is always one past it. A collection that is not a record counts as none yet, as the
+ * load completes it.
+ */
+export function numberingFault(db: { counters?: unknown; seriesCounters?: unknown }): string | null {
+  const fine = (v: unknown) => typeof v === 'number' && Number.isInteger(v) && v >= 0 && v <= COUNTER_MAX;
+  if (isRecord(db.counters)) {
+    for (const [year, v] of Object.entries(db.counters)) if (!fine(v)) return `počítadlo účtenek roku ${counterName(year)} ${COUNTER_RANGE}`;
+  }
+  for (const [type, own] of Object.entries(isRecord(db.seriesCounters) ? db.seriesCounters : {})) {
+    if (!isRecord(own)) continue;
+    for (const [key, v] of Object.entries(own)) {
+      if (!fine(v)) return `počítadlo číselné řady ${counterName(type)} (${counterName(key)}) ${COUNTER_RANGE}`;
+    }
+  }
+  return null;
+}
+
 /** Code alphabet: digits 2–9, then A–Z without I and O (installation id, backup and recovery codes). */
 export const ALPHABET = '23456789ABCDEFGHJKLMNPQRSTUVWXYZ';
 
@@ -253,6 +282,9 @@ export class Store {
     const from = versionOf(parsed);
     if (from > target) throw new DataVersionError(from, target);
     if (!isRecord(parsed.settings)) throw new Error('V databázi chybí nastavení.');
+    // a counter out of range would give one number to every receipt after it
+    const fault = numberingFault(parsed);
+    if (fault) throw new Error(`Databáze je poškozená (${fault}).`);
     let write = false;
     if (from < target) {
       // older data are never changed without a copy of them as they lie

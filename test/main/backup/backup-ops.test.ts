@@ -1,11 +1,12 @@
 import { existsSync, mkdirSync, readFileSync, readdirSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { dispatch } from '../../../src/main/core/ops';
 import { OPERATIONS } from '../../../src/main/registry';
-import { EXT, MSG_EXTRA_MISSING, MSG_PASSWORD_UNREADABLE, RESTORE_DIR, commitStaged, finishInterruptedRestore, markStaged, readBundle, stagingSink, stamp, type BackupFile } from '../../../src/main/backup/backup';
+import { EXT, MSG_EXTRA_MISSING, createBundle, MSG_PASSWORD_UNREADABLE, RESTORE_DIR, commitStaged, finishInterruptedRestore, markStaged, readBundle, stagingSink, stamp, type BackupFile } from '../../../src/main/backup/backup';
 import { MSG_RESTORE_PASSWORD_UNREADABLE } from '../../../src/main/backup/backup-ops';
 import { secretEncrypt, secretReadable } from '../../../src/main/security/secrets';
+import { Store } from '../../../src/main/core/store';
 import { memoryCredentials } from '../../helpers/credentials';
 import { ADMIN, OPERATOR, makeCtx, type TestCtx } from '../../helpers/ctx';
 import { tempDirs } from '../../helpers/app';
@@ -42,7 +43,7 @@ function clientName(ctx: TestCtx): string {
 }
 
 /** Stages files as a restore reading a backup does, and marks them complete; answers the files staged. */
-function stage(dir: string, files: Partial<Record<BackupFile, string>>): BackupFile[] {
+async function stage(dir: string, files: Partial<Record<BackupFile, string>>): Promise<BackupFile[]> {
   const sink = stagingSink(dir);
   const present = Object.keys(files) as BackupFile[];
   for (const rel of present) {
@@ -50,6 +51,7 @@ function stage(dir: string, files: Partial<Record<BackupFile, string>>): BackupF
     sink.write(Buffer.from(files[rel] ?? ''));
     sink.close();
   }
+  await sink.settled();
   markStaged(dir, present);
   return present;
 }
@@ -184,12 +186,12 @@ describe('restore', () => {
     expect(existsSync(join(ctx.dataDir, 'zalohy'))).toBe(false);
   });
 
-  it('restored files the store cannot open go back out, and the old files return whole', () => {
+  it('restored files the store cannot open go back out, and the old files return whole', async () => {
     const dir = tmp('kx-open');
     writeFileSync(join(dir, 'data.json'), 'stara');
     writeFileSync(join(dir, 'logo.png'), 'stare-logo');
     const files = { 'data.json': 'nova', 'eet-log.jsonl': 'log' };
-    const present = stage(dir, files);
+    const present = await stage(dir, files);
     let seen = '';
     expect(() =>
       commitStaged(dir, present, () => {
@@ -205,21 +207,79 @@ describe('restore', () => {
     expect(existsSync(join(dir, RESTORE_DIR))).toBe(false);
   });
 
-  it('the next start finishes a restore cut off after staging and drops one cut off before', () => {
+  it('the next start finishes a restore cut off after staging and drops one cut off before', async () => {
     const dir = tmp('kx-cut');
     writeFileSync(join(dir, 'data.json'), 'stara');
     writeFileSync(join(dir, 'logo.png'), 'stare-logo');
     const files = { 'data.json': 'nova', 'eet-log.jsonl': 'log' };
-    stage(dir, files);
+    await stage(dir, files);
     rmSync(join(dir, RESTORE_DIR, 'hotovo.json'));
     expect(finishInterruptedRestore(dir)).toBe('dropped');
     expect(readFileSync(join(dir, 'data.json'), 'utf8')).toBe('stara');
-    stage(dir, files);
+    await stage(dir, files);
     expect(finishInterruptedRestore(dir)).toBe('finished');
     expect(readFileSync(join(dir, 'data.json'), 'utf8')).toBe('nova');
     expect(readFileSync(join(dir, 'eet-log.jsonl'), 'utf8')).toBe('log');
     expect(existsSync(join(dir, 'logo.png'))).toBe(false);
     expect(finishInterruptedRestore(dir)).toBe('none');
+  });
+});
+
+describe('a restore after its pick', () => {
+  it('takes the files staged by the pick; a file changed since is read again, and a damaged one is refused', async () => {
+    const ctx = installation();
+    const first = await manualBackup(ctx);
+    (ctx.store.db.clients[0] as unknown as { name: string }).name = 'Druhý stav';
+    ctx.store.save();
+    const second = await manualBackup(ctx);
+    (ctx.store.db.clients[0] as unknown as { name: string }).name = 'Současný';
+    ctx.store.save();
+    const file = join(tmp('kx-picked'), `pokladna.${EXT}`);
+
+    writeFileSync(file, readFileSync(first));
+    ctx.dialogScript.openFile.push(file);
+    await req(ctx, 'pickBackup');
+    // the pick staged the files, unmarked
+    expect(readdirSync(join(ctx.dataDir, RESTORE_DIR, 'nove')).sort()).toEqual(['data.json', 'logo.png']);
+    expect(existsSync(join(ctx.dataDir, RESTORE_DIR, 'hotovo.json'))).toBe(false);
+    await req(ctx, 'restoreBackup', { file });
+    expect(clientName(ctx)).toBe('Původní');
+    ctx.session.currentUser = ADMIN;
+
+    // picked, then replaced under the same name before the restore
+    ctx.dialogScript.openFile.push(file);
+    await req(ctx, 'pickBackup');
+    writeFileSync(file, readFileSync(second));
+    await req(ctx, 'restoreBackup', { file });
+    expect(clientName(ctx)).toBe('Druhý stav');
+    ctx.session.currentUser = ADMIN;
+
+    ctx.dialogScript.openFile.push(file);
+    await req(ctx, 'pickBackup');
+    const damaged = readFileSync(second);
+    damaged[damaged.indexOf('"data.json":"') + 20] = 0x2d;
+    writeFileSync(file, damaged);
+    await expect(req(ctx, 'restoreBackup', { file })).rejects.toThrow('Záloha je poškozená (databázi nelze přečíst).');
+    expect(clientName(ctx)).toBe('Druhý stav');
+    expect(existsSync(join(ctx.dataDir, RESTORE_DIR))).toBe(false);
+  });
+
+  it('a pick no restore follows gives its staged files back after a while', async () => {
+    const ctx = installation();
+    const file = await manualBackup(ctx);
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      ctx.dialogScript.openFile.push(file);
+      await req(ctx, 'pickBackup');
+      expect(existsSync(join(ctx.dataDir, RESTORE_DIR))).toBe(true);
+      vi.advanceTimersByTime(10 * 60 * 1000);
+      expect(existsSync(join(ctx.dataDir, RESTORE_DIR))).toBe(false);
+    } finally {
+      vi.useRealTimers();
+    }
+    // the restore reads the file again
+    await req(ctx, 'restoreBackup', { file });
+    expect(clientName(ctx)).toBe('Původní');
   });
 });
 
@@ -252,6 +312,53 @@ describe('restore and the number series', () => {
     const saved = JSON.parse(readFileSync(join(ctx.dataDir, 'data.json'), 'utf8'));
     expect({ counters: saved.counters, seriesCounters: saved.seriesCounters }).toEqual(want);
     expect(ctx.store.nextReceiptNumber(2027).number).toBe('2027/000007');
+  });
+});
+
+describe('counters out of range', () => {
+  const RANGE = 'není celé číslo od 0 do 999 999 999';
+  const rows: Array<[string, Record<string, unknown>, string | null]> = [
+    ['a receipt counter of 1e308', { counters: { '2027': 1e308 } }, `počítadlo účtenek roku 2027 ${RANGE}`],
+    ['a receipt counter of 2^53', { counters: { '2027': 2 ** 53 } }, `počítadlo účtenek roku 2027 ${RANGE}`],
+    ['a receipt counter one past the range', { counters: { '2026': 3, '2027': 1_000_000_000 } }, `počítadlo účtenek roku 2027 ${RANGE}`],
+    ['a negative receipt counter', { counters: { '2027': -1 } }, `počítadlo účtenek roku 2027 ${RANGE}`],
+    ['a fractional receipt counter', { counters: { '2027': 4.5 } }, `počítadlo účtenek roku 2027 ${RANGE}`],
+    ['a receipt counter as text', { counters: { '2027': '5' } }, `počítadlo účtenek roku 2027 ${RANGE}`],
+    ['a receipt counter of null', { counters: { '2027': null } }, `počítadlo účtenek roku 2027 ${RANGE}`],
+    ['a series counter of 1e308', { seriesCounters: { FV: { '2027': 1e308 } } }, `počítadlo číselné řady FV (2027) ${RANGE}`],
+    ['a fractional series counter', { seriesCounters: { PPD: { vse: 0.5 } } }, `počítadlo číselné řady PPD (vse) ${RANGE}`],
+    ['the highest counters in range', { counters: { '2027': 999_999_999, '2028': 0 }, seriesCounters: { FV: { '2027': 999_999_999 } } }, null],
+  ];
+
+  it.each(rows)('%s: refused on restore with nothing changed, and at the load', async (_n, counters, fault) => {
+    const src = tmp('kx-src');
+    writeFileSync(join(src, 'data.json'), JSON.stringify({ version: 1, settings: {}, users: [], clients: [{ id: 'cli-1', name: 'Ze zálohy' }], ...counters }));
+    const ctx = installation();
+    const file = join(tmp('kx-out'), `pokladna.${EXT}`);
+    writeFileSync(file, createBundle(src, { kind: 'manual' }));
+    ctx.dialogScript.openFile.push(file);
+    if (fault === null) {
+      await req(ctx, 'pickBackup');
+      await req(ctx, 'restoreBackup', { file });
+      expect(clientName(ctx)).toBe('Ze zálohy');
+      expect(new Store(src).db.counters).toEqual(counters.counters ?? {});
+      return;
+    }
+    const refusal = `Záloha je poškozená (${fault}).`;
+    await expect(req(ctx, 'pickBackup')).rejects.toThrow(refusal);
+    const before = readFileSync(join(ctx.dataDir, 'data.json'));
+    await expect(req(ctx, 'restoreBackup', { file })).rejects.toThrow(refusal);
+    expect(readFileSync(join(ctx.dataDir, 'data.json')).equals(before)).toBe(true);
+    expect(readFileSync(join(ctx.dataDir, 'logo.png'), 'utf8')).toBe('logo-puvodni');
+    expect(existsSync(join(ctx.dataDir, RESTORE_DIR))).toBe(false);
+    // no safety copy either: the refusal came before anything was written
+    expect(existsSync(join(ctx.dataDir, 'zalohy')) ? readdirSync(join(ctx.dataDir, 'zalohy')) : []).toEqual([]);
+    expect(clientName(ctx)).toBe('Původní');
+    ctx.store.save(); // not held
+    // the same data in a data folder are refused at start, the file left as it lies
+    const lying = readFileSync(join(src, 'data.json'));
+    expect(() => new Store(src)).toThrow(`Databáze je poškozená (${fault}).`);
+    expect(readFileSync(join(src, 'data.json')).equals(lying)).toBe(true);
   });
 });
 

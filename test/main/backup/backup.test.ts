@@ -4,9 +4,10 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import {
   ALPHABET, EXT, FILES, FORMAT, KDF, createBundle, createPlainBundle, decryptWithPassword, encryptWithPassword,
-  MSG_PASSWORD_UNREADABLE, readBundle, restoreBundle, runAutoBackup, stamp, writeBundleFile, type EncObject,
+  MSG_PASSWORD_UNREADABLE, readBackup, readBundle, restoreBundle, runAutoBackup, stamp, writeBundleFile, type EncObject,
 } from '../../../src/main/backup/backup';
 import { secretEncrypt } from '../../../src/main/security/secrets';
+import { DbInspector } from '../../../src/main/backup/bundle-stream';
 import { makeCtx as testCtx } from '../../helpers/ctx';
 import { tempDirs } from '../../helpers/app';
 
@@ -301,6 +302,67 @@ describe('reading a backup a piece at a time', () => {
     for (const cut of [1, 40, Math.floor(bytes.length / 2), bytes.length - 2, bytes.length - 1]) {
       expect(() => readBundle(bytes.subarray(0, cut), undefined, piece)).toThrow('Soubor není záloha pokladny (nečitelný obsah).');
     }
+  });
+});
+
+describe('the facts of a backup\'s database', () => {
+  const facts = (text: Buffer, wholeMax?: number, piece = 7) => {
+    const inspector = new DbInspector(wholeMax);
+    try {
+      for (let at = 0; at < text.length; at += piece) inspector.feed(text.subarray(at, at + piece));
+      return inspector.end();
+    } catch {
+      return 'nečitelné';
+    }
+  };
+  it.each<[string, string | Buffer]>([
+    ['a whole database', JSON.stringify({ version: 1, settings: { company: { name: 'Salon Č' } }, users: [{}], clients: [{}, {}], receipts: [], documents: [{}], counters: { '2027': 5 } }, null, 1)],
+    ['repeated keys, the last one counting', '{"clients":[1,2,3],"settings":{"company":{"name":"A"}},"clients":[1],"settings":{"company":{"name":"B","name":"C"}}}'],
+    ['a byte-order mark', '\uFEFF{"settings":{}}'],
+    ['collections of the wrong kind', '{"settings":[],"clients":{"a":1},"version":"2"}'],
+    ['a counter out of range', '{"settings":{},"counters":{"2027":1e308},"seriesCounters":{"FV":{"2027":3}}}'],
+    ['a series counter out of range', '{"settings":{},"seriesCounters":{"FV":{"2027":-3}}}'],
+    ['no record', '[1,2]'],
+    ['no JSON', '{"settings":{}'],
+    ['no UTF-8', Buffer.from([0x7b, 0x22, 0xff, 0x22, 0x3a, 0x31, 0x7d])],
+  ])('%s reads the same parsed whole and as a stream', (_n, text) => {
+    const bytes = Buffer.isBuffer(text) ? text : Buffer.from(text, 'utf8');
+    const whole = facts(bytes);
+    expect(whole === 'nečitelné').toBe(['no JSON', 'no UTF-8'].includes(_n));
+    expect(facts(bytes, 0)).toEqual(whole);
+    // switched to the stream midway
+    expect(facts(bytes, 20)).toEqual(whole);
+    expect(facts(bytes, 0, 1)).toEqual(whole);
+  });
+});
+
+describe('a damaged database part', () => {
+  it('is told as a damaged database wherever the damage lies, read from the file in its pieces', async () => {
+    const dir = tmp();
+    // a database whose Base64 runs over three of the reader's 4 MiB pieces
+    const clients = Array.from({ length: 60_000 }, (_, i) => ({ id: `cli-${i}`, name: `Klientka číslo ${i}`, note: 'ž'.repeat(50) }));
+    writeFileSync(join(dir, 'data.json'), JSON.stringify({ version: 1, settings: {}, users: [], clients }, null, 1));
+    writeFileSync(join(dir, 'eet-log.jsonl'), '{"ok":true}\n'.repeat(1000));
+    const bytes = createBundle(dir, { kind: 'manual' });
+    const from = bytes.indexOf('"data.json":"') + '"data.json":"'.length;
+    const to = bytes.indexOf('"', from);
+    const MiB = 1024 * 1024;
+    expect(to - from).toBeGreaterThan(8 * MiB + 10);
+    const file = join(dir, 'zaloha.kxzaloha');
+    const positions = [from, from + 1000, 4 * MiB - 1, 4 * MiB, 4 * MiB + 1, 8 * MiB + 7, to - 2, to - 1];
+    // a quote, a backslash, letters outside standard Base64, a line feed, a byte that is no UTF-8
+    const damage = ['"', '\\', '-', '{', '\n', '\xff'].map((c) => c.charCodeAt(0));
+    const told = new Map<string, string[]>();
+    for (const at of positions) {
+      for (const byte of damage) {
+        const copy = Buffer.from(bytes);
+        copy[at] = byte;
+        writeFileSync(file, copy);
+        const message = await readBackup(file, undefined).then(() => 'přečteno', (e: Error) => e.message);
+        told.set(message, [...(told.get(message) ?? []), `${at - from}:${byte}`]);
+      }
+    }
+    expect([...told.keys()]).toEqual(['Záloha je poškozená (databázi nelze přečíst).']);
   });
 });
 
