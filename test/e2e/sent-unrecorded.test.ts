@@ -33,20 +33,25 @@ afterEach(async () => {
   mnt = '';
 });
 
+/** The till at the smallest window, its data on an 8 MB memory disk, mail to the local server. */
+async function tillOnSmallDisk(): Promise<Till> {
+  mnt = tempDir('kx-sent-e2e-mnt');
+  expect(mountTmpfs(mnt, 'size=8m')).toBe(true);
+  till = await openTill({ endpoints: { smtpCa: smtp.ca }, dataDir: join(mnt, 'data'), setup: (app) => {
+    app.ctx.store.db.settings.eet.enabled = false;
+  } });
+  await till.page.setViewportSize({ width: 1100, height: 700 });
+  updateSettings(till.app.ctx, { smtp: { method: 'smtp', host: '127.0.0.1', port: smtp.port, secure: false, user: '', from: 'pokladna@ordinace-nova.cz' } });
+  return till;
+}
+
 /** Whether the element shows all of its text: nothing cut off or scrolled sideways. */
 const whole = (page: Page, selector: string) =>
   page.$eval(selector, (el) => el.scrollWidth <= el.clientWidth && el.scrollHeight <= el.clientHeight && el.getBoundingClientRect().right <= window.innerWidth);
 
 describe.skipIf(!mountable)('an e-mail whose record the disk refuses', () => {
   it('is told as sent with the record failed, and a second click is told instead of sending again', async () => {
-    mnt = tempDir('kx-sent-e2e-mnt');
-    expect(mountTmpfs(mnt, 'size=8m')).toBe(true);
-    till = await openTill({ endpoints: { smtpCa: smtp.ca }, dataDir: join(mnt, 'data'), setup: (app) => {
-      app.ctx.store.db.settings.eet.enabled = false;
-    } });
-    const { page, app } = till;
-    await page.setViewportSize({ width: 1100, height: 700 });
-    updateSettings(app.ctx, { smtp: { method: 'smtp', host: '127.0.0.1', port: smtp.port, secure: false, user: '', from: 'pokladna@ordinace-nova.cz' } });
+    const { page, app } = await tillOnSmallDisk();
     const line = { kind: 'service', category: 'hygiena', refId: 'svc-kx', name: 'Dentální hygiena', qty: 1, unitPrice: 1500, unit: 'ks', vatCode: 'osvobozeno' };
     createReceipt(app.ctx, { clientId: JANA.id, lines: [line], paymentMethod: 'cash', sendEmail: false });
 
@@ -79,14 +84,7 @@ describe.skipIf(!mountable)('an e-mail whose record the disk refuses', () => {
   }, 60_000);
 
   it('after a sale, the outcome says the e-mail went and its record failed', async () => {
-    mnt = tempDir('kx-sent-e2e-mnt');
-    expect(mountTmpfs(mnt, 'size=8m')).toBe(true);
-    till = await openTill({ endpoints: { smtpCa: smtp.ca }, dataDir: join(mnt, 'data'), setup: (app) => {
-      app.ctx.store.db.settings.eet.enabled = false;
-    } });
-    const { page, app } = till;
-    await page.setViewportSize({ width: 1100, height: 700 });
-    updateSettings(app.ctx, { smtp: { method: 'smtp', host: '127.0.0.1', port: smtp.port, secure: false, user: '', from: 'pokladna@ordinace-nova.cz' } });
+    const { page, app } = await tillOnSmallDisk();
     const mails = smtp.received.length;
     await pickClient(page, 'jana@', 'Jana Nováková');
     await quick(page, 'Dentální hygiena');
