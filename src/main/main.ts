@@ -8,7 +8,7 @@ import { OPERATIONS, CHANNELS } from './registry';
 import { dispatch } from './core/ops';
 import { THEME_BG, uiTheme } from './core/core-ops';
 import { sealLegacyClientSecret } from './core/settings-save';
-import { finishInterruptedRestore, runAutoBackup, writeMigrationBackup } from './backup/backup';
+import { finishInterruptedRestore, removeCutBackups, runAutoBackup, writeMigrationBackup } from './backup/backup';
 import { EVENTS } from '../shared/types';
 import { apply as applyPhoneDisplay, stop as stopPhoneDisplay } from './till/phone-display';
 import { armStartupRun, playgroundCertInfo, PLAYGROUND_IDENTITY, scheduleQueue, stopQueue } from './eet/eet-registration';
@@ -123,6 +123,7 @@ export async function start(opts: StartOptions = {}): Promise<Running | null> {
     // a restore cut off by a crash is finished or dropped before the data are read
     const cut = finishInterruptedRestore(dataDir);
     if (cut !== 'none') log(cut === 'finished' ? 'Přerušená obnova ze zálohy dokončena.' : 'Nedokončená obnova ze zálohy zahozena, data beze změny.');
+    removeCutBackups(dataDir);
     store = new Store(dataDir, { backupBeforeMigration: writeMigrationBackup });
   } catch (err) {
     return stopEarly('Pokladnu nelze spustit', storeFailureText(err, dataDir));

@@ -673,12 +673,59 @@ export async function writeBundleFile(file: string, dir: string, meta: BackupMet
  */
 export async function writeBackupAs(file: string, dir: string, meta: BackupMeta, options: WriteBundleOptions = {}): Promise<void> {
   const tmp = file + '.tmp';
+  noteUnderWay(dir, tmp, true);
   try {
     await writeBundleFile(tmp, dir, meta, options);
     await rename(tmp, file);
   } catch (err) {
     await rm(tmp, { force: true }).catch(() => {});
     throw err;
+  } finally {
+    noteUnderWay(dir, tmp, false);
+  }
+}
+
+/** Names the temporary files of backups being written, so that a start after a kill removes them. */
+export const UNDER_WAY = 'zalohy-rozepsane.json';
+
+function underWay(dir: string): string[] {
+  try {
+    const list: unknown = JSON.parse(readFileSync(join(dir, UNDER_WAY), 'utf8'));
+    return Array.isArray(list) ? list.filter((f): f is string => typeof f === 'string' && f.endsWith(`.${EXT}.tmp`)) : [];
+  } catch {
+    return [];
+  }
+}
+
+function noteUnderWay(dir: string, tmp: string, writing: boolean): void {
+  const list = underWay(dir).filter((f) => f !== tmp);
+  if (writing) list.push(tmp);
+  try {
+    if (list.length) writeFileSync(join(dir, UNDER_WAY), JSON.stringify(list));
+    else rmSync(join(dir, UNDER_WAY), { force: true });
+  } catch {
+    // a data folder that cannot be written fails the backup's own writing, not here
+  }
+}
+
+/** Removes the temporary files of backups that a kill cut off while they were written; at start. */
+export function removeCutBackups(dir: string): void {
+  const list = underWay(dir);
+  if (!list.length) return;
+  // what cannot be removed now (a folder gone read-only) is tried again at the next start
+  const left = list.filter((tmp) => {
+    try {
+      rmSync(tmp, { force: true });
+      return false;
+    } catch {
+      return true;
+    }
+  });
+  try {
+    if (left.length) writeFileSync(join(dir, UNDER_WAY), JSON.stringify(left));
+    else rmSync(join(dir, UNDER_WAY), { force: true });
+  } catch {
+    // the data folder's own write problem is told at start
   }
 }
 
