@@ -1,9 +1,9 @@
 // The cash-book tab of the documents screen and the cash voucher dialog, which saves and issues
 // a voucher in one step and takes back the draft when the issue is refused.
-import { $, bridgeCall, call, docsState, enterToNext, fmtDate, h, hooks, isAdmin, modal, money, parseNum, round2, setNavActive, show, toast, viewEl, VIEWS, ymd } from '../../shell';
+import { $, bridgeCall, call, docsState, enterToNext, fmtDate, h, hooks, isAdmin, modal, money, round2, setNavActive, show, toast, viewEl, VIEWS, ymd } from '../../shell';
 import { docFilter } from '../receipts/receipts';
 import type { CashBook } from '../../../shared/documents-types';
-import { msgTypedNumber } from '../../../shared/typed-number';
+import { readTypedNumber } from '../../../shared/typed-number';
 import { LABEL_CASH_AMOUNT } from '../../../shared/documents-constants';
 import { CASH_PURPOSES, docTypeIcon, docTypeName, type Doc } from './docs-common';
 import { docTabBodies, openDoc } from './docs';
@@ -111,8 +111,7 @@ export function cashForm(type: 'PPD' | 'VPD'): Promise<Doc | undefined> {
         kind: 'primary',
         onClick: async (b) => {
           const val = (n: string) => b.querySelector<HTMLInputElement | HTMLTextAreaElement>(`[name=${n}]`)?.value ?? '';
-          const amount = round2(parseNum(val('amount')));
-          if (Number.isNaN(amount)) throw new Error(msgTypedNumber(LABEL_CASH_AMOUNT));
+          const amount = round2(readTypedNumber(val('amount'), LABEL_CASH_AMOUNT, 0));
           if (!(amount > 0)) throw new Error('Zadejte částku větší než nula.');
           const purpose = val('purpose').trim();
           if (!purpose) throw new Error('Zadejte účel (k čemu hotovost slouží).');

@@ -3,7 +3,7 @@
 import { bridgeCall, call, enterToNext, formValues, h, modal, money, parseNum, round2, toast, ymd, type Result } from '../../shell';
 import { fitPreview, loadPrinters, preselectPrinter } from '../../print-dialog';
 import { docPayMethods, docTypeName, isForeignDoc, type Doc } from './docs-common';
-import { MSG_RATE, inRateRange, msgTypedNumber } from '../../../shared/typed-number';
+import { MSG_RATE, inRateRange, readTypedNumber } from '../../../shared/typed-number';
 
 /** The copies sent: the typed whole number, 1 when empty or not a number (the back end keeps 1 to 10). */
 export function docCopies(text: unknown): number {
@@ -129,8 +129,7 @@ ${d.type === 'ZF' && d.payer === true ? '<div class="alert info">Při přijetí 
         kind: 'primary',
         onClick: async (b) => {
           const v = formValues(b);
-          const amount = round2(parseNum(v.amount));
-          if (Number.isNaN(amount)) throw new Error(msgTypedNumber(amountLabel));
+          const amount = round2(readTypedNumber(v.amount, amountLabel, 0));
           if (!(amount > 0)) throw new Error('Zadejte částku větší než nula.');
           // a typed rate that does not read is refused, never left for the CNB rate to replace
           const rateText = foreign ? String(v.rate ?? '').trim() : '';

@@ -1,7 +1,7 @@
 // Settings tabs of the books: Účetní (report defaults and the signature) and Faktury a řady
 // (invoice defaults, foreign currencies, the cash book's opening balance, the number series).
 import {
-  $, $$, bridgeCall, call, cardOn, confirmBox, errorText, formValues, h, isVatPayer, parseNum, saveSettings, state,
+  $, $$, bridgeCall, call, cardOn, confirmBox, errorText, formValues, h, isVatPayer, saveSettings, state,
   busyButton, toast,
 } from '../../shell';
 import {
@@ -9,7 +9,7 @@ import {
 } from './frame';
 import { isUnknownRequest, optionalCall, type SeriesRow } from './documents-api';
 import { seriesPreview } from './series-preview';
-import { msgTypedNumber } from '../../../shared/typed-number';
+import { readTypedNumber } from '../../../shared/typed-number';
 
 // ---------------------------------------------------------------- Účetní
 
@@ -180,10 +180,8 @@ ${saveRowHtml()}
   bindSave(panel, () => {
     const v = formValues(form);
     // a text that does not read is refused here, never saved as 0; the range is the back end's
-    const dueDays = parseNum(v.dueDays);
-    if (Number.isNaN(dueDays)) throw new Error(msgTypedNumber(LABEL_DUE_DAYS));
-    const open = parseNum(v.openingAmount);
-    if (Number.isNaN(open)) throw new Error(msgTypedNumber(LABEL_OPENING));
+    const dueDays = readTypedNumber(v.dueDays, LABEL_DUE_DAYS, 0);
+    const open = readTypedNumber(v.openingAmount, LABEL_OPENING, 0);
     const invoice: Record<string, unknown> = {
       dueDays,
       paymentMethod: v.paymentMethod,
