@@ -9,7 +9,7 @@ export const MAX_AMOUNT = 99_999_999.99;
 const TYPED_RE = /^([-+]?)(\d*)(?:[.,](\d*))?$/;
 
 /** Rates at or above this (CZK per unit) are no plausible quote. */
-export const RATE_LIMIT = 100_000;
+const RATE_LIMIT = 100_000;
 
 /** Said of a rate that does not read or lies outside the range; the page and the back end alike. */
 export const MSG_RATE = 'Kurz musí být kladné číslo (Kč za 1 jednotku měny).';

@@ -69,12 +69,12 @@ const UNIT_REFERENCE: Readonly<Record<string, number>> = {
   EUR: 25, USD: 23, GBP: 29, CHF: 26, PLN: 5.9, HUF: 0.063, SEK: 2.2,
   NOK: 2.1, DKK: 3.3, JPY: 0.15, CAD: 16, AUD: 15, CNY: 3.2, RON: 4.9,
 };
-export const UNIT_SPREAD = 5;
-export const UNIT_MIN = 0.01;
-export const UNIT_MAX = 1000;
+const UNIT_SPREAD = 5;
+const UNIT_MIN = 0.01;
+const UNIT_MAX = 1000;
 
 /** Whether a rate per unit is plausible for a currency the documents may use; other codes are not judged. */
-export function plausibleUnitRate(code: string, perUnit: number): boolean {
+function plausibleUnitRate(code: string, perUnit: number): boolean {
   if (!isCurrency(code)) return true;
   const ref = UNIT_REFERENCE[code];
   const lo = Math.max(UNIT_MIN, ref / UNIT_SPREAD);
