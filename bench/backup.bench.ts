@@ -8,7 +8,7 @@ import { spawnSync } from 'node:child_process';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
-import { autoBackup, type BackupSummary } from '../src/main/backup/backup';
+import { autoBackup, backupRemovalsDone, type BackupSummary } from '../src/main/backup/backup';
 import { backupOps } from '../src/main/backup/backup-ops';
 import { Store } from '../src/main/core/store';
 import { memoryCredentialStore } from '../src/platform/secrets';
@@ -73,19 +73,38 @@ export async function run(folder: RealisticFolder = realisticFolder()): Promise<
     const backups = { plain: [] as Array<{ ms: number; stallMs: number }>, enc: [] as Array<{ ms: number; stallMs: number }> };
     let plainFile = '';
     let encFile = '';
-    for (let i = 0; i < PAIRS; i++) {
-      copies.plain.push((await timed(copyFiles)).ms);
+    // the file a backup replaces is flushed and removed after the backup, off its path; each pair
+    // waits for that first, so it never overlaps the next floor
+    const removals = { plain: [] as number[], enc: [] as number[] };
+    const settle = async (into: number[]) => {
+      const a = performance.now();
+      await backupRemovalsDone();
+      into.push(performance.now() - a);
+    };
+    // the first pair warms the disk cache and the memory behind it; it is not counted
+    for (let i = -1; i < PAIRS; i++) {
+      const keep = i >= 0;
+      const copyPlain = (await timed(copyFiles)).ms;
       await dropCopy();
-      backups.plain.push(await timed(async () => (plainFile = await autoBackup(folder.dir, join(out, 'plain'), 30, { summary }))));
+      const backupPlain = await timed(async () => (plainFile = await autoBackup(folder.dir, join(out, 'plain'), 30, { summary })));
+      await settle(keep ? removals.plain : []);
       const plainSize = (await stat(plainFile)).size;
-      bare.plain.push(await timed(() => bareWrite(plainSize)));
+      const barePlain = await timed(() => bareWrite(plainSize));
       await rm(join(out, 'bare'));
-      copies.enc.push((await timed(copyFiles)).ms);
+      const copyEnc = (await timed(copyFiles)).ms;
       await dropCopy();
-      backups.enc.push(await timed(async () => (encFile = await autoBackup(folder.dir, join(out, 'enc'), 30, { summary, password: 'heslo-k-zaloham' }))));
+      const backupEnc = await timed(async () => (encFile = await autoBackup(folder.dir, join(out, 'enc'), 30, { summary, password: 'heslo-k-zaloham' })));
+      await settle(keep ? removals.enc : []);
       const encSize = (await stat(encFile)).size;
-      bare.enc.push(await timed(() => bareWrite(encSize)));
+      const bareEnc = await timed(() => bareWrite(encSize));
       await rm(join(out, 'bare'));
+      if (!keep) continue;
+      copies.plain.push(copyPlain);
+      backups.plain.push(backupPlain);
+      bare.plain.push(barePlain);
+      copies.enc.push(copyEnc);
+      backups.enc.push(backupEnc);
+      bare.enc.push(bareEnc);
     }
     const p = pairs(copies.plain, backups.plain);
     const e = pairs(copies.enc, backups.enc);
@@ -94,10 +113,12 @@ export async function run(folder: RealisticFolder = realisticFolder()): Promise<
     report('  longest event-loop stretch meanwhile', p.stallMs, 'ms', '≤ 100 ms');
     const pb = pairs(copies.plain, bare.plain);
     report('  bare write of as many bytes, against the copy', pb.ms, 'ms', '—', pb.ratio);
+    report('  then the replaced file of the day, once the new one is flushed, removed', median(removals.plain), 'ms', '—');
     report('automatic backup, the same, encrypted', e.ms, 'ms', '≤ 3× copy', e.ratio);
     report('  longest event-loop stretch meanwhile', e.stallMs, 'ms', '≤ 100 ms');
     const eb = pairs(copies.enc, bare.enc);
     report('  bare write of as many bytes, against the copy', eb.ms, 'ms', '—', eb.ratio);
+    report('  then the replaced file of the day, once the new one is flushed, removed', median(removals.enc), 'ms', '—');
 
     // the restore dialog's requests on a new installation: the pick reads and checks the file
     // (staging its files meanwhile), the restore moves them in, opens the store and saves what it

@@ -5,9 +5,9 @@ import { createCipheriv, createDecipheriv, randomBytes, scrypt, scryptSync, type
 import {
   closeSync, existsSync, fstatSync, fsyncSync, mkdirSync, openSync, read, readFileSync, readSync, readdirSync, renameSync, rmSync, statSync, unlinkSync, writeFileSync, writeSync,
 } from 'node:fs';
-import { copyFile, mkdir, open, rename, rm, type FileHandle } from 'node:fs/promises';
+import { copyFile, mkdir, open, rename, rm, unlink, type FileHandle } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
-import { Worker } from 'node:worker_threads';
+import { MessageChannel, Worker } from 'node:worker_threads';
 import { DATA_VERSION, versionOf } from '../core/migrations';
 import { secretDecrypt } from '../security/secrets';
 import { withoutPaths } from '../core/system-errors';
@@ -213,7 +213,6 @@ function headText(meta: BackupMeta, created: string, summary: BackupSummary): st
   return JSON.stringify(head).slice(0, -1);
 }
 
-const EMPTY = Buffer.alloc(0);
 /** Base64 of `CHUNK` bytes: the room one encoded chunk takes. */
 const CHUNK_B64 = (CHUNK / 3) * 4;
 /** Writes of a streamed backup in flight at once, each at its own place in the file. */
@@ -317,46 +316,6 @@ async function readInto(part: { s: Source; pos: number; len: number }, buf: Buff
     n += got;
   }
   return n;
-}
-
-/**
- * Base64 of a byte stream given in pieces of any length, into `WRITES` + 1 buffers taken in turn:
- * a result stays valid while `WRITES` more are made. The 0–2 bytes left over from a piece are
- * joined with the first of the next one in a group of their own, so no piece is copied.
- */
-function base64Stream(): { push(b: Buffer): Buffer; end(): Buffer } {
-  let rest = Buffer.alloc(0);
-  const outs: Buffer[] = Array.from({ length: WRITES + 1 }, () => EMPTY);
-  let turn = 0;
-  return {
-    push(b) {
-      const join = rest.length ? Math.min(3 - rest.length, b.length) : 0;
-      const group = join ? Buffer.concat([rest, b.subarray(0, join)]) : null;
-      if (group && group.length < 3) {
-        rest = group;
-        return EMPTY;
-      }
-      const cut = join + (b.length - join - ((b.length - join) % 3));
-      if (!group && cut === 0) {
-        if (b.length) rest = Buffer.concat([rest, b]);
-        return EMPTY;
-      }
-      // a buffer is taken only for output, so the one still being written is never the next
-      const i = turn++ % outs.length;
-      const need = ((cut - join) / 3) * 4 + 4;
-      if (outs[i].length < need) outs[i] = Buffer.allocUnsafe(need);
-      const out = outs[i];
-      let at = group ? out.write(group.toString('base64'), 0, 'latin1') : 0;
-      if (cut > join) at += out.write(b.toString('base64', join, cut), at, 'latin1');
-      rest = Buffer.from(b.subarray(cut));
-      return out.subarray(0, at);
-    },
-    end() {
-      const last = Buffer.from(rest.toString('base64'), 'latin1');
-      rest = Buffer.alloc(0);
-      return last;
-    },
-  };
 }
 
 function buildPlain(dir: string, meta: BackupMeta, now: Date): { bytes: Buffer; created: string } {
@@ -494,14 +453,13 @@ const scryptAsync = (password: string, salt: Buffer, N: number, r: number, p: nu
   });
 
 /**
- * The cipher of a streamed encrypted backup, on a thread of its own: it encrypts each piece it is
- * sent, in order, and sends back the ciphertext with the piece's buffer, so the back end's thread
- * only reads and encodes meanwhile.
+ * The cipher and the Base64 of a streamed encrypted backup, each on a thread of its own: the
+ * sealing thread encrypts each piece it is sent, in order, hands the ciphertext straight to the
+ * encoding thread and gives the piece's buffer back; the encoding thread answers the Base64 of the
+ * ciphertext stream piece by piece. The back end's thread only reads, encodes the files and writes.
  */
 const SEAL_THREAD = `
 const { parentPort, workerData } = require('node:worker_threads');
-const { createCipheriv } = require('node:crypto');
-const cipher = createCipheriv('aes-256-gcm', Buffer.from(workerData.key), Buffer.from(workerData.iv), { authTagLength: 16 });
 // only a buffer of its own memory may be handed over: a small one may share the pool of others
 const own = (b) => {
   if (b.byteLength >= 65536 && b.byteOffset === 0 && b.byteLength === b.buffer.byteLength) return b;
@@ -509,43 +467,86 @@ const own = (b) => {
   copy.set(b);
   return copy;
 };
-parentPort.on('message', (m) => {
-  if (m.end) {
-    const out = own(cipher.final());
-    parentPort.postMessage({ out, tag: cipher.getAuthTag() }, [out.buffer]);
-    return;
-  }
-  const out = own(cipher.update(new Uint8Array(m.buf, 0, m.len)));
-  parentPort.postMessage({ out, back: m.buf }, [out.buffer, m.buf]);
-});
+if (workerData.role === 'seal') {
+  const { createCipheriv } = require('node:crypto');
+  const cipher = createCipheriv('aes-256-gcm', Buffer.from(workerData.key), Buffer.from(workerData.iv), { authTagLength: 16 });
+  const next = workerData.port;
+  parentPort.on('message', (m) => {
+    if (m.end) {
+      const c = own(cipher.final());
+      next.postMessage({ c, tag: cipher.getAuthTag(), end: true }, [c.buffer]);
+      return;
+    }
+    const c = own(cipher.update(new Uint8Array(m.buf, 0, m.len)));
+    next.postMessage({ c }, [c.buffer]);
+    parentPort.postMessage({ back: m.buf }, [m.buf]);
+  });
+} else {
+  // the 0-2 bytes left over from a piece go in front of the next one
+  let rest = Buffer.alloc(0);
+  const spare = [];
+  parentPort.on('message', (m) => { if (m.give) spare.push(m.give); });
+  workerData.port.on('message', (m) => {
+    const c = Buffer.from(m.c.buffer, m.c.byteOffset, m.c.byteLength);
+    const join = rest.length ? Math.min(3 - rest.length, c.length) : 0;
+    const group = join ? Buffer.concat([rest, c.subarray(0, join)]) : null;
+    const cut = join + (c.length - join) - ((c.length - join) % 3);
+    const need = ((cut - join) / 3) * 4 + 8;
+    let buf = spare.pop();
+    if (!buf || buf.byteLength < need) buf = new ArrayBuffer(Math.max(need, 65536));
+    const out = Buffer.from(buf);
+    let at = 0;
+    if (!c.length) {
+      // nothing new: what is left waits for the next piece or the end
+    } else if (group && group.length < 3) rest = group;
+    else {
+      if (group) at += out.write(group.toString('base64'), at, 'latin1');
+      if (cut > join) at += out.write(c.toString('base64', join, cut), at, 'latin1');
+      rest = Buffer.from(c.subarray(cut));
+    }
+    if (m.end) {
+      at += out.write(rest.toString('base64'), at, 'latin1');
+      rest = Buffer.alloc(0);
+    }
+    parentPort.postMessage({ buf, len: at, tag: m.tag }, [buf]);
+  });
+}
 `;
 
-/** Pieces sent to the cipher's thread before the first of them is taken back. */
+/** Pieces sent to the sealing thread before the first answer is taken. */
 const SEALING = 4;
 
-/** AES-256-GCM on the cipher's thread: `update` answers each piece's ciphertext in order. */
+interface Sealed {
+  buf: ArrayBuffer;
+  len: number;
+  tag?: Uint8Array;
+}
+
+/** AES-256-GCM and Base64 on two threads: `update` answers each piece's Base64 ciphertext in order. */
 function sealer(key: Buffer, iv: Buffer) {
-  const thread = new Worker(SEAL_THREAD, { eval: true, workerData: { key, iv } });
-  const waiting: Array<{ done: (m: { out: Uint8Array; back?: ArrayBuffer; tag?: Uint8Array }) => void; fail: (err: unknown) => void }> = [];
+  const { port1, port2 } = new MessageChannel();
+  const seal = new Worker(SEAL_THREAD, { eval: true, workerData: { role: 'seal', key, iv, port: port1 }, transferList: [port1] });
+  const encode = new Worker(SEAL_THREAD, { eval: true, workerData: { role: 'encode', port: port2 }, transferList: [port2] });
+  const waiting: Array<{ done: (m: Sealed) => void; fail: (err: unknown) => void }> = [];
   let failure: unknown = null;
   const spare: ArrayBuffer[] = [];
-  thread.on('message', (m: { out: Uint8Array; back?: ArrayBuffer; tag?: Uint8Array }) => {
-    if (m.back) spare.push(m.back);
-    waiting.shift()?.done(m);
-  });
+  seal.on('message', (m: { back: ArrayBuffer }) => spare.push(m.back));
+  encode.on('message', (m: Sealed) => waiting.shift()?.done(m));
   const stop = (err: unknown) => {
     failure ??= err;
     for (const w of waiting.splice(0)) w.fail(failure);
   };
-  thread.on('error', stop);
-  thread.on('exit', () => stop(new Error('Šifrování zálohy skončilo předčasně.')));
+  for (const t of [seal, encode]) {
+    t.on('error', stop);
+    t.on('exit', () => stop(new Error('Šifrování zálohy skončilo předčasně.')));
+  }
   const ask = (msg: { end?: true; buf?: ArrayBuffer; len?: number }, transfer: ArrayBuffer[]) =>
-    new Promise<{ out: Uint8Array; tag?: Uint8Array }>((done, fail) => {
+    new Promise<Sealed>((done, fail) => {
       if (failure) return fail(failure);
       waiting.push({ done, fail });
-      thread.postMessage(msg, transfer);
+      seal.postMessage(msg, transfer);
     });
-  const asBuffer = (u: Uint8Array) => Buffer.from(u.buffer, u.byteOffset, u.byteLength);
+  const answer = (m: Sealed) => Buffer.from(m.buf, 0, m.len);
   /** buffers that may be handed over whole: the thread's own, going back and forth */
   const handed = new WeakSet<ArrayBuffer>();
   return {
@@ -564,13 +565,19 @@ function sealer(key: Buffer, iv: Buffer) {
         piece.copy(new Uint8Array(buf));
       }
       handed.delete(buf);
-      return ask({ buf, len: piece.length }, [buf]).then((m) => asBuffer(m.out));
+      return ask({ buf, len: piece.length }, [buf]).then(answer);
+    },
+    /** an answer of `update` that is written, so its buffer may carry another one */
+    give(b: Buffer): void {
+      if (!failure && b.byteOffset === 0 && b.buffer.byteLength >= 65536) encode.postMessage({ give: b.buffer }, [b.buffer as ArrayBuffer]);
     },
     async final(): Promise<{ last: Buffer; tag: Buffer }> {
       const m = await ask({ end: true }, []);
-      return { last: asBuffer(m.out), tag: asBuffer(m.tag!) };
+      return { last: answer(m), tag: Buffer.from(m.tag!) };
     },
-    close: () => thread.terminate(),
+    close: async () => {
+      await Promise.all([seal.terminate(), encode.terminate()]);
+    },
   };
 }
 
@@ -611,10 +618,11 @@ export async function writeBundleFile(file: string, dir: string, meta: BackupMet
     };
     try {
       let at = 0;
-      const put = async (b: Buffer) => {
+      /** writes `b` at the end; `written` is told when its bytes are in the file */
+      const put = async (b: Buffer, written?: (b: Buffer) => void) => {
         if (!b.length) return;
         if (inflight.length >= depth) await inflight.shift();
-        const w = whole(b, at);
+        const w = written ? whole(b, at).then(() => written(b)) : whole(b, at);
         w.catch(() => {});
         inflight.push(w);
         at += b.length;
@@ -636,20 +644,19 @@ export async function writeBundleFile(file: string, dir: string, meta: BackupMet
       await put(Buffer.from(JSON.stringify(wrapper).slice(0, -2) + ',"tag":"', 'utf8'));
       const tagAt = at;
       await put(Buffer.from('='.repeat(TAG_B64_LENGTH) + '","data":"', 'latin1'));
-      const b64 = base64Stream();
       try {
-        // the ciphertexts come back in order while the next pieces are read and encoded
+        // the answers come back in order while the next pieces are read and encoded; each one's
+        // buffer goes back to the encoding thread once written
         const sealed: Array<Promise<Buffer>> = [];
         for await (const piece of streamedPieces(sources, head, seal.take)) {
           const next = seal.update(piece);
           next.catch(() => {});
           sealed.push(next);
-          if (sealed.length >= SEALING) await put(b64.push(await sealed.shift()!));
+          if (sealed.length >= SEALING) await put(await sealed.shift()!, seal.give);
         }
-        for (const next of sealed.splice(0)) await put(b64.push(await next));
+        for (const next of sealed.splice(0)) await put(await next, seal.give);
         const { last, tag } = await seal.final();
-        await put(b64.push(last));
-        await put(b64.end());
+        await put(last);
         await put(Buffer.from('"}}', 'latin1'));
         await Promise.all(inflight);
         // into the place held for it: a file that cannot be written there fails, never ends torn
@@ -672,16 +679,84 @@ export async function writeBundleFile(file: string, dir: string, meta: BackupMet
  * failed write never leaves a torn file under a backup's name.
  */
 export async function writeBackupAs(file: string, dir: string, meta: BackupMeta, options: WriteBundleOptions = {}): Promise<void> {
+  await placeWhole(dir, file, (tmp) => writeBundleFile(tmp, dir, meta, options));
+}
+
+/** Files that backups replaced or a kill left, being removed off the back end's thread. */
+const removing = new Map<string, Promise<void>>();
+
+/** Settles once every file that a backup replaced or a kill left is gone. */
+export async function backupRemovalsDone(): Promise<void> {
+  while (removing.size) await Promise.all([...removing.values()]);
+}
+
+/**
+ * Removes a file named in the data folder's list of backups under way, after `first`, and then
+ * its name from the list; freeing a backup of gigabytes takes seconds that no one need wait for.
+ * What cannot be removed stays listed for the next start.
+ */
+function removeLater(dataDir: string, path: string, first: () => Promise<void> = async () => {}): void {
+  const p: Promise<void> = (removing.get(path) ?? Promise.resolve())
+    .then(first)
+    .then(() => rm(path, { force: true }))
+    .then(() => noteUnderWay(dataDir, path, false))
+    .catch(() => {})
+    .finally(() => {
+      if (removing.get(path) === p) removing.delete(path);
+    });
+  removing.set(path, p);
+}
+
+/** The name a replaced backup keeps until its successor is on the disk. */
+const REPLACED = `.stara.${EXT}.tmp`;
+
+/**
+ * Writes through `write` into a temporary name beside `file` and puts the whole file in its place.
+ * The file it replaces is first moved aside: replacing a file by a rename makes the system write
+ * out the new one and free the old one before the rename returns, seconds for a backup of
+ * gigabytes. The old one goes once the new one is flushed; a start after a cut puts it back when
+ * the new one did not reach the disk whole.
+ */
+async function placeWhole(dataDir: string, file: string, write: (tmp: string) => Promise<void>): Promise<void> {
   const tmp = file + '.tmp';
-  noteUnderWay(dir, tmp, true);
+  noteUnderWay(dataDir, tmp, true);
   try {
-    await writeBundleFile(tmp, dir, meta, options);
-    await rename(tmp, file);
+    await write(tmp);
+    const old = file + REPLACED;
+    // the same file's last replaced one must be gone first, or its removal would take this one
+    await removing.get(old);
+    noteUnderWay(dataDir, old, true);
+    let moved = false;
+    try {
+      await rm(old, { force: true });
+      await rename(file, old);
+      moved = true;
+    } catch {
+      // nothing there yet; anything else fails the rename below too
+    }
+    try {
+      await rename(tmp, file);
+    } catch (err) {
+      if (moved) await rename(old, file).catch(() => {});
+      noteUnderWay(dataDir, old, false);
+      throw err;
+    }
+    if (moved) removeLater(dataDir, old, () => flushFile(file));
+    else noteUnderWay(dataDir, old, false);
   } catch (err) {
     await rm(tmp, { force: true }).catch(() => {});
     throw err;
   } finally {
-    noteUnderWay(dir, tmp, false);
+    noteUnderWay(dataDir, tmp, false);
+  }
+}
+
+async function flushFile(path: string): Promise<void> {
+  const fh = await open(path, 'r');
+  try {
+    await fh.sync();
+  } finally {
+    await fh.close();
   }
 }
 
@@ -700,32 +775,34 @@ function underWay(dir: string): string[] {
 function noteUnderWay(dir: string, tmp: string, writing: boolean): void {
   const list = underWay(dir).filter((f) => f !== tmp);
   if (writing) list.push(tmp);
+  const marker = join(dir, UNDER_WAY);
   try {
-    if (list.length) writeFileSync(join(dir, UNDER_WAY), JSON.stringify(list));
-    else rmSync(join(dir, UNDER_WAY), { force: true });
+    if (!list.length) rmSync(marker, { force: true });
+    else {
+      // whole or not at all: a kill while it is written must not lose the names
+      writeFileSync(marker + '.tmp', JSON.stringify(list));
+      renameSync(marker + '.tmp', marker);
+    }
   } catch {
     // a data folder that cannot be written fails the backup's own writing, not here
   }
 }
 
-/** Removes the temporary files of backups that a kill cut off while they were written; at start. */
+/**
+ * Removes the temporary files of backups that a kill cut off while they were written, and puts a
+ * replaced backup back when its successor did not reach the disk whole; at start.
+ */
 export function removeCutBackups(dir: string): void {
-  const list = underWay(dir);
-  if (!list.length) return;
-  // what cannot be removed now (a folder gone read-only) is tried again at the next start
-  const left = list.filter((tmp) => {
-    try {
-      rmSync(tmp, { force: true });
-      return false;
-    } catch {
-      return true;
-    }
-  });
-  try {
-    if (left.length) writeFileSync(join(dir, UNDER_WAY), JSON.stringify(left));
-    else rmSync(join(dir, UNDER_WAY), { force: true });
-  } catch {
-    // the data folder's own write problem is told at start
+  for (const tmp of underWay(dir)) {
+    const file = tmp.endsWith(REPLACED) ? tmp.slice(0, -REPLACED.length) : '';
+    if (file && existsSync(tmp) && !looksWhole(file)) {
+      try {
+        renameSync(tmp, file);
+        noteUnderWay(dir, tmp, false);
+      } catch {
+        // tried again at the next start
+      }
+    } else removeLater(dir, tmp);
   }
 }
 
@@ -1493,23 +1570,17 @@ export async function autoBackup(
   opts: { password?: string; summary?: () => BackupSummary },
   now: Date = new Date(),
 ): Promise<string> {
-  return placeDaily(target, keep, now, (tmp) => writeBundleFile(tmp, dataDir, { kind: 'auto' }, { password: opts.password, now, summary: opts.summary }));
+  return placeDaily(dataDir, target, keep, now, (tmp) => writeBundleFile(tmp, dataDir, { kind: 'auto' }, { password: opts.password, now, summary: opts.summary }));
 }
 
 /** Puts the day's backup file into a folder through `write` (to a temporary name) and prunes the older daily files. */
-async function placeDaily(target: string, keep: number, now: Date, write: (tmp: string) => Promise<void>): Promise<string> {
+async function placeDaily(dataDir: string, target: string, keep: number, now: Date, write: (tmp: string) => Promise<void>): Promise<string> {
   await mkdir(target, { recursive: true });
   const file = join(target, `zaloha-${stamp(now).slice(0, 10)}.${EXT}`);
-  const tmp = file + '.tmp';
-  try {
-    await write(tmp);
-    await rename(tmp, file);
-  } catch (err) {
-    await rm(tmp, { force: true }).catch(() => {});
-    throw err;
-  }
+  await placeWhole(dataDir, file, write);
+  // each freed off the back end's thread
   const daily = readdirSync(target).filter((n) => DAILY.test(n) && statSync(join(target, n)).isFile()).sort();
-  for (const name of daily.slice(0, Math.max(0, daily.length - keep))) unlinkSync(join(target, name));
+  await Promise.all(daily.slice(0, Math.max(0, daily.length - keep)).map((name) => unlink(join(target, name))));
   return file;
 }
 
@@ -1553,7 +1624,7 @@ async function backupOnce(ctx: Ctx): Promise<LastBackup> {
       } else {
         try {
           // the file just written goes over as it is: building and sealing it again would double the run
-          if (written) await placeDaily(extraDir, keep, ctx.now(), (tmp) => copyFile(written, tmp));
+          if (written) await placeDaily(store.dir, extraDir, keep, ctx.now(), (tmp) => copyFile(written, tmp));
           else await autoBackup(store.dir, extraDir, keep, opts, ctx.now());
           last.extra = ctx.now().toISOString();
           last.extraError = '';

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import {
   ALPHABET, EXT, FILES, FORMAT, KDF, createBundle, createPlainBundle, decryptWithPassword, encryptWithPassword,
-  MSG_PASSWORD_UNREADABLE, readBackup, readBundle, restoreBundle, runAutoBackup, stamp, writeBundleFile, type EncObject,
+  MSG_PASSWORD_UNREADABLE, backupRemovalsDone, readBackup, readBundle, removeCutBackups, restoreBundle, runAutoBackup, stamp, UNDER_WAY, writeBackupAs, writeBundleFile, type EncObject,
 } from '../../../src/main/backup/backup';
 import { secretEncrypt } from '../../../src/main/security/secrets';
 import { DbInspector } from '../../../src/main/backup/bundle-stream';
@@ -405,6 +405,46 @@ const makeCtx = (dataDir = tmp('kx-data')) =>
 
 const dailyFiles = (dir: string) => readdirSync(dir).filter((n) => /^zaloha-.*\.kxzaloha$/.test(n)).sort();
 
+describe('a backup file replaced by a newer one', () => {
+  const folder = (): { data: string; file: string; aside: string; older: Buffer; newer: Buffer } => {
+    const data = tmp();
+    writeFileSync(join(data, 'data.json'), JSON.stringify({ version: 1, settings: { company: { name: 'Starší' } } }));
+    const older = createBundle(data, { kind: 'manual' });
+    writeFileSync(join(data, 'data.json'), JSON.stringify({ version: 1, settings: { company: { name: 'Novější' } } }));
+    const newer = createBundle(data, { kind: 'manual' });
+    mkdirSync(join(data, 'vybrano'));
+    const file = join(data, 'vybrano', `pokladna.${EXT}`);
+    return { data, file, aside: `${file}.stara.${EXT}.tmp`, older, newer };
+  };
+
+  it.each([
+    ['cut between moving the old one aside and renaming the new one in', 'missing', 'Starší'],
+    ['cut before the new one reached the disk whole', 'torn', 'Starší'],
+    ['cut before the old one was removed', 'whole', 'Novější'],
+  ] as const)('%s: the next start leaves one whole file', async (_what, state, company) => {
+    const f = folder();
+    writeFileSync(f.aside, f.older);
+    if (state === 'torn') writeFileSync(f.file, f.newer.subarray(0, f.newer.length - 10));
+    if (state === 'whole') writeFileSync(f.file, f.newer);
+    writeFileSync(join(f.data, UNDER_WAY), JSON.stringify([`${f.file}.tmp`, f.aside]));
+    removeCutBackups(f.data);
+    await backupRemovalsDone();
+    expect(readdirSync(join(f.data, 'vybrano'))).toEqual([`pokladna.${EXT}`]);
+    expect(existsSync(join(f.data, UNDER_WAY))).toBe(false);
+    expect(readBundle(readFileSync(f.file)).summary.company).toBe(company);
+  });
+
+  it('keeps the old one until the new one is in place, then removes it', async () => {
+    const f = folder();
+    writeFileSync(f.file, f.older);
+    await writeBackupAs(f.file, f.data, { kind: 'manual' });
+    expect(readBundle(readFileSync(f.file)).summary.company).toBe('Novější');
+    await backupRemovalsDone();
+    expect(readdirSync(join(f.data, 'vybrano'))).toEqual([`pokladna.${EXT}`]);
+    expect(existsSync(join(f.data, UNDER_WAY))).toBe(false);
+  });
+});
+
 describe('runAutoBackup', () => {
   it('does nothing before data.json is written', async () => {
     const ctx = makeCtx();
@@ -421,6 +461,8 @@ describe('runAutoBackup', () => {
       expect(last.auto).toBe(ctx.now().toISOString());
     }
     const dir = join(ctx.dataDir, 'zalohy');
+    // each run's predecessor is removed once the new file is flushed
+    await backupRemovalsDone();
     expect(readdirSync(dir)).toEqual(['zaloha-2026-05-10.kxzaloha']);
     const b = readBundle(readFileSync(join(dir, 'zaloha-2026-05-10.kxzaloha')));
     expect(b).toMatchObject({ kind: 'auto', encrypted: false, summary: { company: 'Třetí' } });
@@ -538,6 +580,7 @@ describe('runAutoBackup', () => {
     } finally {
       clearInterval(timer);
     }
+    await backupRemovalsDone();
     expect(readdirSync(join(ctx.dataDir, 'zalohy'))).toEqual(['zaloha-2026-05-10.kxzaloha']);
   });
 

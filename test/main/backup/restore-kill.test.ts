@@ -2,7 +2,7 @@ import { spawn } from 'node:child_process';
 import { cpSync, existsSync, mkdirSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { FILES, RESTORE_DIR, createBundle, UNDER_WAY, finishInterruptedRestore, readBackup, removeCutBackups } from '../../../src/main/backup/backup';
+import { FILES, RESTORE_DIR, backupRemovalsDone, createBundle, UNDER_WAY, finishInterruptedRestore, readBackup, removeCutBackups } from '../../../src/main/backup/backup';
 import { listBackups } from '../../../src/main/backup/backup-ops';
 import { dispatch } from '../../../src/main/core/ops';
 import { Store } from '../../../src/main/core/store';
@@ -63,7 +63,7 @@ describe('restore killed at random moments', () => {
     expect(listBackups(join(dir, 'zalohy')).filter((e) => e.damaged)).toEqual([]);
   }, 180_000);
 
-  it('a manual backup killed while written leaves the chosen file whole or absent, never torn, and the next start removes its temporary file', async () => {
+  it('a manual backup killed while written leaves the chosen file whole, the earlier one or absent, never torn, and the next start removes its temporary files', async () => {
     const dir = tmp();
     writeState(dir, 'A');
     mkdirSync(join(dir, 'vybrano'));
@@ -72,9 +72,11 @@ describe('restore killed at random moments', () => {
     for (let round = 0; round < 8; round++) {
       await runAndKill(BACKUP_LOOP, dir, 20 + Math.floor(Math.random() * 300));
       removeCutBackups(dir);
+      await backupRemovalsDone();
       expect(readdirSync(join(dir, 'vybrano')).filter((n) => n !== 'pokladna.kxzaloha')).toEqual([]);
       expect(existsSync(join(dir, UNDER_WAY))).toBe(false);
-      if (!existsSync(target)) continue;
+      // once a backup was there, a cut while the next one replaces it leaves one of the two
+      if (!whole && !existsSync(target)) continue;
       await expect(readBackup(target, undefined)).resolves.toBeTruthy();
       whole++;
     }
