@@ -7,7 +7,7 @@ import {
 } from 'node:fs';
 import { copyFile, mkdir, open, rename, rm, unlink, type FileHandle } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
-import { MessageChannel, Worker } from 'node:worker_threads';
+import { MessageChannel, Worker, type MessagePort } from 'node:worker_threads';
 import { DATA_VERSION, versionOf } from '../core/migrations';
 import { secretDecrypt } from '../security/secrets';
 import { withoutPaths } from '../core/system-errors';
@@ -265,12 +265,11 @@ function* plainPieces(sources: Source[], head: string): Generator<Buffer> {
 /**
  * The same pieces for a writer with `WRITES` writes in flight: the next chunk is read while one is
  * encoded, and the Base64 goes into buffers taken in turn, so a piece stays valid until `WRITES`
- * more are asked for and no chunk takes new memory; or into the buffers `take` gives, of
- * `CHUNK_B64` bytes at least.
+ * more are asked for and no chunk takes new memory.
  */
-async function* streamedPieces(sources: Source[], head: string, take?: () => Buffer): AsyncGenerator<Buffer> {
+async function* streamedPieces(sources: Source[], head: string): AsyncGenerator<Buffer> {
   const reads = [Buffer.allocUnsafe(CHUNK), Buffer.allocUnsafe(CHUNK)];
-  const outs = take ? [] : Array.from({ length: WRITES + 1 }, () => Buffer.allocUnsafe(CHUNK_B64));
+  const outs = Array.from({ length: WRITES + 1 }, () => Buffer.allocUnsafe(CHUNK_B64));
   const parts = [...layout(sources, head)];
   let turn = 0;
   let r = 0;
@@ -302,7 +301,7 @@ async function* streamedPieces(sources: Source[], head: string, take?: () => Buf
     if (short.has(part.s)) continue;
     if (n < part.len) short.add(part.s);
     if (!n) continue;
-    const out = take ? take() : outs[turn++ % outs.length];
+    const out = outs[turn++ % outs.length];
     yield out.subarray(0, out.write(buf.toString('base64', 0, n), 0, 'latin1'));
   }
 }
@@ -453,10 +452,11 @@ const scryptAsync = (password: string, salt: Buffer, N: number, r: number, p: nu
   });
 
 /**
- * The cipher and the Base64 of a streamed encrypted backup, each on a thread of its own: the
- * sealing thread encrypts each piece it is sent, in order, hands the ciphertext straight to the
- * encoding thread and gives the piece's buffer back; the encoding thread answers the Base64 of the
- * ciphertext stream piece by piece. The back end's thread only reads, encodes the files and writes.
+ * The encoding and sealing of a streamed encrypted backup, on threads of their own: the first
+ * turns the files' chunks into their Base64 (literal text goes through as it is), the second
+ * encrypts that plain bundle in order, and two more answer the Base64 of the ciphertext, piece by
+ * piece in turn. The back end's thread only reads the files and writes the answers, so its own
+ * heap, however large, does not slow the work. Buffers travel back to where they are filled.
  */
 const SEAL_THREAD = `
 const { parentPort, workerData } = require('node:worker_threads');
@@ -467,116 +467,152 @@ const own = (b) => {
   copy.set(b);
   return copy;
 };
-if (workerData.role === 'seal') {
+const spare = [];
+const taken = (need) => {
+  let buf = spare.pop();
+  if (!buf || buf.byteLength < need) buf = new ArrayBuffer(Math.max(need, 65536));
+  return buf;
+};
+if (workerData.role === 'files') {
+  const next = workerData.port;
+  next.on('message', (m) => spare.push(m.back));
+  parentPort.on('message', (m) => {
+    if (m.end) return next.postMessage({ end: true });
+    if (m.lit) return next.postMessage({ buf: m.lit.buffer, at: m.lit.byteOffset, len: m.lit.byteLength }, [m.lit.buffer]);
+    // a file's chunk: whole chunks are a multiple of 3 bytes, so only a file's last one is padded
+    const chunk = Buffer.from(m.buf, 0, m.len);
+    const buf = taken(Math.ceil(m.len / 3) * 4);
+    const len = Buffer.from(buf).write(chunk.toString('base64'), 0, 'latin1');
+    parentPort.postMessage({ back: m.buf }, [m.buf]);
+    next.postMessage({ buf, at: 0, len }, [buf]);
+  });
+} else if (workerData.role === 'seal') {
   const { createCipheriv } = require('node:crypto');
   const cipher = createCipheriv('aes-256-gcm', Buffer.from(workerData.key), Buffer.from(workerData.iv), { authTagLength: 16 });
-  const next = workerData.port;
-  parentPort.on('message', (m) => {
+  const prev = workerData.from;
+  const outs = workerData.ports;
+  // the 0-2 bytes of ciphertext not encoded yet go in front of the next piece, so that every
+  // piece but the last is encoded in whole groups of 3 and needs nothing of the others
+  let rest = new Uint8Array(0);
+  let seq = 0;
+  const send = (c, end, tag) => {
+    let job;
+    const total = rest.byteLength + c.byteLength;
+    const cut = end ? c.byteLength : c.byteLength - (total % 3);
+    if (cut < 0) {
+      const left = new Uint8Array(total);
+      left.set(rest);
+      left.set(c, rest.byteLength);
+      rest = left;
+      job = { rest: new Uint8Array(0), c, cut: 0 };
+    } else {
+      job = { rest, c, cut };
+      rest = end ? new Uint8Array(0) : new Uint8Array(c.subarray(cut));
+    }
+    const n = seq++;
+    outs[n % outs.length].postMessage({ seq: n, ...job, tag }, [c.buffer]);
+  };
+  prev.on('message', (m) => {
     if (m.end) {
       const c = own(cipher.final());
-      next.postMessage({ c, tag: cipher.getAuthTag(), end: true }, [c.buffer]);
-      return;
+      return send(c, true, cipher.getAuthTag());
     }
-    const c = own(cipher.update(new Uint8Array(m.buf, 0, m.len)));
-    next.postMessage({ c }, [c.buffer]);
-    parentPort.postMessage({ back: m.buf }, [m.buf]);
+    const c = own(cipher.update(new Uint8Array(m.buf, m.at, m.len)));
+    if (m.at === 0 && m.buf.byteLength >= 65536) prev.postMessage({ back: m.buf }, [m.buf]);
+    send(c, false);
   });
 } else {
-  // the 0-2 bytes left over from a piece go in front of the next one
-  let rest = Buffer.alloc(0);
-  const spare = [];
-  parentPort.on('message', (m) => { if (m.give) spare.push(m.give); });
-  workerData.port.on('message', (m) => {
+  parentPort.on('message', (m) => spare.push(m.give));
+  workerData.from.on('message', (m) => {
     const c = Buffer.from(m.c.buffer, m.c.byteOffset, m.c.byteLength);
-    const join = rest.length ? Math.min(3 - rest.length, c.length) : 0;
-    const group = join ? Buffer.concat([rest, c.subarray(0, join)]) : null;
-    const cut = join + (c.length - join) - ((c.length - join) % 3);
-    const need = ((cut - join) / 3) * 4 + 8;
-    let buf = spare.pop();
-    if (!buf || buf.byteLength < need) buf = new ArrayBuffer(Math.max(need, 65536));
+    const r = Buffer.from(m.rest.buffer, m.rest.byteOffset, m.rest.byteLength);
+    const buf = taken(Math.ceil((r.length + m.cut) / 3) * 4);
     const out = Buffer.from(buf);
     let at = 0;
-    if (!c.length) {
-      // nothing new: what is left waits for the next piece or the end
-    } else if (group && group.length < 3) rest = group;
-    else {
-      if (group) at += out.write(group.toString('base64'), at, 'latin1');
-      if (cut > join) at += out.write(c.toString('base64', join, cut), at, 'latin1');
-      rest = Buffer.from(c.subarray(cut));
-    }
-    if (m.end) {
-      at += out.write(rest.toString('base64'), at, 'latin1');
-      rest = Buffer.alloc(0);
-    }
-    parentPort.postMessage({ buf, len: at, tag: m.tag }, [buf]);
+    const join = r.length ? Math.min(3 - r.length, m.cut) : 0;
+    if (r.length) at += out.write(Buffer.concat([r, c.subarray(0, join)]).toString('base64'), at, 'latin1');
+    if (m.cut > join) at += out.write(c.toString('base64', join, m.cut), at, 'latin1');
+    parentPort.postMessage({ seq: m.seq, buf, len: at, tag: m.tag }, [buf]);
   });
 }
 `;
 
-/** Pieces sent to the sealing thread before the first answer is taken. */
-const SEALING = 4;
+/** Pieces under way on the threads before the first answer is taken. */
+const SEALING = 6;
+/** Threads encoding the ciphertext, piece by piece in turn. */
+const ENCODERS = 2;
 
 interface Sealed {
+  seq: number;
   buf: ArrayBuffer;
   len: number;
   tag?: Uint8Array;
 }
 
-/** AES-256-GCM and Base64 on two threads: `update` answers each piece's Base64 ciphertext in order. */
+/**
+ * The threads of an encrypted backup: every `literal` and `chunk` is answered, in order, by the
+ * Base64 of its ciphertext (or nothing yet, while fewer than 3 bytes wait).
+ */
 function sealer(key: Buffer, iv: Buffer) {
-  const { port1, port2 } = new MessageChannel();
-  const seal = new Worker(SEAL_THREAD, { eval: true, workerData: { role: 'seal', key, iv, port: port1 }, transferList: [port1] });
-  const encode = new Worker(SEAL_THREAD, { eval: true, workerData: { role: 'encode', port: port2 }, transferList: [port2] });
-  const waiting: Array<{ done: (m: Sealed) => void; fail: (err: unknown) => void }> = [];
+  const thread = (workerData: Record<string, unknown>, transferList: MessagePort[]) =>
+    new Worker(SEAL_THREAD, { eval: true, workerData, transferList });
+  const toSeal = new MessageChannel();
+  const toEncode = Array.from({ length: ENCODERS }, () => new MessageChannel());
+  const files = thread({ role: 'files', port: toSeal.port1 }, [toSeal.port1]);
+  const ports = toEncode.map((ch) => ch.port1);
+  const seal = thread({ role: 'seal', key, iv, from: toSeal.port2, ports }, [toSeal.port2, ...ports]);
+  const encoders = toEncode.map((ch) => thread({ role: 'encode', from: ch.port2 }, [ch.port2]));
+  const waiting = new Map<number, { done: (m: Sealed) => void; fail: (err: unknown) => void }>();
+  let asked = 0;
   let failure: unknown = null;
   const spare: ArrayBuffer[] = [];
-  seal.on('message', (m: { back: ArrayBuffer }) => spare.push(m.back));
-  encode.on('message', (m: Sealed) => waiting.shift()?.done(m));
+  /** which encoding thread filled a buffer, to have it back */
+  const filledBy = new WeakMap<ArrayBuffer, Worker>();
+  files.on('message', (m: { back: ArrayBuffer }) => spare.push(m.back));
+  for (const t of encoders) {
+    t.on('message', (m: Sealed) => {
+      filledBy.set(m.buf, t);
+      const w = waiting.get(m.seq);
+      waiting.delete(m.seq);
+      w?.done(m);
+    });
+  }
   const stop = (err: unknown) => {
     failure ??= err;
-    for (const w of waiting.splice(0)) w.fail(failure);
+    for (const w of waiting.values()) w.fail(failure);
+    waiting.clear();
   };
-  for (const t of [seal, encode]) {
+  for (const t of [files, seal, ...encoders]) {
     t.on('error', stop);
     t.on('exit', () => stop(new Error('Šifrování zálohy skončilo předčasně.')));
   }
-  const ask = (msg: { end?: true; buf?: ArrayBuffer; len?: number }, transfer: ArrayBuffer[]) =>
+  const ask = (msg: object, transfer: ArrayBuffer[]) =>
     new Promise<Sealed>((done, fail) => {
       if (failure) return fail(failure);
-      waiting.push({ done, fail });
-      seal.postMessage(msg, transfer);
+      waiting.set(asked++, { done, fail });
+      files.postMessage(msg, transfer);
     });
   const answer = (m: Sealed) => Buffer.from(m.buf, 0, m.len);
-  /** buffers that may be handed over whole: the thread's own, going back and forth */
-  const handed = new WeakSet<ArrayBuffer>();
   return {
-    /** a buffer to fill with a piece that `update` then hands over without a copy */
-    take(): Buffer {
-      const buf = spare.pop() ?? new ArrayBuffer(CHUNK_B64);
-      handed.add(buf);
-      return Buffer.from(buf);
+    /** a buffer for a chunk of `CHUNK` bytes, to be read into and handed over by `chunk` */
+    readBuffer: (): Buffer => Buffer.from(spare.pop() ?? new ArrayBuffer(CHUNK)),
+    chunk: (buf: Buffer, len: number): Promise<Buffer> => ask({ buf: buf.buffer, len }, [buf.buffer as ArrayBuffer]).then(answer),
+    /** literal text of the bundle, copied */
+    literal: (text: Buffer): Promise<Buffer> => {
+      const lit = new Uint8Array(text);
+      return ask({ lit }, [lit.buffer]).then(answer);
     },
-    /** a piece in a buffer of `take` is handed over; any other is copied, so it may be reused at once */
-    update(piece: Buffer): Promise<Buffer> {
-      let buf = piece.buffer as ArrayBuffer;
-      if (!handed.has(buf) || piece.byteOffset !== 0) {
-        buf = spare.pop() ?? new ArrayBuffer(Math.max(piece.length, CHUNK_B64));
-        if (buf.byteLength < piece.length) buf = new ArrayBuffer(piece.length);
-        piece.copy(new Uint8Array(buf));
-      }
-      handed.delete(buf);
-      return ask({ buf, len: piece.length }, [buf]).then(answer);
-    },
-    /** an answer of `update` that is written, so its buffer may carry another one */
-    give(b: Buffer): void {
-      if (!failure && b.byteOffset === 0 && b.buffer.byteLength >= 65536) encode.postMessage({ give: b.buffer }, [b.buffer as ArrayBuffer]);
+    /** an answer that is written, so its buffer may carry another one */
+    give(done: Buffer): void {
+      const t = filledBy.get(done.buffer as ArrayBuffer);
+      if (!failure && t && done.byteOffset === 0) t.postMessage({ give: done.buffer }, [done.buffer as ArrayBuffer]);
     },
     async final(): Promise<{ last: Buffer; tag: Buffer }> {
       const m = await ask({ end: true }, []);
       return { last: answer(m), tag: Buffer.from(m.tag!) };
     },
     close: async () => {
-      await Promise.all([seal.terminate(), encode.terminate()]);
+      await Promise.all([files, seal, ...encoders].map((t) => t.terminate()));
     },
   };
 }
@@ -648,8 +684,19 @@ export async function writeBundleFile(file: string, dir: string, meta: BackupMet
         // the answers come back in order while the next pieces are read and encoded; each one's
         // buffer goes back to the encoding thread once written
         const sealed: Array<Promise<Buffer>> = [];
-        for await (const piece of streamedPieces(sources, head, seal.take)) {
-          const next = seal.update(piece);
+        const short = new Set<Source>();
+        for (const part of layout(sources, head)) {
+          let next: Promise<Buffer>;
+          if (Buffer.isBuffer(part)) next = seal.literal(part);
+          else {
+            // a file cut short while read ends there: Base64 padding comes only at its end
+            if (short.has(part.s)) continue;
+            const buf = seal.readBuffer();
+            const n = await readInto(part, buf);
+            if (n < part.len) short.add(part.s);
+            if (!n) continue;
+            next = seal.chunk(buf, n);
+          }
           next.catch(() => {});
           sealed.push(next);
           if (sealed.length >= SEALING) await put(await sealed.shift()!, seal.give);
