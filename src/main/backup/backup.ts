@@ -507,6 +507,7 @@ if (workerData.role === 'files') {
       job = { rest: new Uint8Array(0), c, cut: 0 };
     } else {
       job = { rest, c, cut };
+      // a copy: the piece's memory goes to the encoding thread with it
       rest = end ? new Uint8Array(0) : new Uint8Array(c.subarray(cut));
     }
     const n = seq++;
