@@ -263,46 +263,59 @@ function* plainPieces(sources: Source[], head: string): Generator<Buffer> {
 }
 
 /**
- * The same pieces for a writer with `WRITES` writes in flight: the next chunk is read while one is
- * encoded, and the Base64 goes into buffers taken in turn, so a piece stays valid until `WRITES`
- * more are asked for and no chunk takes new memory.
+ * The plain bundle's parts as read off the main thread: literal text, or the bytes of a chunk in
+ * a buffer of `take`; with `ahead`, the next chunk is read while one is used. A file cut short
+ * while read ends there: Base64 padding comes only at its end.
  */
-async function* streamedPieces(sources: Source[], head: string): AsyncGenerator<Buffer> {
-  const reads = [Buffer.allocUnsafe(CHUNK), Buffer.allocUnsafe(CHUNK)];
-  const outs = Array.from({ length: WRITES + 1 }, () => Buffer.allocUnsafe(CHUNK_B64));
+async function* readParts(sources: Source[], head: string, take: () => Buffer, ahead: boolean): AsyncGenerator<Buffer | { buf: Buffer; n: number }> {
   const parts = [...layout(sources, head)];
-  let turn = 0;
-  let r = 0;
-  let ahead: { got: Promise<number>; buf: Buffer } | null = null;
   const short = new Set<Source>();
-  /** starts reading the first chunk from part `from` on, into the buffer not being encoded */
+  /** starts reading the first chunk from part `from` on */
   const readFrom = (from: number) => {
-    ahead = null;
     for (let j = from; j < parts.length; j++) {
       const part = parts[j];
       if (Buffer.isBuffer(part)) continue;
-      const buf = reads[r++ % 2];
+      const buf = take();
       const got = readInto(part, buf);
       got.catch(() => {});
-      ahead = { got, buf };
-      return;
+      return { got, buf };
     }
+    return null;
   };
-  readFrom(0);
+  let next = ahead ? readFrom(0) : null;
   for (let i = 0; i < parts.length; i++) {
     const part = parts[i];
     if (Buffer.isBuffer(part)) {
       yield part;
       continue;
     }
-    const { got, buf } = ahead!;
+    if (!ahead && short.has(part.s)) continue;
+    const { got, buf } = ahead ? next! : readFrom(i)!;
     const n = await got;
-    readFrom(i + 1);
+    if (ahead) next = readFrom(i + 1);
     if (short.has(part.s)) continue;
     if (n < part.len) short.add(part.s);
-    if (!n) continue;
-    const out = outs[turn++ % outs.length];
-    yield out.subarray(0, out.write(buf.toString('base64', 0, n), 0, 'latin1'));
+    if (n) yield { buf, n };
+  }
+}
+
+/**
+ * The same pieces for a writer with `WRITES` writes in flight, the next chunk read while one is
+ * encoded: the Base64 goes into buffers taken in turn, so a piece stays valid until `WRITES` more
+ * are asked for and no chunk takes new memory.
+ */
+async function* streamedPieces(sources: Source[], head: string): AsyncGenerator<Buffer> {
+  // a chunk is encoded before the next but one is read into its buffer
+  const reads = [Buffer.allocUnsafe(CHUNK), Buffer.allocUnsafe(CHUNK)];
+  const outs = Array.from({ length: WRITES + 1 }, () => Buffer.allocUnsafe(CHUNK_B64));
+  let r = 0;
+  let turn = 0;
+  for await (const part of readParts(sources, head, () => reads[r++ % 2], true)) {
+    if (Buffer.isBuffer(part)) yield part;
+    else {
+      const out = outs[turn++ % outs.length];
+      yield out.subarray(0, out.write(part.buf.toString('base64', 0, part.n), 0, 'latin1'));
+    }
   }
 }
 
@@ -685,19 +698,10 @@ export async function writeBundleFile(file: string, dir: string, meta: BackupMet
         // the answers come back in order while the next pieces are read and encoded; each one's
         // buffer goes back to the encoding thread once written
         const sealed: Array<Promise<Buffer>> = [];
-        const short = new Set<Source>();
-        for (const part of layout(sources, head)) {
-          let next: Promise<Buffer>;
-          if (Buffer.isBuffer(part)) next = seal.literal(part);
-          else {
-            // a file cut short while read ends there: Base64 padding comes only at its end
-            if (short.has(part.s)) continue;
-            const buf = seal.readBuffer();
-            const n = await readInto(part, buf);
-            if (n < part.len) short.add(part.s);
-            if (!n) continue;
-            next = seal.chunk(buf, n);
-          }
+        // each chunk read when its turn comes: reading ahead measured slower here, the threads
+        // already keep several pieces under way
+        for await (const part of readParts(sources, head, seal.readBuffer, false)) {
+          const next = Buffer.isBuffer(part) ? seal.literal(part) : seal.chunk(part.buf, part.n);
           next.catch(() => {});
           sealed.push(next);
           if (sealed.length >= SEALING) await put(await sealed.shift()!, seal.give);
